@@ -1,0 +1,104 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Provider } from 'react-redux';
+
+import { createAppStore } from '../store';
+import { loginSuccess } from '../store/authSlice';
+import { RootStack, tabIcon } from './navigation';
+import { STACK_TITLES, type RootStackParamList } from './routes';
+
+jest.mock('../services/api', () => ({ api: { get: jest.fn(() => new Promise(() => undefined)) } }));
+jest.mock('../components/GeoFlagBadge', () => ({ GeoFlagBadge: () => null }));
+
+const device = {
+  writeAccessToken: jest.fn(async () => undefined),
+  writeRefreshToken: jest.fn(async () => undefined),
+  writeStoredUser: jest.fn(async () => undefined),
+  clearSession: jest.fn(async () => undefined),
+};
+
+function renderApp(user: Record<string, unknown> | null) {
+  const store = createAppStore(device);
+  if (user) store.dispatch(loginSuccess({ user: user as never, accessToken: 't' }));
+  const nav = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <Provider store={store}>
+      <NavigationContainer ref={nav}>
+        <RootStack />
+      </NavigationContainer>
+    </Provider>,
+  );
+  act(() => nav.reset({ index: 0, routes: [{ name: 'Main' }] }));
+  return { store, nav };
+}
+
+const FIELD = ['Dashboard', 'Patrols', 'Incidents', 'Shifts', 'Profile', 'Menu'];
+const ADMIN = ['Dashboard', 'Incidents', 'Profile', 'SOS Alerts', 'Menu'];
+
+describe('role tab sets', () => {
+  it.each([
+    ['an admin', { id: '1', role: 'ADMIN' }, ADMIN],
+    ['a supervisor', { id: '2', role: 'SUPERVISOR' }, FIELD],
+    ['a user record without role', { id: '3' }, FIELD],
+    ['a lower-case admin role', { id: '4', role: 'admin' }, FIELD],
+    ['no user at all', null, FIELD],
+  ])('%s gets the right tabs', (_label, user, tabs) => {
+    renderApp(user);
+    for (const label of tabs) expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+    const absent = FIELD.concat(ADMIN).filter((t) => !tabs.includes(t));
+    for (const label of absent) expect(screen.queryByText(label)).toBeNull();
+  });
+
+  it('swaps the tab set when another user signs in', () => {
+    const { store } = renderApp({ id: '2', role: 'SUPERVISOR' });
+    expect(screen.getAllByText('Patrols').length).toBeGreaterThan(0);
+    act(() => {
+      store.dispatch(loginSuccess({ user: { id: '1', role: 'ADMIN' } as never, accessToken: 't' }));
+    });
+    expect(screen.queryByText('Patrols')).toBeNull();
+    expect(screen.getAllByText('SOS Alerts').length).toBeGreaterThan(0);
+  });
+
+  it('keeps every stack route reachable for an admin', () => {
+    const { nav } = renderApp({ id: '1', role: 'ADMIN' });
+    act(() => nav.navigate('MyGuards'));
+    expect(nav.getCurrentRoute()?.name).toBe('MyGuards');
+  });
+});
+
+describe('stack routes', () => {
+  it.each([
+    ['AdminLive', 'Live Map'],
+    ['LiveMap', 'Live Map'],
+    ['AdminUserDetail', 'User Details'],
+    ['UserDetail', 'User Details'],
+    ['AdminReports', 'Reports'],
+    ['SupReports', 'Area Reports'],
+  ] as const)('%s shows the title %s', (route, title) => {
+    expect(STACK_TITLES[route]).toBe(title);
+  });
+
+  it.each(['Login', 'Main', 'MediaCapture'] as const)('%s has no stack header', (route) => {
+    expect(STACK_TITLES[route]).toBeUndefined();
+  });
+});
+
+describe('tab icons', () => {
+  it.each([
+    ['Menu', true],
+    ['Manage', false],
+  ])('%s uses the three-bar icon', (route, focused) => {
+    render(tabIcon(route, focused));
+    expect(screen.getByTestId('hamburger-icon')).toBeTruthy();
+  });
+
+  it.each([
+    ['Home', '🏠', true, 1],
+    ['SOS', '🚨', false, 0.5],
+    ['Unknown', '•', true, 1],
+  ])('%s shows %s', (route, glyph, focused, opacity) => {
+    render(tabIcon(route, focused));
+    expect(screen.getByText(glyph)).toHaveStyle({ opacity });
+  });
+});

@@ -1,0 +1,90 @@
+// Route names and params of the root stack and the two tab sets.
+
+export type MapFocus = { lat: number; lng: number; label?: string };
+export type UploadCategory = 'scan' | 'general' | 'incident' | 'checkin' | 'report';
+export type MediaResultParams = { mediaUrl?: string; mediaType?: 'photo' | 'video' };
+
+export type RootStackParamList = {
+  Login: undefined;
+  Main: undefined;
+  MyGuards: MediaResultParams | undefined;
+  ShiftReport: undefined;
+  Checklists: MediaResultParams | undefined;
+  MediaCapture: { returnTo: string; category: UploadCategory; mode?: 'photo' };
+  AdminUsers: undefined;
+  AdminSites: undefined;
+  AdminDeployments: undefined;
+  AdminShifts: undefined;
+  AdminPatrols: undefined;
+  PatrolReplay: { id: string };
+  AdminShiftReports: undefined;
+  AdminLive: undefined;
+  LiveMap: { focus?: MapFocus } | undefined;
+  AdminUserDetail: { id: string };
+  AdminReports: undefined;
+  SupReports: undefined;
+  SupervisorWorkforce: undefined;
+  SosAlerts: undefined;
+  UserDetail: { id: string };
+  AdminRoutes: undefined;
+  AdminSettings: undefined;
+  Notifications: undefined;
+};
+
+export type RootRouteName = keyof RootStackParamList;
+
+export type MainTabParamList = {
+  Home: MediaResultParams | undefined;
+  Patrols: undefined;
+  Incidents: MediaResultParams | undefined;
+  Shifts: undefined;
+  Profile: undefined;
+  Menu: undefined;
+};
+
+export type AdminTabParamList = {
+  Home: MediaResultParams | undefined;
+  Incidents: undefined;
+  Profile: undefined;
+  SOS: undefined;
+  Manage: undefined;
+};
+
+/** Stack routes with a header, in registration order, and their titles. */
+export const STACK_TITLES: Partial<Record<RootRouteName, string>> = {
+  MyGuards: 'My Guards',
+  ShiftReport: 'Shift Report',
+  Checklists: 'Checklists',
+  AdminUsers: 'Users',
+  AdminSites: 'Sites & Posts',
+  AdminDeployments: 'Deployments',
+  AdminShifts: 'Shifts',
+  AdminPatrols: 'Patrol History',
+  PatrolReplay: 'Patrol Replay',
+  AdminShiftReports: 'Shift Reports',
+  AdminLive: 'Live Map',
+  LiveMap: 'Live Map',
+  AdminUserDetail: 'User Details',
+  AdminReports: 'Reports',
+  SupReports: 'Area Reports',
+  SupervisorWorkforce: 'Workforce',
+  SosAlerts: 'SOS Alerts',
+  UserDetail: 'User Details',
+  AdminRoutes: 'Patrol Routes',
+  AdminSettings: 'Settings',
+  Notifications: 'Notifications',
+};
+
+export const TAB_ICONS: Record<string, string> = {
+  Home: '🏠',
+  Patrols: '🚗',
+  Incidents: '⚠️',
+  Shifts: '📅',
+  Profile: '👤',
+  SOS: '🚨',
+};
+
+/** Whether a user record gets the admin tab set: only the exact role "ADMIN". */
+export function isAdminUser(user: { role?: unknown } | null | undefined): boolean {
+  return user?.role === 'ADMIN';
+}

@@ -1,0 +1,31 @@
+import { makePlaceholder } from './Placeholder';
+
+// The screen behind every route. Each entry is replaced by the real screen as it is built.
+export const HomeScreen = makePlaceholder('Dashboard');
+export const PatrolsScreen = makePlaceholder('Patrols');
+export const IncidentsScreen = makePlaceholder('Incidents');
+export const ShiftsScreen = makePlaceholder('Shifts');
+export const ProfileScreen = makePlaceholder('Profile');
+export const SupervisorMenuScreen = makePlaceholder('Menu');
+export const AdminIncidentsScreen = makePlaceholder('Incidents');
+export const AdminSosScreen = makePlaceholder('SOS Alerts');
+export const AdminManageScreen = makePlaceholder('Menu');
+
+export const MyGuardsScreen = makePlaceholder('My Guards');
+export const ShiftReportScreen = makePlaceholder('Shift Report');
+export const ChecklistsScreen = makePlaceholder('Checklists');
+export const MediaCaptureScreen = makePlaceholder('Media Capture');
+export const AdminUsersScreen = makePlaceholder('Users');
+export const AdminSitesScreen = makePlaceholder('Sites & Posts');
+export const AdminDeploymentsScreen = makePlaceholder('Deployments');
+export const AdminShiftsScreen = makePlaceholder('Shifts');
+export const AdminPatrolsScreen = makePlaceholder('Patrol History');
+export const PatrolReplayScreen = makePlaceholder('Patrol Replay');
+export const AdminShiftReportsScreen = makePlaceholder('Shift Reports');
+export const AdminLiveScreen = makePlaceholder('Live Map');
+export const AdminUserDetailScreen = makePlaceholder('User Details');
+export const AdminReportsScreen = makePlaceholder('Reports');
+export const SupervisorWorkforceScreen = makePlaceholder('Workforce');
+export const AdminRoutesScreen = makePlaceholder('Patrol Routes');
+export const AdminSettingsScreen = makePlaceholder('Settings');
+export const NotificationsScreen = makePlaceholder('Notifications');

@@ -1,0 +1,100 @@
+import { expect, test } from '@playwright/test';
+import { SignJWT } from 'jose';
+
+import { ADMIN, SUPERVISOR, fillLogin, signIn, tabLabels } from './helpers';
+import { E2E } from './settings';
+
+test.describe('sign-in and the tab sets', () => {
+  test('an admin sees the admin tabs', async ({ page }) => {
+    await signIn(page, ADMIN);
+    expect(await tabLabels(page)).toEqual(['Dashboard', 'Incidents', 'Profile', 'SOS Alerts', 'Menu']);
+  });
+
+  test('a supervisor sees the field tabs', async ({ page }) => {
+    await signIn(page, SUPERVISOR);
+    expect(await tabLabels(page)).toEqual(['Dashboard', 'Patrols', 'Incidents', 'Shifts', 'Profile', 'Menu']);
+  });
+
+  test('the sign-in carries the browser position', async ({ page }) => {
+    const login = page.waitForRequest((r) => r.url().endsWith('/api/auth/login'));
+    await fillLogin(page, SUPERVISOR);
+    const body = (await login).postDataJSON();
+    expect(body).toMatchObject({
+      email: SUPERVISOR,
+      latitude: E2E.startPosition.latitude,
+      longitude: E2E.startPosition.longitude,
+    });
+  });
+
+  test('a wrong password shows "Login Failed" with the server sentence', async ({ page }) => {
+    await fillLogin(page, ADMIN, 'not-the-password');
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.getByText('Login Failed')).toBeVisible();
+    await expect(dialog.getByText('Invalid email or password')).toBeVisible();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByTestId('login-denial')).toContainText('Invalid email or password');
+    expect(await page.evaluate(() => localStorage.getItem('korvane.credential.accessToken'))).toBeNull();
+  });
+});
+
+test('a refused location permission shows the denial box and sends nothing', async ({ browser }) => {
+  const context = await browser.newContext({ permissions: [] });
+  const page = await context.newPage();
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) sent.push(r.url());
+  });
+  await fillLogin(page, SUPERVISOR);
+  await expect(page.getByTestId('login-denial')).toContainText(
+    'Location permission is needed to sign in — allow access and try again.',
+  );
+  expect(sent).toEqual([]);
+  await context.close();
+});
+
+test.describe('the stored session', () => {
+  test('a reload restores the session without asking the server', async ({ page }) => {
+    await signIn(page, SUPERVISOR);
+    const authCalls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/auth/')) authCalls.push(r.url());
+    });
+    await page.reload();
+    await expect(page.getByRole('tab', { name: /Patrols/ })).toBeVisible();
+    await expect(page.getByTestId('login-submit')).toHaveCount(0);
+    expect(authCalls).toEqual([]);
+  });
+
+  test('an expired access token is refreshed transparently', async ({ page }) => {
+    await signIn(page, ADMIN);
+    const userId = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').id as string);
+    const expired = await new SignJWT({ role: 'ADMIN', typ: 'access' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(String(userId))
+      .setIssuedAt(Math.floor(Date.now() / 1000) - 3600)
+      .setExpirationTime(Math.floor(Date.now() / 1000) - 1800)
+      .sign(new TextEncoder().encode(E2E.jwtSecret));
+    await page.evaluate((t) => localStorage.setItem('korvane.credential.accessToken', t), expired);
+
+    const statuses: string[] = [];
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/')) statuses.push(`${r.status()} ${path}`);
+    });
+    const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/auth/refresh'));
+    await page.reload();
+    expect((await refreshed).status()).toBe(200);
+    await expect
+      .poll(() => statuses)
+      .toEqual(
+        expect.arrayContaining([
+          '401 /api/notifications/unread-count',
+          '200 /api/auth/refresh',
+          '200 /api/notifications/unread-count',
+        ]),
+      );
+    const stored = await page.evaluate(() => localStorage.getItem('korvane.credential.accessToken'));
+    expect(stored).not.toBe(expired);
+    await expect(page.getByRole('tab', { name: /Dashboard/ })).toBeVisible();
+  });
+});

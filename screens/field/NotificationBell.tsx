@@ -1,0 +1,77 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { api } from '../../services/api';
+
+export const BELL_POLL_MS = 30_000;
+
+/** Badge text for an unread count: nothing at 0, "99+" above 99. */
+export function badgeText(count: number): string | null {
+  if (!(count > 0)) return null;
+  return count > 99 ? '99+' : String(count);
+}
+
+function countOf(data: unknown): number {
+  const raw = (data as { count?: unknown } | null)?.count;
+  const n = typeof raw === 'number' ? raw : Number(raw);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+export function NotificationBell() {
+  const navigation = useNavigation<{ navigate: (name: 'Notifications') => void }>();
+  const [count, setCount] = useState(0);
+
+  useEffect(() => {
+    let alive = true;
+    const load = () => {
+      api
+        .get('/notifications/unread-count')
+        .then((res) => {
+          if (alive) setCount(countOf(res.data));
+        })
+        .catch(() => undefined); // silent: the badge keeps its last count
+    };
+    load();
+    const timer = setInterval(load, BELL_POLL_MS);
+    return () => {
+      alive = false;
+      clearInterval(timer);
+    };
+  }, []);
+
+  const badge = badgeText(count);
+  return (
+    <Pressable
+      onPress={() => navigation.navigate('Notifications')}
+      hitSlop={10}
+      accessibilityRole="button"
+      accessibilityLabel={badge ? `Notifications, ${badge} unread` : 'Notifications'}
+      testID="notification-bell"
+    >
+      <Text style={styles.bell}>🔔</Text>
+      {badge ? (
+        <View style={styles.badge} testID="notification-badge">
+          <Text style={styles.badgeText}>{badge}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bell: { fontSize: 20 },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    right: -8,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    backgroundColor: '#EF4444',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
+});

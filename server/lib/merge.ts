@@ -1,0 +1,31 @@
+// Keys that must never be copied from a request body onto a record.
+const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+function isPresent(body: object, key: string): boolean {
+  return !FORBIDDEN_KEYS.has(key) && Object.prototype.hasOwnProperty.call(body, key);
+}
+
+/**
+ * The allowed keys that the body actually carries. A key sent as null is present (it clears
+ * the field); a key left out is not, so an edit never empties what the form did not send.
+ */
+export function pickPresent<K extends string>(
+  body: unknown,
+  allowed: readonly K[],
+): Partial<Record<K, unknown>> {
+  const out: Partial<Record<K, unknown>> = {};
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return out;
+  for (const key of allowed) {
+    if (isPresent(body, key)) out[key] = (body as Record<string, unknown>)[key];
+  }
+  return out;
+}
+
+/** A copy of `current` with the allowed keys present in `body` replaced; `current` is not changed. */
+export function mergePresent<T extends object, K extends keyof T & string>(
+  current: T,
+  body: unknown,
+  allowed: readonly K[],
+): T {
+  return { ...current, ...(pickPresent(body, allowed) as Partial<T>) };
+}

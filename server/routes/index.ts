@@ -1,0 +1,12 @@
+import type { FastifyInstance } from 'fastify';
+import { authRoutes } from './auth';
+import { notificationsRoutes } from './notifications';
+import { usersRoutes } from './users';
+
+/** Every route module, mounted under /api. Each route declares `config.roles`. */
+export async function apiRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/health', { config: { roles: 'public' } }, async () => ({ ok: true }));
+  await app.register(authRoutes);
+  await app.register(usersRoutes);
+  await app.register(notificationsRoutes);
+}

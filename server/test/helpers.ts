@@ -1,0 +1,56 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer, type ServerOptions } from '../app';
+
+export const TEST_PASSWORD = 'correct horse battery';
+export const TEST_SECRET = 'test-secret-that-is-long-enough-for-hs256-0123456789';
+/** Cheap hashing keeps the suites fast; production uses 2^14. */
+export const TEST_SCRYPT_N = 2 ** 10;
+
+export function tempDir(label = 'korvane-test-'): { dir: string; cleanup: () => void } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), label));
+  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export async function testServer(
+  dataDir: string,
+  overrides: Partial<ServerOptions> = {},
+): Promise<FastifyInstance> {
+  return buildServer({
+    dataDir,
+    jwtSecret: TEST_SECRET,
+    demoPassword: TEST_PASSWORD,
+    scryptN: TEST_SCRYPT_N,
+    logger: false,
+    ...overrides,
+  });
+}
+
+export interface Session {
+  user: { id: string; role: string; [key: string]: unknown };
+  access_token: string;
+  refresh_token: string;
+}
+
+export async function login(app: FastifyInstance, email: string, password = TEST_PASSWORD): Promise<Session> {
+  const res = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+  if (res.statusCode !== 200) throw new Error(`login ${email} failed: ${res.statusCode} ${res.body}`);
+  return res.json();
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+const STATUS_WORDS = new Set(Object.values(STATUS_CODES));
+
+/** The reply's `error`, checked to be a sentence for the user rather than an HTTP status word. */
+export function errorText(res: LightMyRequestResponse): string {
+  const body = res.json() as { error?: unknown };
+  const error = body.error;
+  if (typeof error !== 'string' || STATUS_WORDS.has(error) || error.split(' ').length < 3) {
+    throw new Error(`expected an error sentence, got ${res.statusCode} ${res.body}`);
+  }
+  return error;
+}

@@ -1,0 +1,292 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { requireRole } from '../http/auth';
+import { bearer, errorText, login, tempDir, testServer, TEST_PASSWORD } from './helpers';
+
+const tmp = tempDir();
+let app: FastifyInstance;
+
+before(async () => {
+  app = await testServer(tmp.dir);
+  // Stand-in route modules, registered the way real ones are.
+  await app.register(
+    async (api) => {
+      api.get('/probe/admins', { config: { roles: ['ADMIN'], action: 'open the probe' } }, async () => ({
+        ok: true,
+      }));
+      api.get('/probe/staff', { config: { roles: ['SUPERVISOR', 'GUARD'] } }, async () => ({ ok: true }));
+      api.post('/probe/echo', { config: { roles: 'any' } }, async (request) => ({
+        body: request.body ?? null,
+      }));
+      api.post('/probe/boom', { config: { roles: 'public' } }, async () => {
+        throw new Error('database exploded');
+      });
+      api.get('/probe/hook', { config: { roles: 'any' }, onRequest: requireRole('CLIENT') }, async () => ({
+        ok: true,
+      }));
+    },
+    { prefix: '/api' },
+  );
+  await app.ready();
+});
+after(async () => {
+  await app.close();
+  tmp.cleanup();
+});
+
+describe('role declarations', () => {
+  it('refuses by role with 403 and a sentence, and without a token with 401', async () => {
+    const admin = await login(app, 'admin@korvane.local');
+    const guard = await login(app, 'guard@korvane.local');
+    const client = await login(app, 'client@korvane.local');
+    const cases: { url: string; token?: string; status: number; error?: RegExp }[] = [
+      { url: '/api/probe/admins', token: admin.access_token, status: 200 },
+      {
+        url: '/api/probe/admins',
+        token: guard.access_token,
+        status: 403,
+        error: /^You do not have permission to open the probe\.$/,
+      },
+      { url: '/api/probe/admins', status: 401 },
+      { url: '/api/probe/admins', token: 'not-a-token', status: 401 },
+      { url: '/api/probe/staff', token: guard.access_token, status: 200 },
+      {
+        url: '/api/probe/staff',
+        token: admin.access_token,
+        status: 403,
+        error: /^You do not have permission to /,
+      },
+      { url: '/api/probe/hook', token: client.access_token, status: 200 },
+      { url: '/api/probe/hook', token: guard.access_token, status: 403 },
+    ];
+    for (const c of cases) {
+      const res = await app.inject({ url: c.url, headers: c.token ? bearer(c.token) : {} });
+      assert.equal(res.statusCode, c.status, `${c.url} ${c.status}`);
+      if (c.status !== 200) {
+        const error = errorText(res);
+        if (c.error) assert.match(error, c.error);
+      }
+    }
+  });
+
+  it('takes the token from `jwt` on GET download links only', async () => {
+    const admin = await login(app, 'admin@korvane.local');
+    const jwt = encodeURIComponent(admin.access_token);
+    assert.equal((await app.inject({ url: `/api/probe/admins?jwt=${jwt}` })).statusCode, 200);
+    const posted = await app.inject({ method: 'POST', url: `/api/probe/echo?jwt=${jwt}`, payload: {} });
+    assert.equal(posted.statusCode, 401);
+  });
+
+  it('stops the server at start-up when an /api route declares no roles', async () => {
+    const dir = tempDir();
+    const bad = await testServer(dir.dir);
+    try {
+      void bad.register(
+        async (api) => {
+          api.get('/forgotten', async () => ({}));
+        },
+        { prefix: '/api' },
+      );
+      await assert.rejects(async () => {
+        await bad.ready();
+      }, /GET \/api\/forgotten must declare config\.roles/);
+    } finally {
+      await bad.close().catch(() => undefined);
+      dir.cleanup();
+    }
+  });
+});
+
+describe('error bodies', () => {
+  it('answers every refusal with a JSON sentence under `error`', async () => {
+    const session = await login(app, 'guard@korvane.local');
+    const json = { ...bearer(session.access_token), 'content-type': 'application/json' };
+    const cases: {
+      name: string;
+      method: 'GET' | 'POST';
+      url: string;
+      headers?: Record<string, string>;
+      payload?: string;
+      status: number;
+    }[] = [
+      { name: 'unknown API route', method: 'GET', url: '/api/no-such-thing', status: 404 },
+      { name: 'unknown method on a route', method: 'POST', url: '/api/auth/me', status: 404 },
+      {
+        name: 'invalid JSON',
+        method: 'POST',
+        url: '/api/probe/echo',
+        headers: json,
+        payload: '{"a":',
+        status: 400,
+      },
+      {
+        name: 'unsupported content type',
+        method: 'POST',
+        url: '/api/probe/echo',
+        headers: { ...json, 'content-type': 'application/xml' },
+        payload: '<a/>',
+        status: 415,
+      },
+      {
+        name: 'schema failure',
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"email":"a@b.c","password":5}',
+        status: 400,
+      },
+      {
+        name: 'body not an object',
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '[1]',
+        status: 400,
+      },
+      { name: 'server fault', method: 'POST', url: '/api/probe/boom', status: 500 },
+    ];
+    for (const c of cases) {
+      const res = await app.inject({
+        method: c.method,
+        url: c.url,
+        headers: c.headers ?? {},
+        payload: c.payload,
+      });
+      assert.equal(res.statusCode, c.status, c.name);
+      assert.match(String(res.headers['content-type']), /^application\/json/, c.name);
+      const error = errorText(res);
+      assert.ok(!error.includes('exploded'), 'internal messages stay in the log');
+    }
+  });
+
+  it('names the failing field without echoing its value', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: 'admin@korvane.local', password: 12345678 },
+    });
+    // The schema coerces numbers to text; an object cannot be.
+    const obj = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: 'admin@korvane.local', password: { secret: 'hunter2' } },
+    });
+    assert.equal(res.statusCode, 400);
+    assert.equal(obj.statusCode, 400);
+    assert.equal(errorText(obj), 'The field "password" must be a text.');
+    assert.ok(!obj.body.includes('hunter2'));
+  });
+
+  it('reads an empty JSON body as {} and keeps other bodies as sent', async () => {
+    const session = await login(app, 'guard@korvane.local');
+    const send = (payload: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/probe/echo',
+        headers: { ...bearer(session.access_token), 'content-type': 'application/json' },
+        payload,
+      });
+    assert.deepEqual((await send('')).json(), { body: {} });
+    assert.deepEqual((await send('  \n')).json(), { body: {} });
+    assert.deepEqual((await send('{"a":1,"__proto__":{"admin":true}}')).json(), { body: { a: 1 } });
+  });
+});
+
+describe('request log', () => {
+  it('keeps tokens, the jwt query value and passwords out of the log', async () => {
+    const dir = tempDir();
+    let log = '';
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    const logged = await testServer(dir.dir, { logger: { level: 'info', stream } });
+    try {
+      const session = await login(logged, 'admin@korvane.local');
+      await logged.inject({ url: '/api/auth/me', headers: bearer(session.access_token) });
+      await logged.inject({ url: `/api/auth/me?format=csv&jwt=${session.access_token}` });
+      await logged.inject({
+        method: 'POST',
+        url: '/api/auth/refresh',
+        headers: bearer(session.refresh_token),
+      });
+      await logged.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: 'x@y.z', password: TEST_PASSWORD },
+      });
+
+      assert.ok(log.includes('"statusCode":200'), 'requests are logged');
+      assert.ok(log.includes('/api/auth/me?format=csv&jwt=[redacted]'));
+      for (const secret of [
+        session.access_token,
+        session.refresh_token,
+        TEST_PASSWORD,
+        'Bearer',
+        'authorization',
+      ]) {
+        assert.ok(
+          !log.toLowerCase().includes(secret.toLowerCase()),
+          `log must not contain ${secret.slice(0, 12)}…`,
+        );
+      }
+    } finally {
+      await logged.close();
+      dir.cleanup();
+    }
+  });
+});
+
+describe('static files', () => {
+  it('serves the web app with a fallback for page loads, and uploads outside /api', async () => {
+    const dir = tempDir();
+    const webDir = path.join(dir.dir, 'web');
+    mkdirSync(path.join(webDir, '_expo'), { recursive: true });
+    writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Korvane</title>');
+    writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
+    const web = await testServer(path.join(dir.dir, 'data'), { webDir });
+    writeFileSync(path.join(web.korvane.uploadsDir, 'photo.png'), 'png');
+    const html = { accept: 'text/html,application/xhtml+xml' };
+    try {
+      const cases: {
+        url: string;
+        headers?: Record<string, string>;
+        status: number;
+        type: RegExp;
+        body?: RegExp;
+      }[] = [
+        { url: '/', status: 200, type: /text\/html/, body: /Korvane/ },
+        { url: '/patrols/42', headers: html, status: 200, type: /text\/html/, body: /Korvane/ },
+        { url: '/_expo/app.js', status: 200, type: /javascript/ },
+        { url: '/uploads/photo.png', status: 200, type: /image\/png/ },
+        { url: '/uploads/missing.png', headers: html, status: 404, type: /json/ },
+        { url: '/api/missing', headers: html, status: 404, type: /json/ },
+        { url: '/missing.js', status: 404, type: /json/ },
+      ];
+      for (const c of cases) {
+        const res = await web.inject({ url: c.url, headers: c.headers ?? {} });
+        assert.equal(res.statusCode, c.status, c.url);
+        assert.match(String(res.headers['content-type']), c.type, c.url);
+        if (c.body) assert.match(res.body, c.body, c.url);
+      }
+      const upload = await web.inject({ url: '/uploads/photo.png' });
+      assert.equal(upload.headers['x-content-type-options'], 'nosniff');
+      assert.match(String(upload.headers['content-security-policy']), /sandbox/);
+    } finally {
+      await web.close();
+      dir.cleanup();
+    }
+  });
+
+  it('says the web build is missing when there is none', async () => {
+    const res = await app.inject({ url: '/' });
+    assert.match(res.body, /web build is missing/);
+    assert.match(String(res.headers['content-type']), /text\/plain/);
+  });
+});
