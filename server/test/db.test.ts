@@ -75,7 +75,10 @@ describe('database', () => {
       .run();
     await app.close();
     app = await testServer(dir, { reset: true });
-    assert.deepEqual(app.korvane.seed.applied, SEED_STEPS.map((step) => step.name));
+    assert.deepEqual(
+      app.korvane.seed.applied,
+      SEED_STEPS.map((step) => step.name),
+    );
     const row = app.korvane.db
       .prepare("SELECT first_name FROM users WHERE email = 'admin@korvane.local'")
       .get();
@@ -89,7 +92,10 @@ describe('seed', () => {
     const dir = freshDir();
     const first = await testServer(dir);
     const { db } = first.korvane;
-    assert.deepEqual(first.korvane.seed.applied, SEED_STEPS.map((step) => step.name));
+    assert.deepEqual(
+      first.korvane.seed.applied,
+      SEED_STEPS.map((step) => step.name),
+    );
     assert.equal(count(db, 'SELECT COUNT(*) AS n FROM users'), DEMO_ACCOUNTS.length);
     const tenant = db.prepare('SELECT name, timezone FROM tenants').get();
     assert.deepEqual(tenant, { name: 'Korvane Pipeline Security', timezone: 'Africa/Nairobi' });
