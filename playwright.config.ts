@@ -60,7 +60,7 @@ export default defineConfig({
       KORVANE_RESET: '1',
       KORVANE_DEMO_PASSWORD: E2E.password,
       KORVANE_JWT_SECRET: E2E.jwtSecret,
-      KORVANE_WEB_DIR: 'dist',
+      KORVANE_WEB_DIR: process.env.KORVANE_E2E_WEB_DIR ?? 'dist',
     },
   },
 });

@@ -3,6 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+// Loaded for its side effect: defines the background location task before anything else runs.
+import '../services/tracking';
 import { useAppSelector } from '../store';
 import { HeaderRight } from './HeaderRight';
 import { LoginScreen } from './LoginScreen';

@@ -2,7 +2,7 @@ import { makePlaceholder } from './Placeholder';
 
 // The screen behind every route. Each entry is replaced by the real screen as it is built.
 export const HomeScreen = makePlaceholder('Dashboard');
-export const PatrolsScreen = makePlaceholder('Patrols');
+export { PatrolsScreen } from '../screens/patrol/PatrolsScreen';
 export const IncidentsScreen = makePlaceholder('Incidents');
 export const ShiftsScreen = makePlaceholder('Shifts');
 export const ProfileScreen = makePlaceholder('Profile');

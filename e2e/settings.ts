@@ -6,7 +6,7 @@ export const E2E = {
   host: '127.0.0.1',
   port,
   baseURL: `http://127.0.0.1:${port}`,
-  dataDir: '.tmp/e2e-data',
+  dataDir: process.env.KORVANE_E2E_DATA_DIR ?? '.tmp/e2e-data',
   password: process.env.KORVANE_E2E_PASSWORD ?? 'e2e-only-Passw0rd',
   jwtSecret: process.env.KORVANE_E2E_JWT_SECRET ?? 'e2e-only-signing-secret-0123456789abcdef',
   // On the pipeline corridor, north-west Kenya.

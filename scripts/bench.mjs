@@ -157,3 +157,13 @@ try {
   sa.close();
   sb.close();
 }
+
+// One background delivery with a full queue of 2000 fixes (in-memory storage).
+const { tsImport } = await import('tsx/esm/api');
+const { benchDelivery } = await tsImport('../services/tracking/bench.ts', import.meta.url);
+const baseline = await benchDelivery({ runs: 25, queueSize: 0 });
+const full = await benchDelivery({ runs: 25, queueSize: 2000 });
+console.log(
+  `tracking delivery: median ${full.medianMs.toFixed(2)} ms with a full queue of 2000 fixes; ` +
+    `${baseline.medianMs.toFixed(2)} ms with an empty queue (baseline); ratio ${(full.medianMs / Math.max(baseline.medianMs, 0.001)).toFixed(1)}`,
+);

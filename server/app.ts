@@ -12,6 +12,7 @@ import { createPasswordHasher, DEFAULT_SCRYPT_N } from './lib/passwords';
 import { loadOrCreateJwtSecret } from './lib/secret';
 import { createTokenService } from './lib/tokens';
 import { apiRoutes } from './routes';
+import { mockRoutes } from './routes/mocks';
 
 export interface ServerOptions {
   dataDir: string;
@@ -87,6 +88,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const webFallback = await registerStatic(app, { uploadsDir: context.uploadsDir, webDir: context.webDir });
     registerErrorHandlers(app, webFallback);
     await app.register(apiRoutes, { prefix: '/api' });
+    // Stand-ins for the outside services, public and outside /api.
+    await app.register(mockRoutes, { prefix: '/mock' });
     return app;
   } catch (err) {
     db.close();

@@ -104,6 +104,161 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX notifications_user_read ON notifications (user_id, is_read);
     `,
   },
+  {
+    id: 3,
+    name: 'patrols',
+    up: `
+      -- One row per tenant; later settings add columns.
+      CREATE TABLE tenant_settings (
+        tenant_id INTEGER PRIMARY KEY REFERENCES tenants(id) ON DELETE CASCADE,
+        patrol_corridor_m REAL NOT NULL DEFAULT 50
+          CHECK (patrol_corridor_m >= 5 AND patrol_corridor_m <= 1000),
+        updated_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+
+      CREATE TABLE patrol_routes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+        -- Sites arrive with their own migration; the key is kept without a constraint till then.
+        site_id INTEGER,
+        name TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
+        estimated_duration_min INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL DEFAULT ${NOW},
+        updated_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+      CREATE INDEX patrol_routes_tenant ON patrol_routes (tenant_id, is_active);
+
+      CREATE TABLE route_checkpoints (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        route_id INTEGER NOT NULL REFERENCES patrol_routes(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        latitude REAL,
+        longitude REAL,
+        sequence_order INTEGER NOT NULL CHECK (sequence_order >= 1),
+        type TEXT NOT NULL DEFAULT 'checkpoint',
+        is_auto_spaced INTEGER NOT NULL DEFAULT 0 CHECK (is_auto_spaced IN (0, 1)),
+        qr_code TEXT,
+        radius_m REAL NOT NULL DEFAULT 0 CHECK (radius_m >= 0),
+        km_start REAL,
+        created_at TEXT NOT NULL DEFAULT ${NOW},
+        updated_at TEXT NOT NULL DEFAULT ${NOW},
+        -- A point is located with both coordinates or not at all.
+        CHECK ((latitude IS NULL) = (longitude IS NULL))
+      );
+      CREATE INDEX route_checkpoints_route ON route_checkpoints (route_id, sequence_order);
+
+      CREATE TABLE route_chambers (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        route_id INTEGER NOT NULL REFERENCES patrol_routes(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL,
+        km_start REAL,
+        created_at TEXT NOT NULL DEFAULT ${NOW},
+        updated_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+      CREATE INDEX route_chambers_route ON route_chambers (route_id);
+
+      CREATE TABLE route_supervisors (
+        route_id INTEGER NOT NULL REFERENCES patrol_routes(id) ON DELETE CASCADE,
+        supervisor_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        assigned_at TEXT NOT NULL DEFAULT ${NOW},
+        PRIMARY KEY (route_id, supervisor_id)
+      );
+      CREATE INDEX route_supervisors_user ON route_supervisors (supervisor_id);
+
+      -- History outlives edits: sessions and scans keep their route and checkpoint rows
+      -- (no cascade), so removing a patrolled point fails rather than losing the record.
+      CREATE TABLE patrol_sessions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+        patrol_route_id INTEGER NOT NULL REFERENCES patrol_routes(id),
+        supervisor_id INTEGER NOT NULL REFERENCES users(id),
+        status TEXT NOT NULL DEFAULT 'ACTIVE' CHECK (status IN ('ACTIVE', 'COMPLETED', 'TERMINATED')),
+        shift_type TEXT NOT NULL DEFAULT 'DAY' CHECK (shift_type IN ('DAY', 'NIGHT')),
+        vehicle_type TEXT NOT NULL DEFAULT 'CAR' CHECK (vehicle_type IN ('FOOT', 'BIKE', 'CAR')),
+        started_at TEXT NOT NULL DEFAULT ${NOW},
+        ended_at TEXT,
+        start_latitude REAL,
+        start_longitude REAL,
+        end_latitude REAL,
+        end_longitude REAL,
+        started_outside_geofence INTEGER NOT NULL DEFAULT 0 CHECK (started_outside_geofence IN (0, 1)),
+        out_of_range INTEGER NOT NULL DEFAULT 0 CHECK (out_of_range IN (0, 1)),
+        termination_reason TEXT,
+        notes TEXT NOT NULL DEFAULT '',
+        -- The route's count when the patrol started.
+        total_checkpoints INTEGER NOT NULL DEFAULT 0,
+        distance_m REAL NOT NULL DEFAULT 0,
+        -- Live state, written by the track upload.
+        last_ping_at TEXT,
+        current_speed_mps REAL,
+        gps_heading_deg REAL,
+        moving INTEGER NOT NULL DEFAULT 0 CHECK (moving IN (0, 1)),
+        route_state TEXT NOT NULL DEFAULT '',
+        route_off_m INTEGER NOT NULL DEFAULT 0,
+        returning_to_id INTEGER,
+        last_fix_at TEXT,
+        last_fix_latitude REAL,
+        last_fix_longitude REAL,
+        created_at TEXT NOT NULL DEFAULT ${NOW},
+        updated_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+      CREATE INDEX patrol_sessions_tenant_started ON patrol_sessions (tenant_id, started_at);
+      CREATE INDEX patrol_sessions_supervisor ON patrol_sessions (supervisor_id, status);
+      -- At most one open patrol per person, also under concurrent starts.
+      CREATE UNIQUE INDEX patrol_sessions_one_active ON patrol_sessions (supervisor_id)
+        WHERE status = 'ACTIVE';
+
+      -- One state per checkpoint and session: a later scan or auto-check updates the row.
+      CREATE TABLE checkpoint_scans (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        session_id INTEGER NOT NULL REFERENCES patrol_sessions(id) ON DELETE CASCADE,
+        checkpoint_id INTEGER NOT NULL REFERENCES route_checkpoints(id),
+        scan_status TEXT NOT NULL CHECK (scan_status IN ('SCANNED', 'SKIPPED')),
+        source TEXT NOT NULL DEFAULT 'MANUAL' CHECK (source IN ('MANUAL', 'AUTO')),
+        skip_reason TEXT,
+        photo_url TEXT,
+        guard_present INTEGER CHECK (guard_present IN (0, 1)),
+        notes TEXT NOT NULL DEFAULT '',
+        scanned_at TEXT NOT NULL DEFAULT ${NOW},
+        latitude REAL,
+        longitude REAL,
+        UNIQUE (session_id, checkpoint_id)
+      );
+
+      CREATE TABLE location_trail (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        session_id INTEGER NOT NULL REFERENCES patrol_sessions(id) ON DELETE CASCADE,
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL,
+        -- ISO 8601 UTC with milliseconds, so text order is time order.
+        timestamp TEXT NOT NULL,
+        outside_geofence INTEGER NOT NULL DEFAULT 0 CHECK (outside_geofence IN (0, 1)),
+        speed_mps REAL,
+        heading_deg REAL,
+        accuracy_m REAL,
+        received_at TEXT NOT NULL DEFAULT ${NOW},
+        -- A re-sent fix is the same fix.
+        UNIQUE (session_id, timestamp, latitude, longitude)
+      );
+      CREATE INDEX location_trail_session_time ON location_trail (session_id, timestamp);
+
+      CREATE TABLE patrol_violations (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        session_id INTEGER NOT NULL REFERENCES patrol_sessions(id) ON DELETE CASCADE,
+        type TEXT NOT NULL,
+        message TEXT NOT NULL,
+        off_route_m INTEGER,
+        latitude REAL,
+        longitude REAL,
+        occurred_at TEXT NOT NULL
+      );
+      CREATE INDEX patrol_violations_session ON patrol_violations (session_id);
+    `,
+  },
 ];
 
 function checkOrder(migrations: readonly Migration[]): void {

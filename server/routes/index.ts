@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth';
 import { notificationsRoutes } from './notifications';
+import { patrolsRoutes } from './patrols';
+import { settingsRoutes } from './settings';
 import { usersRoutes } from './users';
 
 /** Every route module, mounted under /api. Each route declares `config.roles`. */
@@ -9,4 +11,6 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(authRoutes);
   await app.register(usersRoutes);
   await app.register(notificationsRoutes);
+  await app.register(settingsRoutes);
+  await app.register(patrolsRoutes);
 }

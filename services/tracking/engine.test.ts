@@ -1,0 +1,777 @@
+import { configureStore } from '@reduxjs/toolkit';
+
+import patrol, { setActivePatrol, type ActiveCheckpoint, type ActivePatrol } from '../../store/patrolSlice';
+import type { LocationReading } from '../platform/patrolLocation';
+import {
+  DEFAULT_NOTIFICATION_BODY,
+  EVT_PING,
+  EVT_ROUTE_STATUS,
+  EVT_VIOLATION,
+  PATROL_TASK,
+  createTracker,
+  type TrackerLocation,
+  type UploadFixes,
+} from './engine';
+import { QUEUE_KEY, SESSION_KEY, toFix, type LocationFix } from './queue';
+
+const T0 = Date.UTC(2025, 5, 1, 6, 0, 0);
+const NOW = Date.UTC(2025, 5, 1, 9, 0, 0);
+
+/** Hands the turn to every other waiting job, as real storage and network calls do. */
+const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (err: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Key-value storage that yields before every operation, so interleavings show. */
+function yieldingStorage() {
+  const data = new Map<string, string>();
+  const holds = new Map<string, Promise<void>>();
+  return {
+    data,
+    getItem: jest.fn(async (key: string) => {
+      await tick();
+      const value = data.get(key) ?? null;
+      const hold = holds.get(key);
+      if (hold) {
+        holds.delete(key);
+        await hold;
+      }
+      return value;
+    }),
+    setItem: jest.fn(async (key: string, value: string) => {
+      await tick();
+      data.set(key, value);
+    }),
+    removeItem: jest.fn(async (key: string) => {
+      await tick();
+      data.delete(key);
+    }),
+    /** The next read of `key` takes its value at once and hands it back only on release. */
+    holdNextRead(key: string): () => void {
+      const gate = deferred();
+      holds.set(key, gate.promise);
+      return () => gate.resolve();
+    },
+    queue(): LocationFix[] {
+      return JSON.parse(data.get(QUEUE_KEY) ?? '[]') as LocationFix[];
+    },
+    queueReads(): number {
+      return this.getItem.mock.calls.filter(([key]) => key === QUEUE_KEY).length;
+    },
+  };
+}
+
+const reading = (i: number, over: Partial<NonNullable<LocationReading['coords']>> = {}): LocationReading => ({
+  coords: { latitude: -1 + i * 1e-4, longitude: 36 + i * 1e-4, accuracy: 5, speed: 4, heading: 90, ...over },
+  timestamp: T0 + i * 2000,
+});
+const fixOf = (i: number): LocationFix => toFix(reading(i))!;
+const fixes = (from: number, count: number) => Array.from({ length: count }, (_, k) => fixOf(from + k));
+
+const checkpoint = (id: string, over: Partial<ActiveCheckpoint> = {}): ActiveCheckpoint => ({
+  id,
+  name: `CP ${id}`,
+  route_name: 'North',
+  latitude: 1,
+  longitude: 2,
+  sequence_order: 1,
+  type: 'checkpoint',
+  is_auto_spaced: false,
+  scanned: false,
+  skipped: false,
+  skip_reason: null,
+  photo_url: null,
+  ...over,
+});
+
+const activePatrol = (id: string, over: Partial<ActivePatrol> = {}): ActivePatrol => ({
+  id,
+  route_id: 'r1',
+  route_name: 'North',
+  started_at: new Date(T0).toISOString(),
+  shift_type: 'DAY',
+  total_checkpoints: 2,
+  scanned_checkpoints: 0,
+  started_outside_geofence: false,
+  checkpoints: [checkpoint('c1'), checkpoint('c2', { guard_present: true })],
+  trail: [],
+  ...over,
+});
+
+/** An axios-like refusal. */
+const refusal = (status: number, error?: string) =>
+  Object.assign(new Error(`Request failed with status code ${status}`), {
+    response: { status, data: error === undefined ? undefined : { error } },
+  });
+
+function fakeLocation(over: Partial<TrackerLocation> = {}) {
+  let running = false;
+  const location = {
+    foregroundGranted: jest.fn(async () => true),
+    requestForeground: jest.fn(async () => true),
+    backgroundGranted: jest.fn(async () => true),
+    requestBackground: jest.fn(async () => true),
+    hasStartedUpdates: jest.fn(async () => running),
+    startUpdates: jest.fn(async () => {
+      running = true;
+    }),
+    stopUpdates: jest.fn(async () => {
+      running = false;
+    }),
+  };
+  for (const [name, fn] of Object.entries(over)) {
+    (location as Record<string, unknown>)[name] = jest.fn(fn as () => Promise<unknown>);
+  }
+  return Object.assign(location, { setRunning: (v: boolean) => (running = v) });
+}
+
+type Setup = {
+  session?: string | null;
+  queue?: LocationFix[];
+  patrol?: ActivePatrol | null;
+  running?: boolean;
+  upload?: UploadFixes;
+  location?: Partial<TrackerLocation>;
+  uploadTimeoutMs?: number;
+};
+
+function setup(opts: Setup = {}) {
+  const storage = yieldingStorage();
+  const session = opts.session === undefined ? 'S1' : opts.session;
+  if (session !== null) storage.data.set(SESSION_KEY, session);
+  if (opts.queue) storage.data.set(QUEUE_KEY, JSON.stringify(opts.queue));
+  const store = configureStore({ reducer: { patrol } });
+  if (opts.patrol) store.dispatch(setActivePatrol(opts.patrol));
+  const upload = jest.fn<ReturnType<UploadFixes>, Parameters<UploadFixes>>(
+    opts.upload ??
+      (async () => {
+        await tick();
+        return {};
+      }),
+  );
+  const emit = jest.fn<void, [string, unknown]>();
+  const location = fakeLocation(opts.location);
+  if (opts.running) location.setRunning(true);
+  const tracker = createTracker({
+    storage,
+    upload,
+    store,
+    emit,
+    location,
+    now: () => NOW,
+    uploadTimeoutMs: opts.uploadTimeoutMs,
+  });
+  const events = (name: string) => emit.mock.calls.filter(([n]) => n === name).map(([, p]) => p);
+  const sentSizes = () => upload.mock.calls.map(([, batch]) => batch.length);
+  const active = () => store.getState().patrol.activePatrol;
+  return { tracker, storage, store, upload, emit, events, location, sentSizes, active };
+}
+
+const offline: UploadFixes = async () => {
+  await tick();
+  throw new Error('Network Error');
+};
+
+describe('a delivery', () => {
+  it('without a tracked session leaves the queue unchanged and emits nothing', async () => {
+    const t = setup({ session: null, queue: fixes(0, 3), patrol: activePatrol('S1') });
+    const before = t.storage.data.get(QUEUE_KEY);
+    await t.tracker.onLocations([reading(10)]);
+    expect(t.storage.data.get(QUEUE_KEY)).toBe(before);
+    expect(t.emit).not.toHaveBeenCalled();
+    expect(t.upload).not.toHaveBeenCalled();
+    expect(t.active()?.trail).toEqual([]);
+  });
+
+  it.each([
+    ['empty', []],
+    ['missing', undefined],
+    ['without a usable position', [{ coords: { latitude: null, longitude: 36 }, timestamp: T0 }]],
+  ])('that is %s does nothing', async (_name, locations) => {
+    const t = setup({ queue: fixes(0, 2), patrol: activePatrol('S1') });
+    await t.tracker.onLocations(locations as LocationReading[] | undefined);
+    expect(t.storage.queue()).toEqual(fixes(0, 2));
+    expect(t.emit).not.toHaveBeenCalled();
+    expect(t.upload).not.toHaveBeenCalled();
+  });
+
+  it('appends the fixes not yet queued, in delivery order, without comparing them with each other', async () => {
+    const t = setup({ queue: fixes(0, 2), patrol: activePatrol('S1'), upload: offline });
+    await t.tracker.onLocations([reading(1), reading(2), reading(2), reading(3)]);
+    expect(t.storage.queue()).toEqual([fixOf(0), fixOf(1), fixOf(2), fixOf(2), fixOf(3)]);
+    expect(t.events(EVT_PING)).toEqual([fixOf(3)]);
+    expect(t.active()?.trail).toEqual([
+      { latitude: fixOf(3).latitude, longitude: fixOf(3).longitude, timestamp: fixOf(3).timestamp },
+    ]);
+    // then it flushes: the whole queue goes up once
+    expect(t.sentSizes()).toEqual([5]);
+  });
+
+  it('whose fixes are all queued still adds a trail point and pings with its last fix', async () => {
+    const t = setup({ queue: fixes(0, 3), patrol: activePatrol('S1'), upload: offline });
+    await t.tracker.onLocations([reading(2), reading(1)]);
+    expect(t.storage.queue()).toEqual(fixes(0, 3));
+    expect(t.events(EVT_PING)).toEqual([fixOf(1)]);
+    expect(t.active()?.trail).toHaveLength(1);
+    expect(t.active()?.trail[0]?.timestamp).toBe(fixOf(1).timestamp);
+  });
+
+  it('onto a full queue keeps the newest 2000', async () => {
+    const t = setup({ queue: fixes(0, 2000), upload: offline });
+    await t.tracker.onLocations([reading(5000)]);
+    const queue = t.storage.queue();
+    expect(queue).toHaveLength(2000);
+    expect(queue[0]).toEqual(fixOf(1));
+    expect(queue[1999]).toEqual(fixOf(5000));
+  });
+
+  it('records speed and heading -1 as null', async () => {
+    const t = setup({ upload: offline });
+    await t.tracker.onLocations([reading(1, { speed: -1, heading: -1 })]);
+    expect(t.storage.queue()[0]).toMatchObject({ speed_mps: null, heading_deg: null, accuracy_m: 5 });
+  });
+
+  it('adds no trail point when the store holds another patrol or none, but still pings', async () => {
+    for (const current of [activePatrol('OTHER'), null]) {
+      const t = setup({ patrol: current, upload: offline });
+      await t.tracker.onLocations([reading(1)]);
+      expect(t.active()?.trail ?? []).toEqual([]);
+      expect(t.events(EVT_PING)).toEqual([fixOf(1)]);
+    }
+  });
+
+  it('from a run without a store patrol (app closed) is still queued and uploaded to the stored session', async () => {
+    const t = setup({ patrol: null });
+    await t.tracker.onLocations([reading(1), reading(2)]);
+    expect(t.upload).toHaveBeenCalledWith('S1', [fixOf(1), fixOf(2)], expect.anything());
+    expect(t.storage.queue()).toEqual([]);
+  });
+});
+
+describe('flush', () => {
+  it.each([
+    [450, [200, 200, 50], 6],
+    [200, [200], 3], // one batch, then one round that finds the queue empty
+    [50, [50], 2],
+    [0, [], 1],
+    [2000, [200, 200, 200, 200, 200, 200, 200, 200, 200, 200], 21],
+  ])('sends %i queued fixes as batches %j, oldest first', async (count, sizes, reads) => {
+    const t = setup({ queue: fixes(0, count) });
+    await t.tracker.flush();
+    expect(t.sentSizes()).toEqual(sizes);
+    if (count > 0) {
+      expect(t.upload.mock.calls[0]?.[1][0]).toEqual(fixOf(0));
+      expect(t.upload.mock.calls.at(-1)?.[1].at(-1)).toEqual(fixOf(count - 1));
+    }
+    expect(t.upload.mock.calls.every(([id]) => id === 'S1')).toBe(true);
+    expect(t.storage.queue()).toEqual([]);
+    expect(t.storage.queueReads()).toBe(reads);
+  });
+
+  it('does nothing without a tracked session', async () => {
+    const t = setup({ session: null, queue: fixes(0, 5) });
+    await t.tracker.flush();
+    expect(t.upload).not.toHaveBeenCalled();
+    expect(t.storage.queue()).toHaveLength(5);
+  });
+
+  it('keeps fixes queued while a batch was in flight, and runs one flush at a time', async () => {
+    const gate = deferred<unknown>();
+    const t = setup({ queue: fixes(0, 3), upload: () => gate.promise });
+    const first = t.tracker.flush();
+    await tick();
+    await tick();
+    await tick();
+    expect(t.upload).toHaveBeenCalledTimes(1);
+    // a delivery meanwhile: appended, and its own flush returns at once
+    await t.tracker.onLocations([reading(9)]);
+    await t.tracker.flush();
+    expect(t.upload).toHaveBeenCalledTimes(1);
+    gate.resolve({});
+    await first;
+    expect(t.storage.queue()).toEqual([fixOf(9)]);
+    await t.tracker.flush();
+    expect(t.upload.mock.calls[1]?.[1]).toEqual([fixOf(9)]);
+  });
+
+  it.each(['This patrol session is not active.', 'NOT ACTIVE', 'session Not Active yet'])(
+    'stops tracking and drops the queue on a 400 "%s"',
+    async (error) => {
+      const t = setup({
+        queue: fixes(0, 250),
+        running: true,
+        upload: async () => Promise.reject(refusal(400, error)),
+      });
+      await t.tracker.flush();
+      expect(t.storage.data.has(SESSION_KEY)).toBe(false);
+      expect(t.storage.data.has(QUEUE_KEY)).toBe(false);
+      expect(t.location.stopUpdates).toHaveBeenCalledWith(PATROL_TASK);
+      expect(t.upload).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
+    ['a 400 with another text', refusal(400, 'Fix out of range')],
+    ['a 400 without a body', refusal(400)],
+    ['a 500 that says not active', refusal(500, 'not active')],
+    ['a network failure', new Error('Network Error')],
+  ])('keeps the fixes on %s', async (_name, err) => {
+    const t = setup({ queue: fixes(0, 250), running: true, upload: async () => Promise.reject(err) });
+    await t.tracker.flush();
+    expect(t.storage.queue()).toEqual(fixes(0, 250));
+    expect(t.storage.data.get(SESSION_KEY)).toBe('S1');
+    expect(t.location.stopUpdates).not.toHaveBeenCalled();
+  });
+
+  it('keeps the rest queued when a later batch fails', async () => {
+    let n = 0;
+    const t = setup({
+      queue: fixes(0, 450),
+      upload: async () => {
+        n += 1;
+        if (n === 2) throw new Error('Network Error');
+        return {};
+      },
+    });
+    await t.tracker.flush();
+    expect(t.sentSizes()).toEqual([200, 200]);
+    expect(t.storage.queue()).toEqual(fixes(200, 250));
+  });
+
+  it('gives up on an upload that hangs, keeps its fixes and can flush again', async () => {
+    let signal: AbortSignal | undefined;
+    const t = setup({
+      queue: fixes(0, 3),
+      uploadTimeoutMs: 30,
+      upload: (_id, _batch, opts) => {
+        signal = opts.signal;
+        return new Promise(() => undefined);
+      },
+    });
+    await t.tracker.flush();
+    expect(signal?.aborted).toBe(true);
+    expect(t.storage.queue()).toEqual(fixes(0, 3));
+    t.upload.mockImplementation(async () => ({}));
+    await t.tracker.flush();
+    expect(t.upload).toHaveBeenCalledTimes(2);
+    expect(t.storage.queue()).toEqual([]);
+  });
+});
+
+describe('applying a reply', () => {
+  const status = { state: 'DETOUR', off_route_m: 140, route_id: 'r2', route_name: 'South' };
+  const violation = { type: 'OFF_ROUTE', message: 'Off route by 140 m', action: 'TERMINATE_OR_CONTINUE' };
+
+  it('marks auto-checked checkpoints once, switches the route, and relays status and violation', async () => {
+    const t = setup({
+      queue: fixes(0, 2),
+      patrol: activePatrol('S1'),
+      upload: async () => ({
+        auto_checked_checkpoints: ['c2', 'c2', 'missing'],
+        route_status: status,
+        violation,
+      }),
+    });
+    await t.tracker.flush();
+    const p = t.active()!;
+    expect(p.checkpoints[1]).toMatchObject({ id: 'c2', scanned: true, skipped: false });
+    expect(p.checkpoints[1]).not.toHaveProperty('guard_present');
+    expect(p.checkpoints[0]?.scanned).toBe(false);
+    expect(p.scanned_checkpoints).toBe(1);
+    expect(p).toMatchObject({ route_id: 'r2', route_name: 'South', total_checkpoints: 2, id: 'S1' });
+    expect(t.events(EVT_ROUTE_STATUS)).toEqual([status]);
+    expect(t.events(EVT_VIOLATION)).toEqual([violation]);
+  });
+
+  it.each([
+    ['the same route id', { route_id: 'r1', route_name: 'Renamed' }],
+    ['an empty route id', { route_id: '', route_name: 'South' }],
+    ['no route id', { state: 'OFF_ROUTE' }],
+  ])('keeps the route for %s', async (_name, routeStatus) => {
+    const t = setup({
+      queue: fixes(0, 1),
+      patrol: activePatrol('S1'),
+      upload: async () => ({ route_status: routeStatus }),
+    });
+    await t.tracker.flush();
+    expect(t.active()).toMatchObject({ route_id: 'r1', route_name: 'North' });
+    expect(t.events(EVT_ROUTE_STATUS)).toEqual([routeStatus]);
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['an empty body', {}],
+    ['a text body', 'ok'],
+  ])('with %s changes nothing and emits nothing', async (_name, body) => {
+    const t = setup({ queue: fixes(0, 1), patrol: activePatrol('S1'), upload: async () => body });
+    await t.tracker.flush();
+    expect(t.active()).toEqual(activePatrol('S1'));
+    expect(t.emit).not.toHaveBeenCalled();
+  });
+
+  it('for a batch of another session leaves the store patrol alone but still relays the events', async () => {
+    const t = setup({
+      queue: fixes(0, 1),
+      patrol: activePatrol('S2'),
+      upload: async () => ({ auto_checked_checkpoints: ['c1'], route_status: status, violation }),
+    });
+    await t.tracker.flush();
+    expect(t.active()).toEqual(activePatrol('S2'));
+    expect(t.events(EVT_ROUTE_STATUS)).toEqual([status]);
+    expect(t.events(EVT_VIOLATION)).toEqual([violation]);
+  });
+
+  it('switches the route of the patrol as it stands after the marks', async () => {
+    const t = setup({
+      queue: fixes(0, 1),
+      patrol: activePatrol('S1', { trail: [{ latitude: 1, longitude: 2, timestamp: 't' }] }),
+      upload: async () => ({ auto_checked_checkpoints: [7, 'c1'], route_status: { route_id: 9 } }),
+    });
+    await t.tracker.flush();
+    expect(t.active()).toMatchObject({
+      route_id: '9',
+      route_name: '',
+      scanned_checkpoints: 1,
+      trail: [{ latitude: 1, longitude: 2, timestamp: 't' }],
+    });
+    expect(t.active()?.checkpoints[0]?.scanned).toBe(true);
+  });
+});
+
+describe('stale fixes across patrols', () => {
+  it('drops a delivery that read the session before a stop', async () => {
+    const t = setup({ patrol: activePatrol('S1'), running: true });
+    const release = t.storage.holdNextRead(SESSION_KEY);
+    const delivery = t.tracker.onLocations([reading(1)]);
+    await tick();
+    await tick();
+    await t.tracker.stopTracking();
+    release();
+    await delivery;
+    expect(t.storage.data.has(QUEUE_KEY)).toBe(false);
+    expect(t.storage.data.has(SESSION_KEY)).toBe(false);
+    expect(t.emit).not.toHaveBeenCalled();
+    expect(t.upload).not.toHaveBeenCalled();
+    expect(t.active()?.trail).toEqual([]);
+  });
+
+  it('drops a delivery read for the old session when tracking restarted for another', async () => {
+    const t = setup({ patrol: activePatrol('S2'), running: true, upload: offline });
+    const release = t.storage.holdNextRead(SESSION_KEY);
+    const delivery = t.tracker.onLocations([reading(1)]);
+    await tick();
+    await tick();
+    await t.tracker.stopTracking();
+    await t.tracker.startTracking('S2', 'South');
+    release();
+    await delivery;
+    expect(t.storage.queue()).toEqual([]);
+    expect(t.events(EVT_PING)).toEqual([]);
+    await t.tracker.onLocations([reading(2)]);
+    expect(t.storage.queue()).toEqual([fixOf(2)]);
+  });
+
+  it('a flush running across a stop neither brings the queue back nor sends the next patrol its fixes', async () => {
+    const gate = deferred<unknown>();
+    const t = setup({ queue: fixes(0, 250), running: true });
+    t.upload.mockImplementationOnce(() => gate.promise);
+    const oldFlush = t.tracker.flush();
+    await tick();
+    await tick();
+    await tick();
+    expect(t.sentSizes()).toEqual([200]);
+
+    await t.tracker.stopTracking();
+    expect(t.storage.data.has(QUEUE_KEY)).toBe(false);
+    await t.tracker.startTracking('S2');
+    await t.tracker.onLocations([reading(900)]); // its flush returns at once: the old one still runs
+    gate.resolve({ auto_checked_checkpoints: ['c1'] });
+    await oldFlush;
+
+    expect(t.upload.mock.calls.map(([id]) => id)).toEqual(['S1']);
+    expect(t.storage.queue()).toEqual([fixOf(900)]);
+    await t.tracker.flush();
+    expect(t.upload.mock.calls.at(-1)?.slice(0, 2)).toEqual(['S2', [fixOf(900)]]);
+  });
+
+  it('a late "not active" for the old session does not stop the next one', async () => {
+    const gate = deferred<unknown>();
+    const t = setup({ queue: fixes(0, 1), running: true });
+    t.upload.mockImplementationOnce(() => gate.promise);
+    const oldFlush = t.tracker.flush();
+    await tick();
+    await tick();
+    await tick();
+    await t.tracker.stopTracking();
+    await t.tracker.startTracking('S2');
+    gate.reject(refusal(400, 'This patrol session is not active.'));
+    await oldFlush;
+    expect(t.storage.data.get(SESSION_KEY)).toBe('S2');
+    expect(await t.tracker.isTracking()).toBe(true);
+  });
+});
+
+describe('flushWithin', () => {
+  it('resolves after the time limit when the upload hangs, with the fixes still queued', async () => {
+    const t = setup({ queue: fixes(0, 3), uploadTimeoutMs: 200, upload: () => new Promise(() => undefined) });
+    const started = Date.now();
+    await t.tracker.flushWithin(40);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(t.storage.queue()).toEqual(fixes(0, 3));
+  });
+
+  it('waits for a running flush and then sends what was queued meanwhile', async () => {
+    const gate = deferred<unknown>();
+    const t = setup({ queue: fixes(0, 2) });
+    t.upload.mockImplementationOnce(() => gate.promise);
+    void t.tracker.flush();
+    await tick();
+    await tick();
+    await tick();
+    await t.tracker.onLocations([reading(7)]);
+    const bounded = t.tracker.flushWithin(5000);
+    gate.resolve({});
+    await bounded;
+    expect(t.upload.mock.calls.map(([, batch]) => batch)).toEqual([fixes(0, 2), [fixOf(7)]]);
+    expect(t.storage.queue()).toEqual([]);
+  });
+
+  it('never rejects, whatever fails', async () => {
+    const t = setup({ queue: fixes(0, 1), upload: offline });
+    t.storage.getItem.mockImplementation(async () => Promise.reject(new Error('disk')));
+    await expect(t.tracker.flushWithin(1000)).resolves.toBeUndefined();
+  });
+});
+
+describe('permissions and starting', () => {
+  const fails = async () => Promise.reject(new Error('unavailable'));
+  const no = async () => false;
+  it.each([
+    { name: 'granted at once', location: {}, expected: true, asks: 0 },
+    { name: 'foreground granted when asked', location: { foregroundGranted: no }, expected: true, asks: 1 },
+    {
+      name: 'foreground read failing, granted when asked',
+      location: { foregroundGranted: fails },
+      expected: true,
+      asks: 1,
+    },
+    {
+      name: 'background refused',
+      location: { backgroundGranted: no, requestBackground: no },
+      expected: true,
+      asks: 0,
+    },
+    {
+      name: 'background request failing',
+      location: { backgroundGranted: no, requestBackground: fails },
+      expected: true,
+      asks: 0,
+    },
+    {
+      name: 'foreground refused',
+      location: { foregroundGranted: no, requestForeground: no },
+      expected: false,
+      asks: 1,
+    },
+    {
+      name: 'foreground request failing',
+      location: { foregroundGranted: no, requestForeground: fails },
+      expected: false,
+      asks: 1,
+    },
+  ])('ensurePermissions with $name gives $expected', async ({ location, expected, asks: foregroundAsks }) => {
+    const t = setup({ location });
+    await expect(t.tracker.ensurePermissions()).resolves.toBe(expected);
+    expect(t.location.requestForeground).toHaveBeenCalledTimes(foregroundAsks);
+  });
+
+  it('asks for the background permission only when it is not granted', async () => {
+    const granted = setup();
+    await granted.tracker.ensurePermissions();
+    expect(granted.location.requestBackground).not.toHaveBeenCalled();
+    const refused = setup({ location: { backgroundGranted: async () => false } });
+    await refused.tracker.ensurePermissions();
+    expect(refused.location.requestBackground).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts with the background permission refused', async () => {
+    const t = setup({
+      session: null,
+      location: { backgroundGranted: async () => false, requestBackground: async () => false },
+    });
+    await expect(t.tracker.startTracking('S1', 'North')).resolves.toBe(true);
+    expect(t.storage.data.get(SESSION_KEY)).toBe('S1');
+    expect(t.location.startUpdates).toHaveBeenCalledWith(PATROL_TASK, 'Tracking North');
+  });
+
+  it('gives false with the foreground permission refused, storing and starting nothing', async () => {
+    const t = setup({
+      session: null,
+      location: { foregroundGranted: async () => false, requestForeground: async () => false },
+    });
+    await expect(t.tracker.startTracking('S1', 'North')).resolves.toBe(false);
+    expect(t.storage.data.has(SESSION_KEY)).toBe(false);
+    expect(t.location.startUpdates).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a route name', 'North Line', 'Tracking North Line'],
+    ['an empty route name', '', DEFAULT_NOTIFICATION_BODY],
+    ['no route name', undefined, DEFAULT_NOTIFICATION_BODY],
+  ])('shows the notification text for %s', async (_name, routeName, body) => {
+    const t = setup({ session: null });
+    await t.tracker.startTracking('S1', routeName);
+    expect(t.location.startUpdates).toHaveBeenCalledWith(PATROL_TASK, body);
+    expect(DEFAULT_NOTIFICATION_BODY).toBe('Live location is being tracked for this patrol.');
+  });
+
+  it('restarts running updates for another session with the new text, leaving the queue alone', async () => {
+    const t = setup({ queue: fixes(0, 4), running: true, upload: offline });
+    await t.tracker.startTracking('S2', 'South');
+    expect(t.location.stopUpdates).toHaveBeenCalledTimes(1);
+    expect(t.location.stopUpdates.mock.invocationCallOrder[0]!).toBeLessThan(
+      t.location.startUpdates.mock.invocationCallOrder[0]!,
+    );
+    expect(t.location.startUpdates).toHaveBeenCalledWith(PATROL_TASK, 'Tracking South');
+    expect(t.storage.data.get(SESSION_KEY)).toBe('S2');
+    expect(t.storage.queue()).toEqual(fixes(0, 4));
+  });
+
+  it('starts when asking whether updates run fails, and ignores a failing stop', async () => {
+    const asking = setup({ location: { hasStartedUpdates: async () => Promise.reject(new Error('x')) } });
+    await expect(asking.tracker.startTracking('S1')).resolves.toBe(true);
+    expect(asking.location.stopUpdates).not.toHaveBeenCalled();
+    expect(asking.location.startUpdates).toHaveBeenCalled();
+
+    const stopping = setup({
+      running: true,
+      location: { stopUpdates: async () => Promise.reject(new Error('x')) },
+    });
+    await expect(stopping.tracker.startTracking('S1')).resolves.toBe(true);
+  });
+
+  it('rejects when the platform fails to start the updates', async () => {
+    const t = setup({
+      session: null,
+      location: { startUpdates: async () => Promise.reject(new Error('no service')) },
+    });
+    await expect(t.tracker.startTracking('S1')).rejects.toThrow('no service');
+  });
+
+  it('rejects an empty session id without touching anything', async () => {
+    const t = setup({ session: null });
+    await expect(t.tracker.startTracking('')).rejects.toThrow();
+    expect(t.storage.setItem).not.toHaveBeenCalled();
+    expect(t.location.startUpdates).not.toHaveBeenCalled();
+  });
+});
+
+describe('stopping, asking and reconciling', () => {
+  it('stopTracking removes the session and the queue and stops the updates', async () => {
+    const t = setup({ queue: fixes(0, 3), running: true });
+    await t.tracker.stopTracking();
+    expect(t.storage.data.size).toBe(0);
+    expect(t.location.stopUpdates).toHaveBeenCalledWith(PATROL_TASK);
+    await expect(t.tracker.trackedSessionId()).resolves.toBeNull();
+  });
+
+  it('stopTracking still removes both keys when stopping the updates fails', async () => {
+    const t = setup({
+      queue: fixes(0, 3),
+      running: true,
+      location: { stopUpdates: async () => Promise.reject(new Error('x')) },
+    });
+    await expect(t.tracker.stopTracking()).resolves.toBeUndefined();
+    expect(t.storage.data.size).toBe(0);
+  });
+
+  it('stopTracking reports a storage failure after doing the rest', async () => {
+    const t = setup({ queue: fixes(0, 3), running: true });
+    t.storage.removeItem.mockImplementationOnce(async () => Promise.reject(new Error('disk')));
+    await expect(t.tracker.stopTracking()).rejects.toThrow('disk');
+    expect(t.location.stopUpdates).toHaveBeenCalled();
+    expect(t.storage.data.has(QUEUE_KEY)).toBe(false);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+    [new Error('unavailable'), false],
+  ])('isTracking with the platform answering %p gives %p', async (answer, expected) => {
+    const t = setup({
+      location: {
+        hasStartedUpdates: async () => {
+          if (answer instanceof Error) throw answer;
+          return answer as boolean;
+        },
+      },
+    });
+    await expect(t.tracker.isTracking()).resolves.toBe(expected);
+  });
+
+  it('trackedSessionId reads the stored id, null when missing, empty or unreadable', async () => {
+    await expect(setup().tracker.trackedSessionId()).resolves.toBe('S1');
+    await expect(setup({ session: null }).tracker.trackedSessionId()).resolves.toBeNull();
+    await expect(setup({ session: '' }).tracker.trackedSessionId()).resolves.toBeNull();
+    const failing = setup();
+    failing.storage.getItem.mockImplementation(async () => Promise.reject(new Error('disk')));
+    await expect(failing.tracker.trackedSessionId()).resolves.toBeNull();
+  });
+
+  it('syncTracking with a patrol and updates running only flushes', async () => {
+    const t = setup({ session: 'OTHER', queue: fixes(0, 2), patrol: activePatrol('S1'), running: true });
+    await t.tracker.syncTracking();
+    expect(t.location.startUpdates).not.toHaveBeenCalled();
+    expect(t.location.stopUpdates).not.toHaveBeenCalled();
+    // the tracked id is not compared with the patrol's
+    expect(t.upload).toHaveBeenCalledWith('OTHER', fixes(0, 2), expect.anything());
+  });
+
+  it('syncTracking with a patrol and no updates starts tracking it, then flushes', async () => {
+    const t = setup({
+      session: null,
+      queue: fixes(0, 2),
+      patrol: activePatrol('S1', { route_name: 'North' }),
+    });
+    await t.tracker.syncTracking();
+    expect(t.location.startUpdates).toHaveBeenCalledWith(PATROL_TASK, 'Tracking North');
+    expect(t.storage.data.get(SESSION_KEY)).toBe('S1');
+    expect(t.upload).toHaveBeenCalledWith('S1', fixes(0, 2), expect.anything());
+  });
+
+  it('syncTracking still flushes when the start fails or is refused', async () => {
+    for (const location of [
+      { startUpdates: async () => Promise.reject(new Error('x')) },
+      { foregroundGranted: async () => false, requestForeground: async () => false },
+    ]) {
+      const t = setup({ queue: fixes(0, 1), patrol: activePatrol('S1'), location });
+      await expect(t.tracker.syncTracking()).resolves.toBeUndefined();
+      expect(t.upload).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it('syncTracking without a patrol and updates running stops tracking', async () => {
+    const t = setup({ queue: fixes(0, 2), patrol: null, running: true });
+    await t.tracker.syncTracking();
+    expect(t.location.stopUpdates).toHaveBeenCalled();
+    expect(t.storage.data.size).toBe(0);
+    expect(t.upload).not.toHaveBeenCalled();
+  });
+
+  it('syncTracking without a patrol or updates flushes what is left to the stored session', async () => {
+    const t = setup({ queue: fixes(0, 2), patrol: null });
+    await t.tracker.syncTracking();
+    expect(t.location.startUpdates).not.toHaveBeenCalled();
+    expect(t.location.stopUpdates).not.toHaveBeenCalled();
+    expect(t.upload).toHaveBeenCalledWith('S1', fixes(0, 2), expect.anything());
+  });
+});
