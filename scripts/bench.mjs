@@ -167,3 +167,9 @@ console.log(
   `tracking delivery: median ${full.medianMs.toFixed(2)} ms with a full queue of 2000 fixes; ` +
     `${baseline.medianMs.toFixed(2)} ms with an empty queue (baseline); ratio ${(full.medianMs / Math.max(baseline.medianMs, 0.001)).toFixed(1)}`,
 );
+
+// The stand-in server's location-upload throughput (its own baseline inside).
+spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/bench-upload.ts')], {
+  cwd: ROOT,
+  stdio: 'inherit',
+});

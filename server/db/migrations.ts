@@ -259,6 +259,161 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX patrol_violations_session ON patrol_violations (session_id);
     `,
   },
+  {
+    id: 4,
+    name: 'uploads',
+    up: `
+      -- Every file the server stored, so a record that links media can tell ours from elsewhere.
+      CREATE TABLE uploads (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+        -- The served path, "/uploads/<category>/<name>"; made by the server, never by the client.
+        path TEXT NOT NULL UNIQUE,
+        owner_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        category TEXT NOT NULL CHECK (category IN ('scan', 'general', 'incident', 'checkin', 'report')),
+        mimetype TEXT NOT NULL,
+        bytes INTEGER NOT NULL CHECK (bytes > 0),
+        created_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+      CREATE INDEX uploads_owner ON uploads (owner_id);
+    `,
+  },
+  {
+    id: 5,
+    name: 'sites-deployments-sos-tracking',
+    up: `
+      CREATE TABLE sites (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+        name TEXT NOT NULL,
+        address TEXT NOT NULL DEFAULT '',
+        latitude REAL,
+        longitude REAL,
+        -- 0 means no geofence.
+        geofence_radius_m REAL NOT NULL DEFAULT 0 CHECK (geofence_radius_m >= 0),
+        timezone TEXT NOT NULL DEFAULT 'UTC',
+        is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
+        created_at TEXT NOT NULL DEFAULT ${NOW},
+        updated_at TEXT NOT NULL DEFAULT ${NOW},
+        CHECK ((latitude IS NULL) = (longitude IS NULL))
+      );
+      CREATE INDEX sites_tenant ON sites (tenant_id, is_active);
+
+      CREATE TABLE posts (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        site_id INTEGER NOT NULL REFERENCES sites(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        latitude REAL,
+        longitude REAL,
+        geofence_radius_m REAL NOT NULL DEFAULT 0 CHECK (geofence_radius_m >= 0),
+        required_guards INTEGER NOT NULL DEFAULT 1 CHECK (required_guards >= 0),
+        created_at TEXT NOT NULL DEFAULT ${NOW},
+        updated_at TEXT NOT NULL DEFAULT ${NOW},
+        CHECK ((latitude IS NULL) = (longitude IS NULL))
+      );
+      CREATE INDEX posts_site ON posts (site_id);
+
+      -- guard_id is the person's staff record (guard_profiles.id), the key attendance and SOS
+      -- use; it is filled from user_id when left out and must belong to the same person.
+      CREATE TABLE deployments (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        guard_id INTEGER REFERENCES guard_profiles(id) ON DELETE SET NULL,
+        site_id INTEGER REFERENCES sites(id) ON DELETE SET NULL,
+        checkpoint_name TEXT NOT NULL DEFAULT '',
+        assignment_area TEXT NOT NULL DEFAULT '',
+        region TEXT NOT NULL DEFAULT '',
+        shift_type TEXT NOT NULL DEFAULT 'DAY' CHECK (shift_type IN ('DAY', 'NIGHT')),
+        status TEXT NOT NULL DEFAULT 'ACTIVE'
+          CHECK (status IN ('ACTIVE', 'RELIEVED', 'TRANSFERRED', 'INACTIVE')),
+        -- Account ids of the supervisors, in the order they were chosen.
+        supervisor_ids TEXT NOT NULL DEFAULT '[]'
+          CHECK (json_valid(supervisor_ids) AND json_type(supervisor_ids) = 'array'),
+        pf_number TEXT NOT NULL DEFAULT '',
+        latitude REAL,
+        longitude REAL,
+        deployed_at TEXT NOT NULL DEFAULT ${NOW},
+        notes TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL DEFAULT ${NOW},
+        updated_at TEXT NOT NULL DEFAULT ${NOW},
+        CHECK ((latitude IS NULL) = (longitude IS NULL))
+      );
+      CREATE INDEX deployments_tenant_status ON deployments (tenant_id, status);
+      CREATE INDEX deployments_user ON deployments (user_id);
+
+      CREATE TRIGGER deployments_guard_matches_insert BEFORE INSERT ON deployments
+      WHEN NEW.guard_id IS NOT NULL
+        AND NEW.guard_id IS NOT (SELECT id FROM guard_profiles WHERE user_id = NEW.user_id)
+      BEGIN
+        SELECT RAISE(ABORT, 'deployments.guard_id must be the staff record of user_id');
+      END;
+      CREATE TRIGGER deployments_guard_matches_update BEFORE UPDATE OF user_id, guard_id ON deployments
+      WHEN NEW.guard_id IS NOT NULL
+        AND NEW.guard_id IS NOT (SELECT id FROM guard_profiles WHERE user_id = NEW.user_id)
+      BEGIN
+        SELECT RAISE(ABORT, 'deployments.guard_id must be the staff record of user_id');
+      END;
+      CREATE TRIGGER deployments_guard_fill AFTER INSERT ON deployments
+      WHEN NEW.guard_id IS NULL
+      BEGIN
+        UPDATE deployments SET guard_id = (SELECT id FROM guard_profiles WHERE user_id = NEW.user_id)
+        WHERE id = NEW.id;
+      END;
+
+      CREATE TABLE sos_alerts (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+        status TEXT NOT NULL DEFAULT 'ACTIVE'
+          CHECK (status IN ('ACTIVE', 'ACKNOWLEDGED', 'RESOLVED', 'FALSE_ALARM')),
+        category TEXT
+          CHECK (category IS NULL OR category IN ('SECURITY', 'MEDICAL', 'FIRE', 'ACCIDENT', 'VEHICLE', 'OTHER')),
+        -- The guard concerned, by staff record (as deployments name guards); null when the
+        -- raiser has none.
+        guard_id INTEGER REFERENCES guard_profiles(id) ON DELETE SET NULL,
+        triggered_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        triggered_at TEXT NOT NULL DEFAULT ${NOW},
+        resolved_at TEXT,
+        -- What the raiser wrote; notes are the closing notes.
+        message TEXT NOT NULL DEFAULT '',
+        notes TEXT NOT NULL DEFAULT '',
+        initial_lat REAL,
+        initial_lng REAL,
+        last_known_lat REAL,
+        last_known_lng REAL,
+        -- As the raiser was at the time, so a later rename or role change does not rewrite it.
+        reported_by_role TEXT NOT NULL DEFAULT '',
+        reported_by_name TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL DEFAULT ${NOW},
+        updated_at TEXT NOT NULL DEFAULT ${NOW},
+        CHECK ((initial_lat IS NULL) = (initial_lng IS NULL)),
+        CHECK ((last_known_lat IS NULL) = (last_known_lng IS NULL))
+      );
+      CREATE INDEX sos_alerts_tenant_status ON sos_alerts (tenant_id, status, triggered_at);
+      CREATE INDEX sos_alerts_guard ON sos_alerts (guard_id);
+
+      -- The position reports of field accounts; the newest per account is its live position.
+      CREATE TABLE guard_locations (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        -- Shifts arrive with their own migration; kept without a constraint till then.
+        shift_id INTEGER,
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL,
+        -- ISO 8601 UTC with milliseconds, so text order is time order.
+        timestamp TEXT NOT NULL,
+        accuracy_m REAL,
+        speed_mps REAL,
+        battery_level REAL CHECK (battery_level IS NULL OR (battery_level >= 0 AND battery_level <= 100)),
+        -- The account's duty status when it reported.
+        status TEXT NOT NULL DEFAULT 'ON_DUTY'
+          CHECK (status IN ('ON_DUTY', 'OFF_DUTY', 'ON_LEAVE', 'SUSPENDED')),
+        received_at TEXT NOT NULL DEFAULT ${NOW}
+      );
+      CREATE INDEX guard_locations_user_time ON guard_locations (user_id, timestamp);
+    `,
+  },
 ];
 
 function checkOrder(migrations: readonly Migration[]): void {

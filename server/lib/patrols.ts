@@ -176,6 +176,16 @@ export function sessionScans(db: Database, sessionId: number): ScanRow[] {
     .all(sessionId) as ScanRow[];
 }
 
+export function findScan(db: Database, sessionId: number, checkpointId: number): ScanRow | undefined {
+  return db
+    .prepare(
+      `SELECT s.*, c.latitude AS checkpoint_lat, c.longitude AS checkpoint_lng
+       FROM checkpoint_scans s JOIN route_checkpoints c ON c.id = s.checkpoint_id
+       WHERE s.session_id = ? AND s.checkpoint_id = ?`,
+    )
+    .get(sessionId, checkpointId) as ScanRow | undefined;
+}
+
 /** The stored track, oldest first; `limit` keeps the newest points only. */
 export function sessionTrail(db: Database, sessionId: number, limit?: number): TrailRow[] {
   const columns = 'latitude, longitude, timestamp, outside_geofence, speed_mps, heading_deg, accuracy_m';
@@ -302,7 +312,7 @@ export function routeRecord(db: Database, route: RouteRow) {
   };
 }
 
-function scanRecord(s: ScanRow) {
+export function scanRecord(s: ScanRow) {
   return {
     id: idText(s.id),
     checkpoint_id: idText(s.checkpoint_id),

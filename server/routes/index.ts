@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth';
 import { notificationsRoutes } from './notifications';
+import { patrolActionsRoutes } from './patrolActions';
 import { patrolsRoutes } from './patrols';
 import { settingsRoutes } from './settings';
+import { uploadsRoutes } from './uploads';
 import { usersRoutes } from './users';
 
 /** Every route module, mounted under /api. Each route declares `config.roles`. */
@@ -13,4 +15,6 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(notificationsRoutes);
   await app.register(settingsRoutes);
   await app.register(patrolsRoutes);
+  await app.register(patrolActionsRoutes);
+  await app.register(uploadsRoutes);
 }
