@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import type { PasswordHasher } from '../lib/passwords';
 import type { UserRole } from '../lib/roles';
+import { OPERATIONS_SEED_STEPS } from './operationsSeed';
 import { PATROL_SEED_STEPS } from './patrolSeed';
 
 export interface SeedContext {
@@ -201,6 +202,7 @@ export const SEED_STEPS: readonly SeedStep[] = [
     },
   },
   ...PATROL_SEED_STEPS,
+  ...OPERATIONS_SEED_STEPS,
 ];
 
 const DEMO_HASH_KEY = 'demo_password_hash';

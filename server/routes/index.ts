@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth';
 import { notificationsRoutes } from './notifications';
+import { operationsRoutes } from './operations';
 import { patrolActionsRoutes } from './patrolActions';
 import { patrolsRoutes } from './patrols';
 import { settingsRoutes } from './settings';
@@ -17,4 +18,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(patrolsRoutes);
   await app.register(patrolActionsRoutes);
   await app.register(uploadsRoutes);
+  await app.register(operationsRoutes);
 }

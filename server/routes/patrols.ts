@@ -3,6 +3,7 @@ import { getAuth, permissionSentence } from '../http/auth';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import { haversineM, isValidLatLng, type LatLng } from '../lib/geometry';
 import { idText, parseId } from '../lib/ids';
+import { withGuardsAtPoint } from '../lib/operations';
 import {
   activeSessionId,
   corridorM,
@@ -311,7 +312,7 @@ export async function patrolsRoutes(app: FastifyInstance): Promise<void> {
           `${SESSION_SELECT} WHERE ps.tenant_id = ? AND ps.status = 'ACTIVE' ${own} ORDER BY ps.started_at DESC, ps.id DESC`,
         )
         .all(...params) as SessionRow[];
-      return rows.map((s) => sessionLive(db, s));
+      return rows.map((s) => withGuardsAtPoint(db, s.tenant_id, sessionLive(db, s)));
     },
   );
 
