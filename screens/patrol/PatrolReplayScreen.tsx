@@ -1,0 +1,254 @@
+// Plays one recorded patrol back on the map: the vehicle moves along the stored trail over
+// the route, its corridor and its checkpoints, marked visited or not. Writes nothing.
+import type { RouteProp } from '@react-navigation/native';
+import * as Location from 'expo-location';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { Btn, C, Card, Chip, Screen, fmtDate } from '../../components/kit';
+import { TileMap, type MapMarker, type MapPolyline } from '../../components/TileMap';
+import { CORRIDOR_DEFAULT_M, fetchCorridorM } from '../../data/corridor';
+import { api } from '../../services/api';
+import { createLatest } from '../../services/latest';
+import { showAlert } from '../../services/platform/alerts';
+import { patrolSessionDetailFrom, type PatrolSessionDetail } from '../../services/records/patrol';
+import { errorText, logFailure } from '../../services/replies';
+import type { RootStackParamList } from '../../app/routes';
+import {
+  INITIAL_PLAYBACK,
+  REPLAY_SPEEDS,
+  REPLAY_STEP_MS,
+  checkpointAlert,
+  checkpointMarker,
+  checkpointMarks,
+  fixCounter,
+  fullTrailLine,
+  lookupAddress,
+  playbackFraction,
+  playbackReducer,
+  playedLine,
+  replayPath,
+  replayTrail,
+  routeLines,
+  shownIndex,
+  summaryLine,
+  trailFrame,
+  trailHeadings,
+  vehicleMarker,
+  vehicleRotation,
+  type CheckpointMark,
+  type ReverseGeocode,
+} from './replayLogic';
+
+const MAP_HEIGHT = 360;
+
+const reverseGeocode: ReverseGeocode = (point) => Location.reverseGeocodeAsync(point);
+
+type Props = { route: RouteProp<RootStackParamList, 'PatrolReplay'> };
+
+export function PatrolReplayScreen({ route }: Props) {
+  const id = route.params?.id ?? '';
+  const [corridorM, setCorridorM] = useState(CORRIDOR_DEFAULT_M);
+
+  useEffect(() => {
+    let alive = true;
+    void fetchCorridorM().then((m) => {
+      if (alive) setCorridorM(m);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // Another id is another patrol: its replay starts afresh, from loading to the first fix.
+  return <Replay key={id} id={id} corridorM={corridorM} />;
+}
+
+function Replay({ id, corridorM }: { id: string; corridorM: number }) {
+  const [session, setSession] = useState<PatrolSessionDetail | null>(null);
+  const [loading, setLoading] = useState(id !== '');
+  const [playback, dispatch] = useReducer(playbackReducer, INITIAL_PLAYBACK);
+  // A reply for an earlier id must never replace the session of the id now shown.
+  const [latest] = useState(createLatest);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!id) return;
+    const token = latest.begin();
+    api
+      .get<unknown>(replayPath(id))
+      .then((res) => {
+        if (!latest.isCurrent(token)) return;
+        setSession(patrolSessionDetailFrom(res.data));
+        setLoading(false);
+      })
+      .catch((err: unknown) => {
+        if (!latest.isCurrent(token)) return;
+        logFailure('Patrol replay', err);
+        showAlert('Error', errorText(err, 'Could not load the patrol'));
+        setLoading(false);
+      });
+    return () => latest.cancel();
+  }, [id, latest]);
+
+  const trail = useMemo(() => replayTrail(session), [session]);
+  const n = trail.length;
+  const i = shownIndex(playback.position, n);
+  const { playing } = playback;
+
+  useEffect(() => {
+    if (!playing) return;
+    const timer = setInterval(() => dispatch({ type: 'tick', n }), REPLAY_STEP_MS);
+    return () => clearInterval(timer);
+  }, [playing, playback.speed, n]);
+
+  const frame = useMemo(() => trailFrame(trail), [trail]);
+  const headings = useMemo(() => trailHeadings(trail), [trail]);
+
+  const openCheckpoint = useCallback(async (mark: CheckpointMark) => {
+    const { latitude, longitude } = mark.checkpoint;
+    const address = await lookupAddress(reverseGeocode, { latitude, longitude });
+    if (!mounted.current) return;
+    const { title, message } = checkpointAlert(mark, address);
+    showAlert(title, message);
+  }, []);
+
+  const marks = useMemo(() => checkpointMarks(session, corridorM), [session, corridorM]);
+  const markMarkers = useMemo(
+    () => marks.map((mark) => ({ ...checkpointMarker(mark), onPress: () => void openCheckpoint(mark) })),
+    [marks, openCheckpoint],
+  );
+
+  const routePolylines = useMemo(() => routeLines(session, corridorM), [session, corridorM]);
+  const fullLine = useMemo(() => fullTrailLine(trail), [trail]);
+  const doneLine = useMemo(() => playedLine(trail, i), [trail, i]);
+  const polylines = useMemo<MapPolyline[]>(
+    () => [...routePolylines, fullLine, doneLine],
+    [routePolylines, fullLine, doneLine],
+  );
+
+  const current = trail[i];
+  const live = playing && playback.position < n - 1;
+  const rotateDeg = vehicleRotation(headings, i);
+  const vehicleType = session?.vehicle_type;
+  const markers = useMemo<MapMarker[]>(
+    () =>
+      current ? [...markMarkers, vehicleMarker(current, { vehicleType, live, rotateDeg })] : markMarkers,
+    [markMarkers, current, vehicleType, live, rotateDeg],
+  );
+
+  if (loading) {
+    return (
+      <Screen>
+        <ActivityIndicator color={C.blue} style={s.spinner} testID="replay-loading" />
+      </Screen>
+    );
+  }
+
+  if (!session) {
+    return (
+      <Screen>
+        <Text style={[s.notFound, { color: C.dim }]}>Patrol not found.</Text>
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen>
+      <Text style={[s.title, { color: C.text }]}>{session.route_name || 'Patrol replay'}</Text>
+      <Text style={[s.line, { color: C.dim }]}>
+        {`👤 ${session.supervisor_name || '—'} • ${fmtDate(session.started_at)}`}
+      </Text>
+      <Text style={[s.line, { color: C.dim }]} testID="replay-summary">
+        {summaryLine(session)}
+      </Text>
+
+      {frame ? (
+        <View style={s.map}>
+          <TileMap
+            center={frame.center}
+            zoom={frame.zoom}
+            markers={markers}
+            polylines={polylines}
+            height={MAP_HEIGHT}
+            layerPicker
+          />
+        </View>
+      ) : (
+        <Card>
+          <Text style={{ color: C.dim }}>No location trail was recorded for this patrol.</Text>
+        </Card>
+      )}
+
+      {n > 0 ? (
+        <Card>
+          <View style={s.row}>
+            <View testID="replay-play">
+              <Btn
+                small
+                title={playing ? '❚❚ Pause' : '▶ Play'}
+                onPress={() => dispatch({ type: 'toggle', n })}
+              />
+            </View>
+            <View testID="replay-restart">
+              <Btn small outline title="Restart" onPress={() => dispatch({ type: 'restart' })} />
+            </View>
+            <Text style={[s.right, { color: C.dim }]} testID="replay-time">
+              {fmtDate(current?.timestamp)}
+            </Text>
+          </View>
+          <View style={[s.row, s.speeds]}>
+            {REPLAY_SPEEDS.map((speed) => (
+              <View key={speed} testID={`replay-speed-${speed}`}>
+                <Chip
+                  label={`${speed}×`}
+                  active={playback.speed === speed}
+                  onPress={() => dispatch({ type: 'speed', speed })}
+                />
+              </View>
+            ))}
+            <Text style={[s.right, { color: C.dim }]} testID="replay-progress">
+              {fixCounter(i, n)}
+            </Text>
+          </View>
+          <View style={[s.bar, { backgroundColor: C.border }]}>
+            <View style={[s.barFill, { width: `${playbackFraction(i, n) * 100}%` }]} testID="replay-bar" />
+          </View>
+          <View style={[s.row, s.legend]}>
+            <Text style={s.legendText}>
+              <Text style={{ color: '#10B981' }}>✓</Text>
+              <Text style={{ color: C.dim }}> visited</Text>
+            </Text>
+            <Text style={s.legendText}>
+              <Text style={{ color: '#EF4444' }}>✕</Text>
+              <Text style={{ color: C.dim }}> not visited</Text>
+            </Text>
+            <Text style={[s.legendText, { color: C.dim }]}>🚗 vehicle (faces direction of travel)</Text>
+          </View>
+        </Card>
+      ) : null}
+    </Screen>
+  );
+}
+
+const s = StyleSheet.create({
+  spinner: { marginVertical: 48 },
+  notFound: { textAlign: 'center', marginVertical: 48, fontSize: 14 },
+  title: { fontSize: 20, fontWeight: '800' },
+  line: { fontSize: 13, marginTop: 4 },
+  map: { marginTop: 12, marginBottom: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  right: { marginLeft: 'auto', fontSize: 12 },
+  speeds: { marginTop: 10 },
+  bar: { height: 6, borderRadius: 3, overflow: 'hidden', marginTop: 4 },
+  barFill: { height: 6, borderRadius: 3, backgroundColor: '#22C55E' },
+  legend: { marginTop: 10, gap: 12 },
+  legendText: { fontSize: 12 },
+});
