@@ -45,6 +45,7 @@ interface SeedRoute {
 
 const SUPERVISOR = 'supervisor@korvane.local';
 const SUPERVISOR2 = 'supervisor2@korvane.local';
+const SUPERVISOR3 = 'supervisor3@korvane.local';
 
 export const SEED_ROUTES: readonly SeedRoute[] = [
   {
@@ -394,4 +395,46 @@ export const PATROL_SEED_STEPS: readonly SeedStep[] = [
       insertSessions(ctx, insertRoutes(ctx));
     },
   },
+  {
+    name: 'supervisor3-open-patrol',
+    run(ctx) {
+      insertWatchedPatrol(ctx);
+    },
+  },
 ];
+
+// supervisor3@'s open patrol on the KM 319 route, by car, for the live map and the history.
+function insertWatchedPatrol(ctx: SeedContext): void {
+  const { db } = ctx;
+  const routeId = (
+    db.prepare("SELECT id FROM patrol_routes WHERE name = 'KM 319 - PS 27 Line Patrol'").get() as
+      { id: number } | undefined
+  )?.id;
+  if (routeId === undefined) return;
+  const supervisorId = userId(db, SUPERVISOR3);
+  db.prepare('INSERT OR IGNORE INTO route_supervisors (route_id, supervisor_id) VALUES (?, ?)').run(
+    routeId,
+    supervisorId,
+  );
+  const checkpoints = routeCheckpoints(db, routeId);
+  const start = Date.now() - 20 * 60 * 1000;
+  const track = lineTrack(319, 321, 0.1, start + 30_000, 50);
+  const first = track.fixes[0]!;
+  const last = track.fixes[track.fixes.length - 1]!;
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO patrol_sessions (tenant_id, patrol_route_id, supervisor_id, status, shift_type, vehicle_type,
+           started_at, ended_at, start_latitude, start_longitude, total_checkpoints, notes)
+         VALUES (?, ?, ?, 'ACTIVE', 'DAY', 'CAR', ?, NULL, ?, ?, ?, '')`,
+      )
+      .run(ctx.tenantId(), routeId, supervisorId, iso(start), first.lat, first.lng, checkpoints.length)
+      .lastInsertRowid,
+  );
+  insertTrack(db, id, routeId, track);
+  db.prepare(
+    `UPDATE patrol_sessions SET last_ping_at = ?, current_speed_mps = ?, gps_heading_deg = ?, moving = 1,
+       last_fix_at = ?, last_fix_latitude = ?, last_fix_longitude = ?
+     WHERE id = ?`,
+  ).run(iso(last.time), last.speed, last.heading, iso(last.time), last.lat, last.lng, id);
+}

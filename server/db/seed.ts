@@ -138,6 +138,18 @@ export const DEMO_ACCOUNTS: readonly SeedAccount[] = [
     role: 'GUARD',
     employee_code: 'PF-10236',
   },
+  // Runs the seeded patrol that the live map and the patrol history watch, apart from the
+  // accounts the patrol demo and its tests use.
+  {
+    email: 'supervisor3@korvane.local',
+    first_name: 'Samuel',
+    last_name: 'Njoroge',
+    phone: '+254724118305',
+    role: 'SUPERVISOR',
+    employee_code: 'PF-10139',
+    vehicle_info: 'Toyota Hilux KDA 377P',
+    assigned_areas: ['KM 300 - KM 344'],
+  },
 ];
 
 export function insertSeedAccount(ctx: SeedContext, account: SeedAccount): number {

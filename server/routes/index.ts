@@ -4,6 +4,7 @@ import { notificationsRoutes } from './notifications';
 import { operationsRoutes } from './operations';
 import { patrolActionsRoutes } from './patrolActions';
 import { patrolsRoutes } from './patrols';
+import { reportsRoutes } from './reports';
 import { settingsRoutes } from './settings';
 import { uploadsRoutes } from './uploads';
 import { usersRoutes } from './users';
@@ -19,4 +20,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(patrolActionsRoutes);
   await app.register(uploadsRoutes);
   await app.register(operationsRoutes);
+  await app.register(reportsRoutes);
 }

@@ -514,7 +514,14 @@ describe('reading patrol sessions', () => {
       (await live(sup)).map((s) => s.id),
       [ownId],
     );
-    assert.deepEqual((await live(admin)).map((s) => s.id).sort(), [ownId, seeded.id as string].sort());
+    const everyOpen = (
+      app.korvane.db.prepare("SELECT id FROM patrol_sessions WHERE status = 'ACTIVE'").all() as {
+        id: number;
+      }[]
+    ).map((r) => String(r.id));
+    const adminSees = (await live(admin)).map((s) => s.id as string);
+    assert.deepEqual(adminSees.sort(), everyOpen.sort());
+    assert.ok(adminSees.includes(ownId) && adminSees.includes(seeded.id as string), 'both patrols listed');
     assert.equal((await get('/api/patrol-sessions/active', guard)).statusCode, 403);
   });
 });

@@ -1,0 +1,69 @@
+// A small copy of the app's navigation for the menu tests: a stack whose first route holds a
+// tab set with the menu tab, so tab switches and stacked routes behave as in the app.
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { View } from 'react-native';
+
+const Stack = createNativeStackNavigator();
+const Tab = createBottomTabNavigator();
+
+function Blank() {
+  return <View />;
+}
+
+export type MenuHarness = {
+  nav: ReturnType<typeof createNavigationContainerRef<ParamListBase>>;
+  /** The route shown, and whether it is stacked above the tab set. */
+  where(): { name: string | undefined; stacked: boolean };
+  /** Lets the tab view finish a switch (it clears the old tab on a short timer). */
+  settle(): Promise<void>;
+};
+
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+
+/**
+ * Renders `Menu` as the tab `menuTab` beside "Home" and "Incidents", under a stack of
+ * `stackRoutes`, once the tab view has settled.
+ */
+export async function renderMenu(
+  Menu: ComponentType,
+  menuTab: string,
+  stackRoutes: readonly string[],
+): Promise<MenuHarness> {
+  const nav = createNavigationContainerRef<ParamListBase>();
+  function Tabs() {
+    return (
+      <Tab.Navigator initialRouteName={menuTab} tabBar={() => null} screenOptions={{ headerShown: false }}>
+        <Tab.Screen name="Home" component={Blank} />
+        <Tab.Screen name="Incidents" component={Blank} />
+        <Tab.Screen name={menuTab} component={Menu} />
+      </Tab.Navigator>
+    );
+  }
+  render(
+    <NavigationContainer ref={nav}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Main" component={Tabs} />
+        {stackRoutes.map((name) => (
+          <Stack.Screen key={name} name={name} component={Blank} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await settle();
+  return {
+    nav,
+    where: () => ({
+      name: nav.getCurrentRoute()?.name,
+      stacked: (nav.getRootState()?.routes.length ?? 0) > 1,
+    }),
+    settle,
+  };
+}

@@ -1,0 +1,169 @@
+// The live map's overlays, each layer memoised on its own data. The 1-s clock is not an
+// input: markers, lines and circles change when a load or a poll brings new data, never
+// on a tick. Patrol markers tell their GPS age as of the last patrol update.
+import * as Location from 'expo-location';
+import { useMemo } from 'react';
+
+import type { MapFocus } from '../../app/routes';
+import type { MapCircle, MapMarker, MapPolyline } from '../../components/TileMap';
+import { showAlert } from '../../services/platform/alerts';
+import {
+  boundaryMarker,
+  chamberMarkers,
+  dayCheckpointMarkers,
+  focusMarker,
+  guardMarkers,
+  liveCircles,
+  liveLines,
+  liveMarkers,
+  patrolCheckpointMarkers,
+  patrolLines,
+  patrolMarker,
+  pipelineLine,
+  pumpStationMarkers,
+  siteMarkers,
+  sosMarkers,
+  supervisorPinMarkers,
+  type LiveData,
+  type LivePatrol,
+  type PatrolLines,
+  type PipelinePath,
+} from './liveLogic';
+import { lookupAddress, type ReverseGeocode } from './replayLogic';
+
+const reverseGeocode: ReverseGeocode = (point) => Location.reverseGeocodeAsync(point);
+
+const alert = (title: string, message: string) => showAlert(title, message);
+
+/** A point's alert with its address, when one is found in time. */
+export async function showPointInfo(
+  name: string,
+  lat: number,
+  lng: number,
+  visited: boolean,
+  km: number | null,
+): Promise<void> {
+  const address = await lookupAddress(reverseGeocode, { latitude: lat, longitude: lng });
+  const lines = [`${lat.toFixed(6)}, ${lng.toFixed(6)}`];
+  if (km !== null) lines.push(`KM ${km}`);
+  lines.push(visited ? 'Visited' : 'Not visited');
+  if (address) lines.push(`📍 ${address}`);
+  showAlert(`${visited ? '✓' : '✕'} ${name}`, lines.join('\n'));
+}
+
+const pointInfo = (name: string, lat: number, lng: number, visited: boolean, km: number | null) => {
+  void showPointInfo(name, lat, lng, visited, km);
+};
+
+// Per-patrol layers, cached on the patrol object: a poll that leaves a patrol unchanged keeps
+// its object (keepUnchanged), so its lines and checkpoint marks are not worked out again.
+const linesCache = new WeakMap<LivePatrol, { corridorM: number; lines: PatrolLines }>();
+const marksCache = new WeakMap<LivePatrol, { corridorM: number; marks: MapMarker[] }>();
+
+function cachedLines(patrol: LivePatrol, corridorM: number): PatrolLines {
+  const hit = linesCache.get(patrol);
+  if (hit && hit.corridorM === corridorM) return hit.lines;
+  const lines = patrolLines(patrol, corridorM);
+  linesCache.set(patrol, { corridorM, lines });
+  return lines;
+}
+
+function cachedMarks(patrol: LivePatrol, corridorM: number): MapMarker[] {
+  const hit = marksCache.get(patrol);
+  if (hit && hit.corridorM === corridorM) return hit.marks;
+  const marks = patrolCheckpointMarkers(patrol, corridorM, pointInfo);
+  marksCache.set(patrol, { corridorM, marks });
+  return marks;
+}
+
+export type LiveLayersInput = {
+  supervisor: boolean;
+  focus: MapFocus | null;
+  data: LiveData;
+  patrols: LivePatrol[];
+  /** When the patrols in hand arrived (ms); their markers' GPS ages count to it. */
+  patrolsAt: number;
+  pipelinePath: PipelinePath | null;
+  corridorM: number;
+  onPatrolPress(patrol: LivePatrol): void;
+};
+
+export type LiveLayers = { markers: MapMarker[]; polylines: MapPolyline[]; circles: MapCircle[] };
+
+export function useLiveLayers(input: LiveLayersInput): LiveLayers {
+  const { supervisor, focus, data, patrols, patrolsAt, pipelinePath, corridorM, onPatrolPress } = input;
+  const { chambers, supervisorPins, routeCheckpoints, sites, locations, usersById, sos } = data;
+  const patrolsHeld = patrols.length > 0;
+
+  const focusLayer = useMemo(() => focusMarker(focus), [focus]);
+  const stations = useMemo(() => pumpStationMarkers(pipelinePath, alert), [pipelinePath]);
+  const boundary = useMemo(() => boundaryMarker(pipelinePath), [pipelinePath]);
+  const chamberLayer = useMemo(() => chamberMarkers(chambers, alert), [chambers]);
+  const pinLayer = useMemo(() => supervisorPinMarkers(supervisorPins), [supervisorPins]);
+  const dayCheckpoints = useMemo(
+    () => dayCheckpointMarkers(routeCheckpoints, patrolsHeld, alert),
+    [routeCheckpoints, patrolsHeld],
+  );
+  const siteLayer = useMemo(() => siteMarkers(sites), [sites]);
+  // Without patrols the update time changes nothing drawn.
+  const markerClock = patrols.length > 0 ? patrolsAt : 0;
+  const patrolLayer = useMemo(
+    () => patrols.flatMap((p) => patrolMarker(p, markerClock, () => onPatrolPress(p)) ?? []),
+    [patrols, markerClock, onPatrolPress],
+  );
+  const patrolMarks = useMemo(() => patrols.flatMap((p) => cachedMarks(p, corridorM)), [patrols, corridorM]);
+  const guardLayer = useMemo(() => guardMarkers(locations, usersById), [locations, usersById]);
+  const sosLayer = useMemo(() => sosMarkers(sos), [sos]);
+
+  const markers = useMemo(
+    () =>
+      liveMarkers(
+        {
+          focus: focusLayer,
+          pumpStations: stations,
+          boundary,
+          chambers: chamberLayer,
+          supervisorPins: pinLayer,
+          dayCheckpoints,
+          sites: siteLayer,
+          patrols: patrolLayer,
+          patrolCheckpoints: patrolMarks,
+          guards: guardLayer,
+          sos: sosLayer,
+        },
+        supervisor,
+      ),
+    [
+      supervisor,
+      focusLayer,
+      stations,
+      boundary,
+      chamberLayer,
+      pinLayer,
+      dayCheckpoints,
+      siteLayer,
+      patrolLayer,
+      patrolMarks,
+      guardLayer,
+      sosLayer,
+    ],
+  );
+
+  const pipeline = useMemo(() => pipelineLine(pipelinePath), [pipelinePath]);
+  const polylines = useMemo(
+    () =>
+      liveLines(
+        pipeline,
+        patrols.map((p) => cachedLines(p, corridorM)),
+        supervisor,
+      ),
+    [pipeline, patrols, corridorM, supervisor],
+  );
+
+  const circles = useMemo(
+    () => (supervisor ? [] : liveCircles(sites, routeCheckpoints)),
+    [supervisor, sites, routeCheckpoints],
+  );
+
+  return { markers, polylines, circles };
+}
