@@ -295,11 +295,11 @@ describe('flush', () => {
     await t.tracker.onLocations([reading(9)]);
     await t.tracker.flush();
     expect(t.upload).toHaveBeenCalledTimes(1);
+    // the running flush then takes one more round for it, without waiting for another delivery
     gate.resolve({});
     await first;
-    expect(t.storage.queue()).toEqual([fixOf(9)]);
-    await t.tracker.flush();
     expect(t.upload.mock.calls[1]?.[1]).toEqual([fixOf(9)]);
+    expect(t.storage.queue()).toEqual([]);
   });
 
   it.each(['This patrol session is not active.', 'NOT ACTIVE', 'session Not Active yet'])(
@@ -496,10 +496,13 @@ describe('stale fixes across patrols', () => {
     gate.resolve({ auto_checked_checkpoints: ['c1'] });
     await oldFlush;
 
-    expect(t.upload.mock.calls.map(([id]) => id)).toEqual(['S1']);
-    expect(t.storage.queue()).toEqual([fixOf(900)]);
-    await t.tracker.flush();
+    // the old session got only its own batch; the round asked for meanwhile went to S2
+    expect(t.upload.mock.calls.map(([id, sent]) => [id, sent.length])).toEqual([
+      ['S1', 200],
+      ['S2', 1],
+    ]);
     expect(t.upload.mock.calls.at(-1)?.slice(0, 2)).toEqual(['S2', [fixOf(900)]]);
+    expect(t.storage.queue()).toEqual([]);
   });
 
   it('a late "not active" for the old session does not stop the next one', async () => {

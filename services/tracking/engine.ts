@@ -274,9 +274,22 @@ export function createTracker(deps: TrackerDeps): Tracker {
     }
   }
 
+  // A flush asked for while one runs returns at once, but the running one takes another
+  // round afterwards: in a browser the position watch fires only on a move, so a fix queued
+  // during an upload would otherwise wait until the user moves again.
+  let again = false;
+
   function flush(): Promise<void> {
-    if (running) return Promise.resolve();
-    const run = runFlush().finally(() => {
+    if (running) {
+      again = true;
+      return Promise.resolve();
+    }
+    const run = (async () => {
+      do {
+        again = false;
+        await runFlush();
+      } while (again);
+    })().finally(() => {
       if (running === run) running = null;
     });
     running = run;
