@@ -1,22 +1,12 @@
 import { CameraView, useCameraPermissions, type CameraType } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { uploadMedia } from '../services/media';
 import { showAlert } from '../services/platform/alerts';
 import { logFailure } from '../services/replies';
-import { C } from './kit';
+import { Btn, C, type BtnProps } from './kit';
 
 export type CheckpointCameraProps = {
   visible: boolean;
@@ -29,47 +19,20 @@ export type CheckpointCameraProps = {
 
 const FLIP_WIDTH = 72;
 
-function BarButton({
-  title,
-  onPress,
-  disabled,
-  loading,
-  primary,
-  testID,
-  style,
-}: {
-  title: string;
+type BarButtonProps = Pick<BtnProps, 'title' | 'disabled' | 'loading' | 'style'> & {
   onPress: () => void;
-  disabled?: boolean;
-  loading?: boolean;
   primary?: boolean;
   testID: string;
-  style?: StyleProp<ViewStyle>;
-}) {
-  const inactive = !!disabled || !!loading;
+};
+
+// An outline Btn tints its title; on the black bar the title stays white inside a dim border.
+function BarButton({ primary, style, ...button }: BarButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled: inactive, busy: !!loading }}
-      disabled={inactive}
-      onPress={() => {
-        if (!inactive) onPress();
-      }}
-      testID={testID}
-      style={[
-        s.barButton,
-        primary ? { backgroundColor: C.blue } : { borderColor: C.dim, borderWidth: 1 },
-        inactive && s.half,
-        style,
-      ]}
-    >
-      {loading ? (
-        <ActivityIndicator size="small" color="#FFFFFF" />
-      ) : (
-        <Text style={s.barButtonText}>{title}</Text>
-      )}
-    </Pressable>
+    <Btn
+      {...button}
+      color={primary ? undefined : 'transparent'}
+      style={[s.barButton, !primary && { borderColor: C.dim, borderWidth: 1 }, style]}
+    />
   );
 }
 
@@ -272,15 +235,7 @@ const s = StyleSheet.create({
     paddingVertical: 18,
     backgroundColor: '#000000',
   },
-  barButton: {
-    flex: 1,
-    minHeight: 46,
-    borderRadius: 10,
-    paddingVertical: 12,
-    paddingHorizontal: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  barButton: { flex: 1, minHeight: 46 },
   barButtonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
   allow: { flex: 0, minWidth: 180 },
   half: { opacity: 0.5 },

@@ -101,6 +101,7 @@ export function Empty({ text }: { text: string }) {
 
 export type BtnProps = {
   title: string;
+  testID?: string;
   onPress?: () => void;
   color?: string;
   outline?: boolean;
@@ -110,11 +111,12 @@ export type BtnProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-export function Btn({ title, onPress, color, outline, small, disabled, loading, style }: BtnProps) {
+export function Btn({ title, testID, onPress, color, outline, small, disabled, loading, style }: BtnProps) {
   const tint = color ?? C.blue;
   const inactive = !!disabled || !!loading;
   return (
     <Pressable
+      testID={testID}
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ disabled: inactive, busy: !!loading }}
@@ -144,11 +146,13 @@ export function Btn({ title, onPress, color, outline, small, disabled, loading, 
 
 export function Chip({
   label,
+  testID,
   active,
   onPress,
   color,
 }: {
   label: string;
+  testID?: string;
   active?: boolean;
   onPress?: () => void;
   color?: string;
@@ -156,6 +160,7 @@ export function Chip({
   const tint = color ?? C.blue;
   return (
     <Pressable
+      testID={testID}
       accessibilityRole="button"
       accessibilityState={{ selected: !!active }}
       onPress={onPress}

@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { C, Screen } from '../../components/kit';
+import { Btn, C, Screen } from '../../components/kit';
 import type { Coords } from '../../services/position';
 import type { ActiveCheckpoint, ActivePatrol } from '../../store';
 import { CheckpointRow } from './CheckpointRow';
-import { PatrolButton } from './PatrolButton';
 import { checkpointDistance, isInRange, progressFraction, progressText } from './patrolLogic';
 
 export type ActiveViewProps = {
@@ -42,7 +41,7 @@ export function ActiveView({
           <Text style={[s.routeName, { color: C.text }]}>{patrol.route_name}</Text>
         </View>
         {/* Not disabled while busy: the screen guards a second end itself. */}
-        <PatrolButton testID="patrol-end" title="END" color={C.red} small onPress={onEnd} />
+        <Btn testID="patrol-end" title="END" color={C.red} small onPress={onEnd} />
       </View>
 
       {banner}

@@ -108,13 +108,13 @@ export function AdminPatrolsScreen({ navigation }: Props) {
 
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={s.chips}>
         {HISTORY_FILTERS.map(({ value, label }) => (
-          <View key={label} testID={`patrol-filter-${value || 'all'}`}>
-            <Chip
-              label={label}
-              active={filter === value}
-              onPress={() => setFilter((current) => nextFilter(current, value))}
-            />
-          </View>
+          <Chip
+            key={label}
+            testID={`patrol-filter-${value || 'all'}`}
+            label={label}
+            active={filter === value}
+            onPress={() => setFilter((current) => nextFilter(current, value))}
+          />
         ))}
       </ScrollView>
 
@@ -188,13 +188,21 @@ function SessionCard({ entry, expanded, onToggle, onReplay, onEnd }: CardProps) 
               <Text style={[s.line, { color: C.dim }]}>{`Notes: ${session.notes}`}</Text>
             ) : null}
             <View style={s.actions}>
-              <View testID={`patrol-replay-${session.id}`}>
-                <Btn small title="▶ Replay" color={C.blueSoft} onPress={onReplay} />
-              </View>
+              <Btn
+                testID={`patrol-replay-${session.id}`}
+                small
+                title="▶ Replay"
+                color={C.blueSoft}
+                onPress={onReplay}
+              />
               {session.status === 'ACTIVE' ? (
-                <View testID={`patrol-end-${session.id}`}>
-                  <Btn small title="End Patrol" color={C.redDark} onPress={onEnd} />
-                </View>
+                <Btn
+                  testID={`patrol-end-${session.id}`}
+                  small
+                  title="End Patrol"
+                  color={C.redDark}
+                  onPress={onEnd}
+                />
               ) : null}
             </View>
           </View>

@@ -1,9 +1,8 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { C } from '../../components/kit';
+import { Btn, C } from '../../components/kit';
 import { mediaUrl } from '../../services/media';
 import type { ActiveCheckpoint } from '../../store';
-import { PatrolButton } from './PatrolButton';
 import { rowSubline, scannedLine, skippedLine } from './patrolLogic';
 
 export type CheckpointRowProps = {
@@ -55,7 +54,7 @@ export function CheckpointRow({
       ) : null}
       {!cp.scanned ? (
         <View style={s.actions}>
-          <PatrolButton
+          <Btn
             testID={`scan-${cp.id}`}
             title="📷 SCAN"
             small

@@ -190,29 +190,32 @@ function Replay({ id, corridorM }: { id: string; corridorM: number }) {
       {n > 0 ? (
         <Card>
           <View style={s.row}>
-            <View testID="replay-play">
-              <Btn
-                small
-                title={playing ? '❚❚ Pause' : '▶ Play'}
-                onPress={() => dispatch({ type: 'toggle', n })}
-              />
-            </View>
-            <View testID="replay-restart">
-              <Btn small outline title="Restart" onPress={() => dispatch({ type: 'restart' })} />
-            </View>
+            <Btn
+              testID="replay-play"
+              small
+              title={playing ? '❚❚ Pause' : '▶ Play'}
+              onPress={() => dispatch({ type: 'toggle', n })}
+            />
+            <Btn
+              testID="replay-restart"
+              small
+              outline
+              title="Restart"
+              onPress={() => dispatch({ type: 'restart' })}
+            />
             <Text style={[s.right, { color: C.dim }]} testID="replay-time">
               {fmtDate(current?.timestamp)}
             </Text>
           </View>
           <View style={[s.row, s.speeds]}>
             {REPLAY_SPEEDS.map((speed) => (
-              <View key={speed} testID={`replay-speed-${speed}`}>
-                <Chip
-                  label={`${speed}×`}
-                  active={playback.speed === speed}
-                  onPress={() => dispatch({ type: 'speed', speed })}
-                />
-              </View>
+              <Chip
+                key={speed}
+                testID={`replay-speed-${speed}`}
+                label={`${speed}×`}
+                active={playback.speed === speed}
+                onPress={() => dispatch({ type: 'speed', speed })}
+              />
             ))}
             <Text style={[s.right, { color: C.dim }]} testID="replay-progress">
               {fixCounter(i, n)}

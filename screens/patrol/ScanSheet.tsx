@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { C, Field, FormModal } from '../../components/kit';
+import { Btn, C, Field, FormModal } from '../../components/kit';
 import { mediaUrl } from '../../services/media';
-import { PatrolButton } from './PatrolButton';
+import { SheetButtons } from './SheetButtons';
 
 export type ScanSheetProps = {
   visible: boolean;
@@ -81,13 +81,7 @@ export function ScanSheet({
           resizeMode="cover"
         />
       ) : (
-        <PatrolButton
-          testID="scan-take-photo"
-          title="📷 Take photo"
-          outline
-          onPress={onTakePhoto}
-          style={s.gap}
-        />
+        <Btn testID="scan-take-photo" title="📷 Take photo" outline onPress={onTakePhoto} style={s.gap} />
       )}
 
       <Text style={[s.label, { color: C.muted }]}>Guard Present?</Text>
@@ -117,24 +111,15 @@ export function ScanSheet({
         onChangeText={onNotes}
       />
 
-      <View style={s.buttons}>
-        <PatrolButton
-          testID="scan-cancel"
-          title="Cancel"
-          outline
-          color={C.dim}
-          onPress={onCancel}
-          style={s.flex}
-        />
-        <PatrolButton
-          testID="scan-confirm"
-          title="Confirm Scan"
-          color={C.green}
-          loading={busy}
-          onPress={onConfirm}
-          style={s.flex}
-        />
-      </View>
+      <SheetButtons
+        cancelTestID="scan-cancel"
+        confirmTestID="scan-confirm"
+        confirmTitle="Confirm Scan"
+        confirmColor={C.green}
+        busy={busy}
+        onCancel={onCancel}
+        onConfirm={onConfirm}
+      />
       {children}
     </FormModal>
   );
@@ -148,6 +133,4 @@ const s = StyleSheet.create({
   toggles: { flexDirection: 'row', gap: 10 },
   toggle: { flex: 1, borderWidth: 1, borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
   toggleText: { fontSize: 15, fontWeight: '700' },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
-  flex: { flex: 1 },
 });

@@ -1,8 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { C, Field, FormModal } from '../../components/kit';
-import { PatrolButton } from './PatrolButton';
 import { skipSheetSubtitle } from './patrolLogic';
+import { SheetButtons } from './SheetButtons';
 
 export type SkipSheetProps = {
   visible: boolean;
@@ -26,30 +26,19 @@ export function SkipSheet({ visible, name, reason, busy, onReason, onCancel, onS
         value={reason}
         onChangeText={onReason}
       />
-      <View style={s.buttons}>
-        <PatrolButton
-          testID="skip-cancel"
-          title="Cancel"
-          outline
-          color={C.dim}
-          onPress={onCancel}
-          style={s.flex}
-        />
-        <PatrolButton
-          testID="skip-save"
-          title="Save reason"
-          color={C.amber}
-          loading={busy}
-          onPress={onSave}
-          style={s.flex}
-        />
-      </View>
+      <SheetButtons
+        cancelTestID="skip-cancel"
+        confirmTestID="skip-save"
+        confirmTitle="Save reason"
+        confirmColor={C.amber}
+        busy={busy}
+        onCancel={onCancel}
+        onConfirm={onSave}
+      />
     </FormModal>
   );
 }
 
 const s = StyleSheet.create({
   subtitle: { fontSize: 13, marginBottom: 14 },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
-  flex: { flex: 1 },
 });

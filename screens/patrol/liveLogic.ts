@@ -8,14 +8,18 @@ import { corridorBounds, haversineMeters, type LatLngPair } from '../../services
 import { numberFrom } from '../../services/numbers';
 import {
   checkpointStatusList,
+  flagFrom,
+  idFrom,
   isLocated,
   livePatrolSessionList,
+  objectFrom,
   patrolRouteList,
   type PathPair,
   type PatrolSessionLive,
   type RouteCheckpoint,
   type ScanStatus,
   type SessionRoutePath,
+  textFrom,
   type VehicleType,
 } from '../../services/records/patrol';
 import type { User } from '../../services/records/users';
@@ -38,28 +42,6 @@ export const STOPPED_BELOW_M = 5;
 // ---- records ----
 
 type Raw = Record<string, unknown>;
-
-function objectFrom(value: unknown): Raw | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Raw) : null;
-}
-
-function textFrom(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
-}
-
-/** Ids are texts compared exactly; a numeric id becomes its text, an empty one none. */
-function idFrom(value: unknown): string | null {
-  const text = textFrom(value);
-  return text === null || text === '' ? null : text;
-}
-
-function flagFrom(value: unknown): boolean | null {
-  if (typeof value === 'boolean') return value;
-  if (value === 1) return true;
-  if (value === 0) return false;
-  return null;
-}
 
 function records<T>(items: unknown[], read: (raw: Raw) => T | null): T[] {
   const out: T[] = [];

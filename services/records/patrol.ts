@@ -214,27 +214,27 @@ export type PatrolSessionLive = Pick<
   | 'current_speed_mps'
 >;
 
-// ---- value readers ----
+// ---- value readers (shared with the other readers of server records) ----
 
 type Raw = Record<string, unknown>;
 
-function objectFrom(value: unknown): Raw | null {
+export function objectFrom(value: unknown): Raw | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Raw) : null;
 }
 
-function textFrom(value: unknown): string | null {
+export function textFrom(value: unknown): string | null {
   if (typeof value === 'string') return value;
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
 }
 
 /** Ids are texts compared exactly; a numeric id becomes its text, an empty one none. */
-function idFrom(value: unknown): string | null {
+export function idFrom(value: unknown): string | null {
   const text = textFrom(value);
   return text === null || text === '' ? null : text;
 }
 
 /** true/false, and the 1/0 a database column may give; anything else null. */
-function flagFrom(value: unknown): boolean | null {
+export function flagFrom(value: unknown): boolean | null {
   if (typeof value === 'boolean') return value;
   if (value === 1) return true;
   if (value === 0) return false;
