@@ -173,3 +173,10 @@ spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/bench-upload
   cwd: ROOT,
   stdio: 'inherit',
 });
+
+// The live operations map in Chromium: a poll cycle and a pan step with 500 guards and 20
+// patrols, beside the same screen with no overlays (its own baseline inside).
+spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/bench-livemap.ts')], {
+  cwd: ROOT,
+  stdio: 'inherit',
+});
