@@ -24,9 +24,18 @@ const layout = (width = W, height = H) =>
   act(() => root().props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width, height } } }));
 const tileIds = () => screen.queryAllByTestId(/^tile-\d/).map((n) => n.props.testID as string);
 const tileUri = (id: string) => (screen.getByTestId(id).props.source as { uri: string }).uri;
+/** Where a view shows, relative to the map: its own position plus the shift of the overlay plane. */
 const boxOf = (id: string) => {
   const st = StyleSheet.flatten(screen.getByTestId(id).props.style) as { left: number; top: number };
-  return { left: st.left, top: st.top };
+  const [sx, sy] = planeShift();
+  return { left: st.left + sx, top: st.top + sy };
+};
+const planeShift = () => {
+  const t = (StyleSheet.flatten(screen.getByTestId('tile-map-plane').props.style).transform ?? []) as Record<
+    string,
+    number
+  >[];
+  return [t[0]?.translateX ?? 0, t[1]?.translateY ?? 0] as const;
 };
 const zoomsShown = () => [...new Set(tileIds().map((id) => Number(id.split('-')[1])))];
 
@@ -424,6 +433,75 @@ describe('TileMap gestures', () => {
     rerenderWith({ center: { lat: 0, lng: 1 }, markers: [dot] });
     const shift = latLngToPx(0, 1, 3).x - 1024;
     expect(boxOf('marker-a').left).toBeCloseTo(MIDDLE.left - shift, 6);
+  });
+
+  // A host view whose owner did not render again keeps the very props object it had.
+  const barProps = () =>
+    screen
+      .getByTestId('line-l')
+      .findAll((n: Host) => n.type === 'View' && n.props.testID === undefined)
+      .map((n: Host) => n.props as object);
+
+  it('a pan commit renders no unchanged marker, bar or tile again, only the plane moves', () => {
+    jest.useFakeTimers();
+    const near: MapMarker = { key: 'b', lat: 0, lng: pxToLatLng(1024 + 50, 1024, 3).lng };
+    // 20 px beyond the right edge plus the 60-px margin: drawn only after the view moves right.
+    const beyond: MapMarker = { key: 'c', lat: 0, lng: pxToLatLng(1024 + W / 2 + 80, 1024, 3).lng };
+    const line: MapPolyline = { key: 'l', points: [ORIGIN, { lat: 10, lng: 10 }, { lat: 0, lng: 20 }] };
+    mount({ markers: [dot, near, beyond], polylines: [line] });
+    expect(screen.queryByTestId('marker-c')).toBeNull();
+    const before = { a: screen.getByTestId('marker-a').props, b: screen.getByTestId('marker-b').props };
+    const bars = barProps();
+    const tile = screen.getByTestId('tile-3-4-4').props;
+    expect(bars.length).toBeGreaterThan(0);
+    const f = finger(root());
+    f.down(300, 100);
+    f.move(280, 100);
+    f.move(270, 100);
+    act(() => jest.advanceTimersByTime(100));
+    expect(screen.getByTestId('marker-a').props).toBe(before.a);
+    expect(screen.getByTestId('marker-b').props).toBe(before.b);
+    expect(barProps()).toEqual(bars);
+    barProps().forEach((p: object, i: number) => expect(p).toBe(bars[i]));
+    expect(screen.getByTestId('tile-3-4-4').props).toBe(tile);
+    // What shows still moved with the finger, and the marker that came near is drawn.
+    expect(boxOf('marker-a')).toEqual({ left: MIDDLE.left - 30, top: MIDDLE.top });
+    expect(screen.getByTestId('marker-c')).toBeTruthy();
+    f.up();
+    expect(screen.getByTestId('marker-a').props).toBe(before.a);
+  });
+
+  it('culls by the view after a long pan, across the re-basing of the layout', () => {
+    // Zoom 10: the world is 262144 px wide, the view's middle starts at x 131072.
+    const mid = 131072;
+    const at = (x: number, key: string): MapMarker => ({ key, lat: 0, lng: pxToLatLng(x, mid, 10).lng });
+    const markers = [
+      at(mid, 'start'),
+      at(mid + 20000, 'half'),
+      at(mid + 40000, 'end'),
+      at(mid + 40000 - W / 2 - 59, 'in-margin'),
+      at(mid + 40000 + W / 2 + 61, 'beyond'),
+    ];
+    mount({ zoom: 10, markers });
+    const drag = (by: number) => {
+      const f = finger(root());
+      f.down(300, 100);
+      f.move(300 - by, 100);
+      f.up();
+    };
+    const drawn = () => screen.queryAllByTestId(/^marker-/).map((n) => n.props.testID as string);
+    expect(drawn()).toEqual(['marker-start']);
+    drag(20000);
+    expect(drawn()).toEqual(['marker-half']);
+    expect(boxOf('marker-half').left).toBeCloseTo(MIDDLE.left, 6);
+    drag(20000);
+    expect(drawn()).toEqual(['marker-end', 'marker-in-margin']);
+    expect(boxOf('marker-end').left).toBeCloseTo(MIDDLE.left, 6);
+    expect(boxOf('marker-end').top).toBeCloseTo(MIDDLE.top, 6);
+    expect(tileIds()).toContain(`tile-10-${Math.floor((mid + 40000) / 256)}-512`);
+    const tile = boxOf(`tile-10-${Math.floor((mid + 40000) / 256)}-512`);
+    expect(tile.left).toBeCloseTo(Math.floor((mid + 40000) / 256) * 256 - (mid + 40000 - W / 2), 6);
+    expect(tile.top).toBeCloseTo(512 * 256 - (mid - H / 2), 6);
   });
 
   it('"◎" discards the panning', () => {

@@ -34,21 +34,25 @@ import {
   MIN_BAR_PX,
   TAP_SLOP_PX,
   TILE_SIZE,
+  anchorFor,
   circleInView,
+  cullBars,
   clampZoom,
   isGeoPoint,
   latLngToPx,
-  lineBars,
   metersToPx,
   pointInView,
   projectPath,
   pxToLatLng,
   rescalePx,
+  segmentBars,
   thinPath,
   tileUrl,
   viewportAt,
   visibleTiles,
   wrapLng,
+  type Anchor,
+  type Bar,
   type Viewport,
 } from './tileMath';
 
@@ -236,40 +240,71 @@ const TileImage = memo(function TileImage({
   return <Image testID={testID} source={source} resizeMode="cover" style={[s.tile, { left, top }]} />;
 });
 
-type LineProps = { line: MapPolyline; zoom: number; view: Viewport };
+type LineProps = { line: MapPolyline; zoom: number; anchor: Anchor; view: Viewport };
+
+type BarProps = { bar: Bar; thickness: number; color: string; opacity: number };
+
+const BarView = memo(
+  function BarView({ bar, thickness, color, opacity }: BarProps) {
+    return (
+      <View
+        style={[
+          s.bar,
+          {
+            left: bar.left,
+            top: bar.top,
+            width: bar.length,
+            height: thickness,
+            borderRadius: thickness / 2,
+            backgroundColor: color,
+            opacity,
+            transform: [{ rotate: `${bar.deg}deg` }],
+          },
+        ]}
+      />
+    );
+  },
+  (a, b) =>
+    a.thickness === b.thickness &&
+    a.color === b.color &&
+    a.opacity === b.opacity &&
+    (a.bar === b.bar ||
+      (a.bar.left === b.bar.left &&
+        a.bar.top === b.bar.top &&
+        a.bar.length === b.bar.length &&
+        a.bar.deg === b.bar.deg)),
+);
 
 const LineView = memo(
-  function LineView({ line, zoom, view }: LineProps) {
-    // Projection and thinning depend on the zoom only; a pan just re-culls the kept points.
+  function LineView({ line, zoom, anchor, view }: LineProps) {
+    // Projection, thinning and the bars depend on the zoom (and its anchor) only; a pan just
+    // re-culls the same bar objects, so the bars already drawn are not rendered again.
     const world = useMemo(() => thinPath(projectPath(line.points, zoom), MIN_BAR_PX), [line.points, zoom]);
     const thickness = Number.isFinite(line.width) && line.width! > 0 ? line.width! : 3;
     const color = line.color || DEFAULT_LINE_COLOR;
     const opacity = Number.isFinite(line.opacity) ? line.opacity! : 0.8;
-    const bars = lineBars(world, view, thickness, !!line.stripe);
+    const striped = !!line.stripe;
+    const segments = useMemo(
+      () => segmentBars(world, anchor, thickness, striped),
+      [world, anchor, thickness, striped],
+    );
+    const bars = cullBars(segments, view, anchor);
     return (
       <View testID={`line-${line.key}`} style={s.fill}>
         {bars.map((b) => (
-          <View
+          <BarView
             key={b.key}
-            style={[
-              s.bar,
-              {
-                left: b.left,
-                top: b.top,
-                width: b.length,
-                height: thickness,
-                borderRadius: thickness / 2,
-                backgroundColor: b.alt ? line.stripe : color,
-                opacity,
-                transform: [{ rotate: `${b.deg}deg` }],
-              },
-            ]}
+            bar={b}
+            thickness={thickness}
+            color={(b.alt ? line.stripe : color) ?? color}
+            opacity={opacity}
           />
         ))}
       </View>
     );
   },
-  (a, b) => a.zoom === b.zoom && sameViewport(a.view, b.view) && sameLine(a.line, b.line),
+  (a, b) =>
+    a.zoom === b.zoom && a.anchor === b.anchor && sameViewport(a.view, b.view) && sameLine(a.line, b.line),
 );
 
 function sameViewport(a: Viewport, b: Viewport): boolean {
@@ -630,10 +665,20 @@ function TileMapImpl({
   );
   const hasSize = size.width > 0 && size.height > 0;
   const z = view.zoom;
+  // Overlays are laid out from the anchor; the plane holding them is moved by one transform.
+  const [storedAnchor, setAnchor] = useState<Anchor | null>(null);
+  const anchor = anchorFor(storedAnchor, z, viewport);
+  if (anchor !== storedAnchor) setAnchor(anchor);
+  const plane = useMemo(
+    () => ({
+      transform: [{ translateX: anchor.x - viewport.originX }, { translateY: anchor.y - viewport.originY }],
+    }),
+    [anchor, viewport],
+  );
 
   const tiles = useMemo(
     () =>
-      visibleTiles(viewport, z).map((t) => (
+      visibleTiles(viewport, z, anchor).map((t) => (
         <TileImage
           // Keyed by the unwrapped column: a view wider than the world shows a column twice.
           key={`${layer.key}/${z}/${t.col}/${t.y}`}
@@ -643,7 +688,7 @@ function TileMapImpl({
           top={t.top}
         />
       )),
-    [viewport, z, layer.key, template],
+    [viewport, z, anchor, layer.key, template],
   );
 
   const circleViews = useMemo(() => {
@@ -653,18 +698,29 @@ function TileMapImpl({
       if (!isGeoPoint(c) || !(c.radiusM > 0)) continue;
       const p = latLngToPx(c.lat, c.lng, z);
       const r = metersToPx(c.radiusM, c.lat, z);
-      const left = p.x - viewport.originX - r;
-      const top = p.y - viewport.originY - r;
       const d = 2 * r;
-      if (!circleInView(left, top, d, viewport.width, viewport.height, CIRCLE_MARGIN_PX)) continue;
+      const inView = circleInView(
+        p.x - viewport.originX - r,
+        p.y - viewport.originY - r,
+        d,
+        viewport.width,
+        viewport.height,
+        CIRCLE_MARGIN_PX,
+      );
+      if (!inView) continue;
+      const left = p.x - anchor.x - r;
+      const top = p.y - anchor.y - r;
       out.push(<CircleView key={c.key} id={c.key} left={left} top={top} d={d} color={c.color || C.blue} />);
     }
     return out;
-  }, [circles, z, viewport, hasSize]);
+  }, [circles, z, viewport, anchor, hasSize]);
 
   const lineViews = useMemo(
-    () => (hasSize ? polylines.map((l) => <LineView key={l.key} line={l} zoom={z} view={viewport} />) : null),
-    [polylines, z, viewport, hasSize],
+    () =>
+      hasSize
+        ? polylines.map((l) => <LineView key={l.key} line={l} zoom={z} anchor={anchor} view={viewport} />)
+        : null,
+    [polylines, z, viewport, anchor, hasSize],
   );
 
   const markerViews = useMemo(() => {
@@ -673,13 +729,20 @@ function TileMapImpl({
     for (const m of markers) {
       if (!isGeoPoint(m)) continue;
       const p = latLngToPx(m.lat, m.lng, z);
-      const left = p.x - viewport.originX;
-      const top = p.y - viewport.originY;
-      if (!pointInView(left, top, viewport.width, viewport.height, MARKER_MARGIN_PX)) continue;
+      const inView = pointInView(
+        p.x - viewport.originX,
+        p.y - viewport.originY,
+        viewport.width,
+        viewport.height,
+        MARKER_MARGIN_PX,
+      );
+      if (!inView) continue;
+      const left = p.x - anchor.x;
+      const top = p.y - anchor.y;
       out.push(<MarkerView key={m.key} marker={m} left={left} top={top} onPressKey={gestures.pressMarker} />);
     }
     return out;
-  }, [markers, z, viewport, hasSize, gestures]);
+  }, [markers, z, viewport, anchor, hasSize, gestures]);
 
   const showLayers = layerPicker === undefined || !!layerPicker;
 
@@ -694,10 +757,12 @@ function TileMapImpl({
         testID="tile-map-layers"
         style={[s.fill, s.passThrough, { transform: gestures.transform }]}
       >
-        <View style={[s.fill, s.noTouch]}>{tiles}</View>
-        <View style={[s.fill, s.noTouch]}>{circleViews}</View>
-        <View style={[s.fill, s.noTouch]}>{lineViews}</View>
-        <View style={[s.fill, s.passThrough]}>{markerViews}</View>
+        <View testID="tile-map-plane" style={[s.fill, s.passThrough, plane]}>
+          <View style={[s.fill, s.noTouch]}>{tiles}</View>
+          <View style={[s.fill, s.noTouch]}>{circleViews}</View>
+          <View style={[s.fill, s.noTouch]}>{lineViews}</View>
+          <View style={[s.fill, s.passThrough]}>{markerViews}</View>
+        </View>
       </Animated.View>
       <View style={s.zoomColumn}>
         <ControlButton text="+" label="Zoom in" testID="tile-map-zoom-in" onPress={() => zoomBy(1)} />

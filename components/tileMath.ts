@@ -109,8 +109,31 @@ export type TilePos = {
   top: number;
 };
 
-/** Tiles covering the view; rows beyond the poles are left out. Empty until the view has a size. */
-export function visibleTiles(view: Viewport, z: number): TilePos[] {
+/**
+ * The world pixel overlays are laid out from. It moves only with the zoom (or after a very long
+ * pan, to keep the numbers small), so a pan changes one transform instead of every position.
+ */
+export type Anchor = { zoom: number; x: number; y: number };
+export const ANCHOR_REBASE_PX = 2 ** 15;
+
+/** The anchor kept for this view: the old one while the zoom holds and the view is near it. */
+export function anchorFor(prev: Anchor | null, zoom: number, view: Viewport): Anchor {
+  const { originX: x, originY: y } = view;
+  if (
+    prev &&
+    prev.zoom === zoom &&
+    Math.abs(x - prev.x) <= ANCHOR_REBASE_PX &&
+    Math.abs(y - prev.y) <= ANCHOR_REBASE_PX
+  )
+    return prev;
+  return { zoom, x: Number.isFinite(x) ? x : 0, y: Number.isFinite(y) ? y : 0 };
+}
+
+/**
+ * Tiles covering the view; rows beyond the poles are left out. Empty until the view has a size.
+ * Positions are relative to `from` (the view's corner unless given).
+ */
+export function visibleTiles(view: Viewport, z: number, from?: Px): TilePos[] {
   const { originX, originY, width, height } = view;
   if (!(width > 0 && height > 0) || !Number.isFinite(originX) || !Number.isFinite(originY)) return [];
   const n = 2 ** z;
@@ -118,6 +141,8 @@ export function visibleTiles(view: Viewport, z: number): TilePos[] {
   const row0 = Math.floor(originY / TILE_SIZE);
   const cols = Math.ceil(width / TILE_SIZE) + 1;
   const rows = Math.ceil(height / TILE_SIZE) + 1;
+  const fromX = from ? from.x : originX;
+  const fromY = from ? from.y : originY;
   const out: TilePos[] = [];
   for (let y = row0; y < row0 + rows; y++) {
     if (y < 0 || y >= n) continue;
@@ -126,8 +151,8 @@ export function visibleTiles(view: Viewport, z: number): TilePos[] {
         col,
         x: wrapColumn(col, z),
         y,
-        left: col * TILE_SIZE - originX,
-        top: y * TILE_SIZE - originY,
+        left: col * TILE_SIZE - fromX,
+        top: y * TILE_SIZE - fromY,
       });
     }
   }
@@ -208,31 +233,40 @@ export type Bar = {
   alt: boolean;
 };
 
+/** One segment's bars with its bounding box, both relative to the point the bars were laid out from. */
+export type SegmentBars = { minX: number; maxX: number; minY: number; maxY: number; bars: Bar[] };
+
 /**
- * Rotated bars for a thinned world-pixel path in the given view. Segments far off screen are
- * culled; with `striped` each segment is cut into dashes of at most STRIPE_DASH_PX, the colours
- * alternating along the whole line so short segments still read as striped.
+ * Rotated bars of every segment of a thinned world-pixel path, relative to `from`. Worked out
+ * once per path, zoom and anchor; a pan only re-culls them (cullBars), so the bar objects, and
+ * with them the drawn views, stay the same. With `striped` each segment is cut into dashes of at
+ * most STRIPE_DASH_PX, the colours alternating along the whole line so short segments still
+ * read as striped.
  */
-export function lineBars(world: readonly Px[], view: Viewport, thickness: number, striped: boolean): Bar[] {
-  const { originX, originY, width, height } = view;
-  const bars: Bar[] = [];
-  if (!(width > 0 && height > 0)) return bars;
+export function segmentBars(
+  world: readonly Px[],
+  from: Px,
+  thickness: number,
+  striped: boolean,
+): SegmentBars[] {
+  const out: SegmentBars[] = [];
   let dash = 0;
   for (let i = 1; i < world.length; i++) {
     const pa = world[i - 1]!;
     const pb = world[i]!;
-    const a = { x: pa.x - originX, y: pa.y - originY };
-    const b = { x: pb.x - originX, y: pb.y - originY };
+    const a = { x: pa.x - from.x, y: pa.y - from.y };
+    const b = { x: pb.x - from.x, y: pb.y - from.y };
     const dx = b.x - a.x;
     const dy = b.y - a.y;
     const len = Math.hypot(dx, dy);
     const k = striped ? Math.max(1, Math.ceil(len / STRIPE_DASH_PX)) : 1;
-    if (!segmentInView(a, b, width, height, SEGMENT_MARGIN_PX) || len < MIN_BAR_PX) {
+    if (len < MIN_BAR_PX) {
       dash += k;
       continue;
     }
     const deg = (Math.atan2(dy, dx) * 180) / Math.PI;
     const piece = len / k;
+    const bars: Bar[] = [];
     for (let j = 0; j < k; j++, dash++) {
       if (piece < MIN_BAR_PX) continue;
       const midX = a.x + (dx * (j + 0.5)) / k;
@@ -246,6 +280,36 @@ export function lineBars(world: readonly Px[], view: Viewport, thickness: number
         alt: striped && dash % 2 === 1,
       });
     }
+    if (bars.length > 0)
+      out.push({
+        minX: Math.min(a.x, b.x),
+        maxX: Math.max(a.x, b.x),
+        minY: Math.min(a.y, b.y),
+        maxY: Math.max(a.y, b.y),
+        bars,
+      });
+  }
+  return out;
+}
+
+/** The bars of segments near the view; `from` is the point the segments were laid out from. */
+export function cullBars(segments: readonly SegmentBars[], view: Viewport, from: Px): Bar[] {
+  const { originX, originY, width, height } = view;
+  const bars: Bar[] = [];
+  if (!(width > 0 && height > 0)) return bars;
+  const sx = from.x - originX;
+  const sy = from.y - originY;
+  const m = SEGMENT_MARGIN_PX;
+  for (const g of segments) {
+    if (g.maxX + sx < -m || g.minX + sx > width + m || g.maxY + sy < -m || g.minY + sy > height + m) continue;
+    for (const b of g.bars) bars.push(b);
   }
   return bars;
+}
+
+/** Rotated bars for a thinned world-pixel path in the given view, relative to its corner, culled. */
+export function lineBars(world: readonly Px[], view: Viewport, thickness: number, striped: boolean): Bar[] {
+  if (!(view.width > 0 && view.height > 0)) return [];
+  const from = { x: view.originX, y: view.originY };
+  return cullBars(segmentBars(world, from, thickness, striped), view, from);
 }

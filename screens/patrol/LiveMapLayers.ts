@@ -60,11 +60,31 @@ const pointInfo = (name: string, lat: number, lng: number, visited: boolean, km:
 const linesCache = new WeakMap<LivePatrol, { corridorM: number; lines: PatrolLines }>();
 const marksCache = new WeakMap<LivePatrol, { corridorM: number; marks: MapMarker[] }>();
 
+// A patrol whose other fields changed (a heading, a scan) keeps its path data's objects, so its
+// lines from the last poll still serve; held by id, for the patrol object itself is new.
+const linesById = new Map<string, { patrol: LivePatrol; corridorM: number; lines: PatrolLines }>();
+
+function samePathData(a: LivePatrol, b: LivePatrol): boolean {
+  return (
+    a.id === b.id &&
+    a.route_name === b.route_name &&
+    a.trail === b.trail &&
+    a.route_path === b.route_path &&
+    a.route_paths === b.route_paths
+  );
+}
+
 function cachedLines(patrol: LivePatrol, corridorM: number): PatrolLines {
   const hit = linesCache.get(patrol);
   if (hit && hit.corridorM === corridorM) return hit.lines;
-  const lines = patrolLines(patrol, corridorM);
+  const key = String(patrol.id);
+  const last = linesById.get(key);
+  const lines =
+    last && last.corridorM === corridorM && samePathData(last.patrol, patrol)
+      ? last.lines
+      : patrolLines(patrol, corridorM);
   linesCache.set(patrol, { corridorM, lines });
+  linesById.set(key, { patrol, corridorM, lines });
   return lines;
 }
 

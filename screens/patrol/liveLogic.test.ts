@@ -497,6 +497,35 @@ describe('live patrols', () => {
     expect(reread.trail[1]?.outside).toBe(true);
   });
 
+  it('keeps the old trail points when a full window drops its oldest points for new fixes', () => {
+    const fix = (k: number) => ({
+      latitude: 0,
+      longitude: k / 1000,
+      timestamp: new Date(T0 + k * 2000).toISOString(),
+      outside_geofence: false,
+      speed_mps: null,
+      heading_deg: null,
+    });
+    const window = (from: number, to: number): PatrolSessionLive => ({
+      id: 'p1',
+      location_trail: Array.from({ length: to - from }, (_, i) => fix(from + i)),
+    });
+    const first = toLivePatrol(window(0, 6));
+    const shifted = toLivePatrol(window(2, 8), first);
+    expect(shifted.trail).not.toBe(first.trail);
+    shifted.trail.slice(0, 4).forEach((p, i) => expect(p).toBe(first.trail[i + 2]));
+    expect(shifted.trail.slice(4)).toEqual([
+      { lat: 0, lng: 0.006, outside: false, t: T0 + 12000, heading: null },
+      { lat: 0, lng: 0.007, outside: false, t: T0 + 14000, heading: null },
+    ]);
+    // Shifted again from the shifted one; and a window with nothing in common is read afresh.
+    const again = toLivePatrol(window(3, 9), shifted);
+    again.trail.slice(0, 5).forEach((p, i) => expect(p).toBe(shifted.trail[i + 1]));
+    const fresh = toLivePatrol(window(20, 24), again);
+    expect(fresh.trail.some((p) => again.trail.includes(p))).toBe(false);
+    expect(fresh.trail.map((p) => p.lng)).toEqual([0.02, 0.021, 0.022, 0.023]);
+  });
+
   it('keeps the old list, and each unchanged patrol object, when a poll brings the same data', () => {
     const a = livePatrol({ id: 'a' });
     const b = livePatrol({ id: 'b' });

@@ -11,6 +11,7 @@ import {
   flagFrom,
   idFrom,
   isLocated,
+  type LocationTrailPoint,
   livePatrolSessionList,
   objectFrom,
   patrolRouteList,
@@ -271,22 +272,44 @@ function trailOf(
   const trail: LiveTrailPoint[] = [];
   const texts: (string | null)[] = [];
   let reused = 0;
-  for (const p of session.location_trail ?? []) {
-    if (p.latitude === null || p.longitude === null) continue;
-    const i = trail.length;
-    const outside = p.outside_geofence === true;
-    const heading = p.heading_deg ?? null;
-    const old = sources ? previous?.[i] : undefined;
-    if (
-      old &&
-      sources?.[i] === p.timestamp &&
+  // Old points are matched by content, not index: once the server's window is full each new fix
+  // drops the oldest point, shifting every index by one. `k` walks the old trail alongside.
+  let k = 0;
+  let searches = 0;
+  const matches = (j: number, p: LocationTrailPoint, outside: boolean, heading: number | null) => {
+    const old = previous?.[j];
+    return (
+      !!old &&
+      sources?.[j] === p.timestamp &&
       old.lat === p.latitude &&
       old.lng === p.longitude &&
       old.outside === outside &&
       old.heading === heading
-    ) {
-      trail.push(old);
+    );
+  };
+  for (const p of session.location_trail ?? []) {
+    if (p.latitude === null || p.longitude === null) continue;
+    const outside = p.outside_geofence === true;
+    const heading = p.heading_deg ?? null;
+    let hit = false;
+    if (previous && sources) {
+      hit = matches(k, p, outside, heading);
+      // Look further only a couple of times, so a trail with nothing in common stays linear.
+      if (!hit && searches < 2 && k < previous.length) {
+        searches += 1;
+        for (let j = k + 1; j < previous.length; j++) {
+          if (matches(j, p, outside, heading)) {
+            k = j;
+            hit = true;
+            break;
+          }
+        }
+      }
+    }
+    if (hit) {
+      trail.push(previous![k]!);
       reused += 1;
+      k += 1;
     } else {
       const t = p.timestamp ? Date.parse(p.timestamp) : NaN;
       trail.push({
@@ -296,6 +319,7 @@ function trailOf(
         ...(Number.isFinite(t) ? { t } : {}),
         heading,
       });
+      if (previous && k < previous.length) k += 1;
     }
     texts.push(p.timestamp);
   }

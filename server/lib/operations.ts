@@ -387,15 +387,23 @@ export function deployedAtPoint(
   );
 }
 
-/** The tenant's ACTIVE deployments at each checkpoint, keyed by checkpoint id. */
+/** The tenant's ACTIVE deployments; read once by a request that places guards on many sessions. */
+export function activeDeployments(db: Database, tenantId: number): DeploymentRow[] {
+  return db
+    .prepare(`${DEPLOYMENT_SELECT} WHERE d.tenant_id = ? AND d.status = 'ACTIVE' ORDER BY d.id`)
+    .all(tenantId) as DeploymentRow[];
+}
+
+/**
+ * The tenant's ACTIVE deployments at each checkpoint, keyed by checkpoint id. `deployments`, when
+ * given, are that tenant's active deployments already read (activeDeployments).
+ */
 export function guardsAtPoints(
   db: Database,
   tenantId: number,
   checkpoints: readonly Pick<CheckpointRow, 'id' | 'name' | 'latitude' | 'longitude' | 'km_start'>[],
+  deployments: readonly DeploymentRow[] = activeDeployments(db, tenantId),
 ): Map<string, GuardAtPoint[]> {
-  const deployments = db
-    .prepare(`${DEPLOYMENT_SELECT} WHERE d.tenant_id = ? AND d.status = 'ACTIVE' ORDER BY d.id`)
-    .all(tenantId) as DeploymentRow[];
   const out = new Map<string, GuardAtPoint[]>();
   for (const cp of checkpoints) {
     out.set(
@@ -426,11 +434,13 @@ export function withGuardsAtPoint<T extends { route_checkpoints: LiveCheckpoint[
   db: Database,
   tenantId: number,
   live: T,
+  deployments?: readonly DeploymentRow[],
 ): T {
   const byPoint = guardsAtPoints(
     db,
     tenantId,
     live.route_checkpoints.map((cp) => ({ ...cp, id: Number(cp.id) })),
+    deployments,
   );
   return {
     ...live,

@@ -3,7 +3,7 @@ import { getAuth, permissionSentence } from '../http/auth';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import { haversineM, isValidLatLng, type LatLng } from '../lib/geometry';
 import { idText, parseId } from '../lib/ids';
-import { withGuardsAtPoint } from '../lib/operations';
+import { activeDeployments, withGuardsAtPoint } from '../lib/operations';
 import {
   activeSessionId,
   corridorM,
@@ -312,7 +312,16 @@ export async function patrolsRoutes(app: FastifyInstance): Promise<void> {
           `${SESSION_SELECT} WHERE ps.tenant_id = ? AND ps.status = 'ACTIVE' ${own} ORDER BY ps.started_at DESC, ps.id DESC`,
         )
         .all(...params) as SessionRow[];
-      return rows.map((s) => withGuardsAtPoint(db, s.tenant_id, sessionLive(db, s)));
+      // The deployments are read once for the request, not once per session.
+      const deployments = new Map<number, ReturnType<typeof activeDeployments>>();
+      const deploymentsOf = (tenantId: number) => {
+        let list = deployments.get(tenantId);
+        if (!list) deployments.set(tenantId, (list = activeDeployments(db, tenantId)));
+        return list;
+      };
+      return rows.map((s) =>
+        withGuardsAtPoint(db, s.tenant_id, sessionLive(db, s), deploymentsOf(s.tenant_id)),
+      );
     },
   );
 
