@@ -259,9 +259,12 @@ describe('TileMap markers and overlays', () => {
     expect(first).toHaveBeenCalledTimes(1);
   });
 
-  it('gives a marker without onPress no button role', () => {
-    mount({ markers: [dot] });
-    expect(screen.queryByRole('button', { name: 'Gate A' })).toBeNull();
+  it('gives a marker without onPress no button role, and lets touches through it', () => {
+    mount({ markers: [dot, { ...dot, key: 'p', onPress: jest.fn() }] });
+    expect(screen.queryByRole('button', { name: 'Gate A' })).not.toBeNull(); // the pressable one
+    // a guard's halo over a patrol marker must not take the tap meant for the patrol
+    expect(screen.getByTestId(`marker-${dot.key}`).props.pointerEvents).toBe('none');
+    expect(screen.getByTestId('marker-p').props.pointerEvents).toBe('auto');
   });
 
   test.each<[string, boolean, MapMarker]>([

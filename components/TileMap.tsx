@@ -363,6 +363,9 @@ const MarkerView = memo(
         accessibilityLabel={marker.label || undefined}
         accessibilityRole={pressable ? 'button' : undefined}
         onPress={pressable ? () => onPressKey(marker.key) : undefined}
+        // A marker nobody can press must not swallow taps meant for the one under it.
+        pointerEvents={pressable ? 'auto' : 'none'}
+        focusable={pressable}
         style={({ pressed }) => [
           s.markerBox,
           { left: left - anchor, top: top - anchor, width: box, height: box },

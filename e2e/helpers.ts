@@ -198,3 +198,112 @@ export async function answerDialog(page: Page, title: string, button: string): P
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await expect(dialog).toHaveCount(0);
 }
+
+// ---- the maps ----
+
+export const SUPERVISOR3 = 'supervisor3@korvane.local';
+
+/** Signed in as an admin: opens the "Manage" tab and one of its entries. */
+export async function openManageEntry(page: Page, screen: string, title: string): Promise<void> {
+  await page.getByRole('tab', { name: /Menu/ }).click();
+  const entry = page.getByTestId(`menu-${screen}`);
+  await expect(entry).toContainText(title);
+  await entry.click();
+}
+
+export type Px = { x: number; y: number };
+
+/** World pixel of a point at zoom `z` (Web Mercator, 256-px tiles), as the tile map places it. */
+export function worldPx(p: Position, z: number): Px {
+  const size = 256 * 2 ** z;
+  const phi = rad(p.latitude);
+  return {
+    x: ((p.longitude + 180) / 360) * size,
+    y: ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * size,
+  };
+}
+
+/** Centre of `element` relative to the top-left corner of `within`, so page scrolling cancels out. */
+export async function centreIn(element: Locator, within: Locator): Promise<Px> {
+  const [a, b] = await Promise.all([element.boundingBox(), within.boundingBox()]);
+  if (!a || !b) throw new Error('Not laid out');
+  return { x: a.x + a.width / 2 - b.x, y: a.y + a.height / 2 - b.y };
+}
+
+/** The zoom the tile map shows, read from its tiles' ids. */
+export async function mapZoom(page: Page): Promise<number> {
+  const id = await page
+    .locator('[data-testid^="tile-"]')
+    .evaluateAll((els) =>
+      els.map((e) => e.getAttribute('data-testid') ?? '').find((t) => /^tile-\d+-/.test(t)),
+    );
+  const z = id ? Number(/^tile-(\d+)-/.exec(id)?.[1]) : NaN;
+  if (!Number.isFinite(z)) throw new Error('The map shows no tiles');
+  return z;
+}
+
+/**
+ * Drags the map by (dx, dy) with the mouse, starting on a spot of bare map (no marker or
+ * control under it) from which the whole drag stays inside the map.
+ */
+export async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
+  const box = await page.getByTestId('tile-map').boundingBox();
+  if (!box) throw new Error('No map on the screen');
+  const start = await page.evaluate(
+    ({ box, dx, dy }) => {
+      const inside = (x: number, y: number) =>
+        x > box.x + 8 && y > box.y + 8 && x < box.x + box.width - 8 && y < box.y + box.height - 8;
+      for (let y = box.y + 8; y < box.y + box.height; y += 6) {
+        for (let x = box.x + 8; x < box.x + box.width; x += 6) {
+          if (!inside(x, y) || !inside(x + dx, y + dy)) continue;
+          const el = document.elementFromPoint(x, y);
+          if (
+            el?.closest('[data-testid="tile-map"]') &&
+            !el.closest('[data-testid^="marker-"], [role="button"]')
+          )
+            return { x, y };
+        }
+      }
+      return null;
+    },
+    { box, dx, dy },
+  );
+  if (!start) throw new Error(`No bare spot of the map to drag ${dx}, ${dy} from`);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move(start.x + dx, start.y + dy, { steps: 12 });
+  await page.mouse.up();
+}
+
+export type ApiGuardAtPoint = { name: string; shift: string | null; area: string | null };
+
+export type ApiLiveSession = ApiSession & {
+  route_name: string;
+  supervisor_name: string;
+  started_at: string;
+  route_checkpoints: (ApiCheckpoint & {
+    km_start: number | null;
+    km_end: number | null;
+    guards_at_point: ApiGuardAtPoint[];
+  })[];
+};
+
+/** Uploads one batch of fixes, a second apart and ending about now, as the patrol's supervisor. */
+export async function uploadFixes(
+  request: APIRequestContext,
+  token: string,
+  sessionId: string,
+  positions: readonly Position[],
+  startedAt: string,
+): Promise<void> {
+  const first = Math.max(Date.now() - 1000 * positions.length, Date.parse(startedAt) + 1);
+  const fixes = positions.map((p, i) => ({
+    latitude: p.latitude,
+    longitude: p.longitude,
+    timestamp: new Date(first + i * 1000).toISOString(),
+    accuracy_m: 6,
+    speed_mps: 12,
+  }));
+  const { status } = await apiPost(request, token, `/patrol-sessions/${sessionId}/location`, fixes);
+  expect(status, `upload to session ${sessionId}`).toBe(200);
+}
