@@ -21,6 +21,7 @@ const accounts = [
   ['admin@korvane.local', 'ADMIN'],
   ['supervisor@korvane.local', 'SUPERVISOR'],
   ['supervisor2@korvane.local', 'SUPERVISOR'],
+  ['supervisor3@korvane.local', 'SUPERVISOR'],
   ['guard@korvane.local', 'GUARD'],
   ['reliever@korvane.local', 'RELIEVER'],
   ['driver@korvane.local', 'DRIVER'],
