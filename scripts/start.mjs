@@ -13,7 +13,7 @@ const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '5001';
 const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
   cwd: ROOT,
-  stdio: 'inherit',
+  stdio: ['inherit', 'pipe', 'inherit'],
   env: { ...process.env, HOST: host, PORT: port, KORVANE_WEB_DIR: webDir },
 });
 
@@ -27,17 +27,32 @@ const accounts = [
   ['driver@korvane.local', 'DRIVER'],
   ['client@korvane.local', 'CLIENT'],
 ];
-setTimeout(() => {
-  if (child.exitCode !== null) return;
+// The summary follows the server's own lines (a first seeding prints the generated password).
+let told = false;
+let generated;
+let pending = '';
+child.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  pending = (pending + chunk.toString()).slice(-4096);
+  generated ??= /Demo account password: (\S+)/.exec(pending)?.[1];
+  if (!told && /listening/i.test(pending)) {
+    told = true;
+    tell();
+  }
+});
+
+function tell() {
   console.log(`\nKorvane is running: open http://${host}:${port}/ in a browser (allow location to sign in).`);
   console.log('Demo accounts:');
   for (const [email, role] of accounts) console.log(`  ${email.padEnd(28)} ${role}`);
   console.log(
     process.env.KORVANE_DEMO_PASSWORD
       ? `Password: ${process.env.KORVANE_DEMO_PASSWORD} (KORVANE_DEMO_PASSWORD)`
-      : 'Password: the one printed above at first seeding (set KORVANE_DEMO_PASSWORD and KORVANE_RESET=1 to choose it).',
+      : generated
+        ? `Password: ${generated} (generated at this first seeding; set KORVANE_DEMO_PASSWORD to choose it)`
+        : 'Password: the one printed at first seeding (set KORVANE_DEMO_PASSWORD and KORVANE_RESET=1 to choose it).',
   );
-}, 1500);
+}
 
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));
