@@ -163,6 +163,7 @@ export function Chip({
       testID={testID}
       accessibilityRole="button"
       accessibilityState={{ selected: !!active }}
+      aria-selected={!!active}
       onPress={onPress}
       style={[
         s.chip,

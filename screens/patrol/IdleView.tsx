@@ -44,6 +44,7 @@ export function IdleView({
               accessibilityRole="button"
               accessibilityLabel={option.label}
               accessibilityState={{ selected: chosen }}
+              aria-selected={chosen}
               onPress={() => onMode(option.value)}
               style={[
                 s.mode,

@@ -41,6 +41,7 @@ function Toggle({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: on }}
+      aria-selected={on}
       onPress={onPress}
       style={[
         s.toggle,
