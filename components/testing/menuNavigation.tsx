@@ -7,7 +7,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 
@@ -67,3 +67,7 @@ export async function renderMenu(
     settle,
   };
 }
+
+/** testIDs of the entry cards and of the summary tiles on screen, in order. */
+export const entryIds = () => screen.getAllByTestId(/^menu-(?!close$)/).map((el) => String(el.props.testID));
+export const tileIds = () => screen.getAllByTestId(/^tile-/).map((el) => String(el.props.testID));

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import type { AxiosResponse } from 'axios';
 
 import { C } from '../../components/kit';
-import { renderMenu } from '../../components/testing/menuNavigation';
+import { entryIds, renderMenu, tileIds } from '../../components/testing/menuNavigation';
 import { api } from '../../services/api';
 import { SupervisorMenuScreen } from './SupervisorMenuScreen';
 
@@ -38,9 +38,6 @@ const SUMMARY = {
   incidents_open: 0,
   patrols_active: 2,
 };
-
-const entryIds = () => screen.getAllByTestId(/^menu-(?!close$)/).map((el) => String(el.props.testID));
-const tileIds = () => screen.getAllByTestId(/^tile-/).map((el) => String(el.props.testID));
 
 beforeEach(() => get.mockReset());
 
