@@ -1,5 +1,11 @@
 import type { Database } from 'better-sqlite3';
 
+import { attendanceMigrations } from './areas/attendance';
+import { inboxMigrations } from './areas/inbox';
+import { incidentsMigrations } from './areas/incidents';
+import { reportsMigrations } from './areas/reports';
+import { sosDeskMigrations } from './areas/sosDesk';
+
 export interface Migration {
   /** Strictly increasing; never renumber or edit a migration once it has shipped. */
   id: number;
@@ -10,7 +16,7 @@ export interface Migration {
 const NOW = "(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))";
 
 // Append new steps at the end.
-export const MIGRATIONS: readonly Migration[] = [
+const CORE_MIGRATIONS: readonly Migration[] = [
   {
     id: 1,
     name: 'tenants-users-sessions',
@@ -415,6 +421,16 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
 ];
+
+// Areas keep their steps beside their routes; merged by id, and checkOrder still refuses clashes.
+export const MIGRATIONS: readonly Migration[] = [
+  ...CORE_MIGRATIONS,
+  ...incidentsMigrations,
+  ...attendanceMigrations,
+  ...sosDeskMigrations,
+  ...inboxMigrations,
+  ...reportsMigrations,
+].sort((a, b) => a.id - b.id);
 
 function checkOrder(migrations: readonly Migration[]): void {
   let last = 0;

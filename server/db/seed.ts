@@ -2,6 +2,11 @@ import type { Database } from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import type { PasswordHasher } from '../lib/passwords';
 import type { UserRole } from '../lib/roles';
+import { attendanceSeed } from './areas/attendance';
+import { inboxSeed } from './areas/inbox';
+import { incidentsSeed } from './areas/incidents';
+import { reportsSeed } from './areas/reports';
+import { sosDeskSeed } from './areas/sosDesk';
 import { OPERATIONS_SEED_STEPS } from './operationsSeed';
 import { PATROL_SEED_STEPS } from './patrolSeed';
 
@@ -215,6 +220,11 @@ export const SEED_STEPS: readonly SeedStep[] = [
   },
   ...PATROL_SEED_STEPS,
   ...OPERATIONS_SEED_STEPS,
+  ...incidentsSeed,
+  ...attendanceSeed,
+  ...sosDeskSeed,
+  ...inboxSeed,
+  ...reportsSeed,
 ];
 
 const DEMO_HASH_KEY = 'demo_password_hash';

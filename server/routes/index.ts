@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { attendanceRoutes } from './attendance';
 import { authRoutes } from './auth';
+import { incidentsRoutes } from './incidents';
 import { notificationsRoutes } from './notifications';
 import { operationsRoutes } from './operations';
 import { patrolActionsRoutes } from './patrolActions';
 import { patrolsRoutes } from './patrols';
 import { reportsRoutes } from './reports';
 import { settingsRoutes } from './settings';
+import { sosDeskRoutes } from './sosDesk';
 import { uploadsRoutes } from './uploads';
 import { usersRoutes } from './users';
 
@@ -21,4 +24,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(uploadsRoutes);
   await app.register(operationsRoutes);
   await app.register(reportsRoutes);
+  await app.register(incidentsRoutes);
+  await app.register(attendanceRoutes);
+  await app.register(sosDeskRoutes);
 }
