@@ -2,7 +2,8 @@
 
 export type MapFocus = { lat: number; lng: number; label?: string };
 export type UploadCategory = 'scan' | 'general' | 'incident' | 'checkin' | 'report';
-export type MediaResultParams = { mediaUrl?: string; mediaType?: 'photo' | 'video' };
+// Emptied by the receiver once taken.
+export type MediaResultParams = { mediaUrl?: string; mediaType?: 'photo' | 'video' | '' };
 
 export type RootStackParamList = {
   Login: undefined;
