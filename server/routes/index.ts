@@ -6,6 +6,7 @@ import { notificationsRoutes } from './notifications';
 import { operationsRoutes } from './operations';
 import { patrolActionsRoutes } from './patrolActions';
 import { patrolsRoutes } from './patrols';
+import { profileRoutes } from './profile';
 import { reportsRoutes } from './reports';
 import { settingsRoutes } from './settings';
 import { sosDeskRoutes } from './sosDesk';
@@ -27,4 +28,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(incidentsRoutes);
   await app.register(attendanceRoutes);
   await app.register(sosDeskRoutes);
+  await app.register(profileRoutes);
 }
