@@ -4,6 +4,8 @@ import { attendanceMigrations } from './areas/attendance';
 import { inboxMigrations } from './areas/inbox';
 import { incidentsMigrations } from './areas/incidents';
 import { reportsMigrations } from './areas/reports';
+import { shiftReportsMigrations } from './areas/shiftReports';
+import { shiftsMigrations } from './areas/shifts';
 import { sosDeskMigrations } from './areas/sosDesk';
 
 export interface Migration {
@@ -430,6 +432,8 @@ export const MIGRATIONS: readonly Migration[] = [
   ...sosDeskMigrations,
   ...inboxMigrations,
   ...reportsMigrations,
+  ...shiftsMigrations,
+  ...shiftReportsMigrations,
 ].sort((a, b) => a.id - b.id);
 
 function checkOrder(migrations: readonly Migration[]): void {

@@ -6,6 +6,8 @@ import { attendanceSeed } from './areas/attendance';
 import { inboxSeed } from './areas/inbox';
 import { incidentsSeed } from './areas/incidents';
 import { reportsSeed } from './areas/reports';
+import { shiftReportsSeed } from './areas/shiftReports';
+import { shiftsSeed } from './areas/shifts';
 import { sosDeskSeed } from './areas/sosDesk';
 import { OPERATIONS_SEED_STEPS } from './operationsSeed';
 import { PATROL_SEED_STEPS } from './patrolSeed';
@@ -225,6 +227,8 @@ export const SEED_STEPS: readonly SeedStep[] = [
   ...sosDeskSeed,
   ...inboxSeed,
   ...reportsSeed,
+  ...shiftsSeed,
+  ...shiftReportsSeed,
 ];
 
 const DEMO_HASH_KEY = 'demo_password_hash';

@@ -9,6 +9,8 @@ import { patrolsRoutes } from './patrols';
 import { profileRoutes } from './profile';
 import { reportsRoutes } from './reports';
 import { settingsRoutes } from './settings';
+import { shiftReportsRoutes } from './shiftReports';
+import { shiftsRoutes } from './shifts';
 import { sosDeskRoutes } from './sosDesk';
 import { uploadsRoutes } from './uploads';
 import { usersRoutes } from './users';
@@ -29,4 +31,6 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(attendanceRoutes);
   await app.register(sosDeskRoutes);
   await app.register(profileRoutes);
+  await app.register(shiftsRoutes);
+  await app.register(shiftReportsRoutes);
 }
