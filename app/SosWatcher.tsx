@@ -1,4 +1,104 @@
-// App-wide SOS alarm; mounted beside the stack for the whole run. Not built yet.
-export function SosWatcher() {
-  return null;
+// App-wide SOS alarm; mounted beside the stack for the whole run. It polls the signed-in
+// user's unread SOS notifications and interrupts whatever screen is open until answered.
+import { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { C } from '../components/kit';
+import { useRingtone } from '../components/useRingtone';
+import { api } from '../services/api';
+import {
+  SOS_NOTIFICATIONS_PATH,
+  alarmLines,
+  createSosWatcher,
+  markReadPath,
+  type SosNotification,
+  type SosWatcher as Watcher,
+} from '../services/sosWatcher';
+import { useAppSelector } from '../store';
+
+const transport = {
+  fetchUnread: async () => (await api.get<unknown>(SOS_NOTIFICATIONS_PATH)).data,
+  markRead: (id: string) => api.patch(markReadPath(id)),
+};
+
+/** Only whether someone is signed in, and who, matters here. */
+function userKey(user: { id?: unknown } | null | undefined): string | null {
+  if (!user) return null;
+  return user.id === undefined || user.id === null ? '' : String(user.id);
 }
+
+export function SosWatcher() {
+  const user = useAppSelector((s) => userKey(s.auth.user));
+  const [shown, setShown] = useState<SosNotification | null>(null);
+  const watcher = useRef<Watcher | null>(null);
+
+  // Made in the effect, so a remount gets a live one and an unmount leaves no timer behind.
+  useEffect(() => {
+    const w = createSosWatcher({ transport, onShow: setShown });
+    watcher.current = w;
+    return () => {
+      w.dispose();
+      watcher.current = null;
+      setShown(null);
+    };
+  }, []);
+
+  useEffect(() => {
+    watcher.current?.setUser(user);
+  }, [user]);
+
+  // Stays on while one alert follows another; stops with the last, at sign-out and at unmount.
+  useRingtone(shown !== null);
+
+  if (!shown) return null;
+  const lines = alarmLines(shown);
+  const acknowledge = () => watcher.current?.acknowledge();
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={acknowledge}>
+      <View style={s.overlay} testID="sos-alarm">
+        <View style={[s.box, { borderColor: C.red }]} accessibilityRole="alert">
+          <Text style={[s.heading, { color: C.red }]}>🚨 SOS ALERT</Text>
+          <Text style={s.title}>{lines.title}</Text>
+          {lines.message ? <Text style={s.message}>{lines.message}</Text> : null}
+          {lines.kind ? <Text style={s.line}>{lines.kind}</Text> : null}
+          {lines.sender ? <Text style={s.line}>{lines.sender}</Text> : null}
+          {lines.position ? <Text style={s.line}>{lines.position}</Text> : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="ACKNOWLEDGE"
+            testID="sos-alarm-ack"
+            onPress={acknowledge}
+            style={[s.button, { backgroundColor: C.red }]}
+          >
+            <Text style={s.buttonText}>ACKNOWLEDGE</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const s = StyleSheet.create({
+  overlay: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.85)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  box: {
+    width: '100%',
+    maxWidth: 420,
+    borderRadius: 16,
+    borderWidth: 2,
+    padding: 22,
+    backgroundColor: '#1A0A0A',
+  },
+  heading: { fontSize: 24, fontWeight: '900', textAlign: 'center', marginBottom: 12 },
+  title: { color: '#FFFFFF', fontSize: 18, fontWeight: '800', textAlign: 'center', marginBottom: 8 },
+  message: { color: '#F3F4F6', fontSize: 15, lineHeight: 21, textAlign: 'center', marginBottom: 8 },
+  line: { color: '#D1D5DB', fontSize: 14, textAlign: 'center', marginTop: 4 },
+  button: { borderRadius: 10, paddingVertical: 14, alignItems: 'center', marginTop: 18 },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '800', letterSpacing: 1 },
+});

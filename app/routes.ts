@@ -11,7 +11,7 @@ export type RootStackParamList = {
   MyGuards: MediaResultParams | undefined;
   ShiftReport: undefined;
   Checklists: MediaResultParams | undefined;
-  MediaCapture: { returnTo: string; category: UploadCategory; mode?: 'photo' };
+  MediaCapture: { returnTo?: string; category?: UploadCategory; mode?: string } | undefined;
   AdminUsers: undefined;
   AdminSites: undefined;
   AdminDeployments: undefined;

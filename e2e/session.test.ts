@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { SignJWT } from 'jose';
 
 import { ADMIN, SUPERVISOR, fillLogin, signIn, tabLabels } from './helpers';

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest, onRequestHookHandler, RouteOption
 import { parseId } from '../lib/ids';
 import type { UserRole } from '../lib/roles';
 import { isSessionLive } from '../lib/sessions';
-import { TokenError } from '../lib/tokens';
+import { queryDigest, TokenError } from '../lib/tokens';
 import { findUserById, toPublicUser, type PublicUser, type UserRow } from '../lib/users';
 import { forbidden, unauthorized } from './errors';
 
@@ -61,14 +61,41 @@ export function requireBearer(request: FastifyRequest, missingMessage: string): 
   return token;
 }
 
-/** Verifies the access token and loads the caller; every token problem is a 401. */
-export async function authenticate(request: FastifyRequest): Promise<AuthContext> {
-  const token = bearerToken(request) ?? queryToken(request);
-  if (!token) throw unauthorized('You need to sign in to do this.');
-  const { db, tokens } = request.server.korvane;
+/**
+ * The caller of a download link whose `jwt` is a download token: only for the path and query it
+ * was issued for. Null when the value is no download token (an access token, still accepted).
+ */
+async function downloadClaims(
+  request: FastifyRequest,
+  token: string,
+): Promise<{ userId: string; sessionId: string } | null> {
   let claims;
   try {
-    claims = await tokens.verifyAccessToken(token);
+    claims = await request.server.korvane.tokens.verifyDownloadToken(token);
+  } catch (err) {
+    if (err instanceof TokenError && err.reason === 'expired') {
+      throw unauthorized('This download link has expired. Please start the download again.');
+    }
+    return null;
+  }
+  const [rawPath = '', query = ''] = request.url.split(/\?(.*)/s);
+  const path = rawPath.replace(/^\/api(?=\/)/, '');
+  if (claims.path !== path || claims.queryDigest !== queryDigest(query)) {
+    throw unauthorized('This download link is not valid for this file.');
+  }
+  return claims;
+}
+
+/** Verifies the access token and loads the caller; every token problem is a 401. */
+export async function authenticate(request: FastifyRequest): Promise<AuthContext> {
+  const header = bearerToken(request);
+  const linkToken = header ? null : queryToken(request);
+  const token = header ?? linkToken;
+  if (!token) throw unauthorized('You need to sign in to do this.');
+  const { db, tokens } = request.server.korvane;
+  let claims = linkToken ? await downloadClaims(request, linkToken) : null;
+  try {
+    claims ??= await tokens.verifyAccessToken(token);
   } catch (err) {
     if (err instanceof TokenError && err.reason === 'expired') {
       throw unauthorized('Your session has expired. Please sign in again.');

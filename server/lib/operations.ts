@@ -209,7 +209,12 @@ export interface Geofence {
   radiusM: number;
 }
 
-function fenceOf(p: { latitude: number | null; longitude: number | null; geofence_radius_m: number }) {
+/** The fence of a site or post: none without a position or a radius. */
+export function fenceOf(p: {
+  latitude: number | null;
+  longitude: number | null;
+  geofence_radius_m: number;
+}): Geofence[] {
   return p.latitude === null || p.longitude === null || !(p.geofence_radius_m > 0)
     ? []
     : [{ center: { lat: p.latitude, lng: p.longitude }, radiusM: p.geofence_radius_m }];

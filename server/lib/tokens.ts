@@ -16,6 +16,25 @@ export interface RefreshClaims {
   jti: string;
 }
 
+/** A download link's own token: one signed-in session, one path, one query, a short life. */
+export interface DownloadClaims {
+  userId: string;
+  sessionId: string;
+  path: string;
+  queryDigest: string;
+}
+
+export const DOWNLOAD_TOKEN_TTL_S = 60;
+
+/**
+ * Digest of a query's pairs in order, `jwt` left out, read the way the server reads them, so
+ * a browser's own re-encoding of a link does not change it.
+ */
+export function queryDigest(query: string): string {
+  const pairs = [...new URLSearchParams(query.replace(/^\?/, ''))].filter(([key]) => key !== 'jwt');
+  return createHash('sha256').update(JSON.stringify(pairs)).digest('base64url');
+}
+
 export interface IssuedRefreshToken {
   token: string;
   jti: string;
@@ -34,6 +53,14 @@ export interface TokenService {
   signRefreshToken(input: { userId: string }): Promise<IssuedRefreshToken>;
   verifyAccessToken(token: string): Promise<AccessClaims>;
   verifyRefreshToken(token: string): Promise<RefreshClaims>;
+  signDownloadToken(input: {
+    userId: string;
+    sessionId: string;
+    path: string;
+    query: string;
+    ttlS?: number;
+  }): Promise<string>;
+  verifyDownloadToken(token: string): Promise<DownloadClaims>;
 }
 
 /** Tokens are kept only as this digest, so a copy of the database cannot be replayed. */
@@ -52,7 +79,7 @@ export function createTokenService(opts: {
   const key = new TextEncoder().encode(opts.secret);
   const nowS = () => Math.floor(Date.now() / 1000);
 
-  const verify = async (token: string, typ: 'access' | 'refresh') => {
+  const verify = async (token: string, typ: 'access' | 'refresh' | 'download') => {
     try {
       const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], issuer: ISSUER });
       if (payload.typ !== typ || typeof payload.sub !== 'string' || payload.sub === '') {
@@ -100,6 +127,31 @@ export function createTokenService(opts: {
       const payload = await verify(token, 'refresh');
       if (typeof payload.jti !== 'string') throw new TokenError('invalid');
       return { userId: payload.sub as string, jti: payload.jti };
+    },
+    async signDownloadToken({ userId, sessionId, path, query, ttlS = DOWNLOAD_TOKEN_TTL_S }) {
+      const iat = nowS();
+      return new SignJWT({ typ: 'download', sid: sessionId, path, q: queryDigest(query) })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setIssuer(ISSUER)
+        .setSubject(userId)
+        .setIssuedAt(iat)
+        .setExpirationTime(iat + ttlS)
+        .sign(key);
+    },
+    async verifyDownloadToken(token) {
+      const payload = await verify(token, 'download');
+      if (
+        typeof payload.sid !== 'string' ||
+        typeof payload.path !== 'string' ||
+        typeof payload.q !== 'string'
+      )
+        throw new TokenError('invalid');
+      return {
+        userId: payload.sub as string,
+        sessionId: payload.sid,
+        path: payload.path,
+        queryDigest: payload.q,
+      };
     },
   };
 }

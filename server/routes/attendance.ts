@@ -1,5 +1,487 @@
+import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { getAuth, type AuthContext } from '../http/auth';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors';
+import { isValidLatLng } from '../lib/geometry';
+import { idText, parseId } from '../lib/ids';
+import { parseCalendarDate, SUPERVISES, utcToday } from '../lib/operations';
+import { findIssuedUpload } from '../lib/uploads';
+
+/*
+ * Guard attendance: the roster's marks, the day's status per guard, the server's own entries
+ * for guards whose duty status keeps them away, and the daily log.
+ *
+ * A record counts for the UTC calendar day it was taken on. There is one record per guard, day
+ * and shift: taking it again replaces it while it is open. It is closed ("locked") when its
+ * status is one the server records itself (which closes the guard's whole day), or when it was
+ * taken by another supervisor (a colleague's mark is not overwritten; admins may).
+ */
+
+export const ATTENDANCE_STATUSES = [
+  'PRESENT',
+  'ABSENT',
+  'RELIEVED',
+  'OFF_DUTY',
+  'ON_LEAVE',
+  'SUSPENDED',
+  'HOLIDAY',
+] as const;
+export type AttendanceStatus = (typeof ATTENDANCE_STATUSES)[number];
+export const AUTO_RECORDED_STATUSES: readonly AttendanceStatus[] = [
+  'ON_LEAVE',
+  'SUSPENDED',
+  'HOLIDAY',
+  'OFF_DUTY',
+];
+const SHIFT_TYPES = ['DAY', 'NIGHT'] as const;
+
+export const MAX_NOTES_CHARS = 2000;
+/** Larger readings are no fix at all (web browsers report tens of km for IP guesses). */
+export const MAX_ACCURACY_M = 1_000_000;
+const SYSTEM_NAME = 'System';
+const ROLES = ['ADMIN', 'SUPERVISOR'] as const;
+
+type Body = Record<string, unknown>;
+type Query = Record<string, string | string[] | undefined>;
+
+interface CheckinRow {
+  id: number;
+  tenant_id: number;
+  guard_id: number;
+  deployment_id: number | null;
+  patrol_session_id: number | null;
+  status: AttendanceStatus;
+  shift_type: string;
+  check_date: string;
+  checked_at: string;
+  assignment_area: string;
+  latitude: number | null;
+  longitude: number | null;
+  accuracy_m: number | null;
+  notes: string;
+  photo_url: string | null;
+  recorded_by: number | null;
+  supervisor_name: string;
+  source: 'MANUAL' | 'AUTO';
+  created_at: string;
+  updated_at: string;
+  // joined
+  guard_name: string | null;
+  guard_pf: string | null;
+  region: string | null;
+  route_name: string | null;
+}
+
+const CHECKIN_SELECT = `
+  SELECT c.*, TRIM(u.first_name || ' ' || u.last_name) AS guard_name,
+         COALESCE(gp.employee_code, u.employee_code) AS guard_pf, d.region AS region, r.name AS route_name
+  FROM guard_checkins c
+  JOIN guard_profiles gp ON gp.id = c.guard_id
+  JOIN users u ON u.id = gp.user_id
+  LEFT JOIN deployments d ON d.id = c.deployment_id
+  LEFT JOIN patrol_sessions ps ON ps.id = c.patrol_session_id
+  LEFT JOIN patrol_routes r ON r.id = ps.patrol_route_id`;
+
+const isObject = (value: unknown): value is Body =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const present = (value: unknown) => value !== undefined && value !== null;
+
+function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+function choice<T extends string>(value: unknown, allowed: readonly T[], field: string): T {
+  const text = typeof value === 'string' ? value.trim().toUpperCase() : '';
+  if ((allowed as readonly string[]).includes(text)) return text as T;
+  throw badRequest(`The field "${field}" must be ${allowed.join(', ').replace(/, ([^,]*)$/, ' or $1')}.`);
+}
+
+function queryText(q: Query, key: string): string | undefined {
+  const v = q[key];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+}
+
+export const isAutoRecorded = (status: string) =>
+  (AUTO_RECORDED_STATUSES as readonly string[]).includes(status);
+
+/** Whether the caller may no longer take this record again. */
+export function isLocked(row: Pick<CheckinRow, 'status' | 'recorded_by'>, auth: AuthContext): boolean {
+  if (isAutoRecorded(row.status)) return true;
+  return auth.role !== 'ADMIN' && row.recorded_by !== auth.userRowId;
+}
+
+export function checkinRecord(c: CheckinRow) {
+  return {
+    id: idText(c.id),
+    guard_id: idText(c.guard_id),
+    guard_name: c.guard_name ?? '',
+    deployment_id: idText(c.deployment_id),
+    patrol_session_id: idText(c.patrol_session_id),
+    status: c.status,
+    shift_type: c.shift_type,
+    check_date: c.check_date,
+    checked_at: c.checked_at,
+    assignment_area: c.assignment_area,
+    latitude: c.latitude,
+    longitude: c.longitude,
+    accuracy_m: c.accuracy_m,
+    notes: c.notes,
+    photo_url: c.photo_url,
+    supervisor_id: idText(c.recorded_by),
+    supervisor_name: c.supervisor_name,
+    source: c.source,
+    created_at: c.created_at,
+    updated_at: c.updated_at,
+  };
+}
+
+/** The deployments whose guards the caller keeps attendance of: all ACTIVE ones for admins. */
+function scopeSql(auth: AuthContext): { where: string; params: number[] } {
+  if (auth.role === 'ADMIN')
+    return { where: "d.tenant_id = ? AND d.status = 'ACTIVE'", params: [auth.row.tenant_id] };
+  return {
+    where: `d.tenant_id = ? AND ${SUPERVISES}`,
+    params: [auth.row.tenant_id, auth.userRowId, auth.userRowId],
+  };
+}
+
+function scopedGuardIds(db: Database, auth: AuthContext): number[] {
+  const scope = scopeSql(auth);
+  return (
+    db
+      .prepare(
+        `SELECT DISTINCT d.guard_id AS id FROM deployments d WHERE d.guard_id IS NOT NULL AND ${scope.where}`,
+      )
+      .all(...scope.params) as { id: number }[]
+  ).map((r) => r.id);
+}
+
+interface Position {
+  latitude: number | null;
+  longitude: number | null;
+  accuracy_m: number | null;
+}
+
+function positionOf(body: Body): Position {
+  const hasLat = present(body.latitude);
+  const hasLng = present(body.longitude);
+  if (hasLat !== hasLng) throw badRequest('Send both "latitude" and "longitude", or neither.');
+  if (!hasLat) {
+    if (present(body.accuracy_m)) throw badRequest('The field "accuracy_m" goes only with a position.');
+    return { latitude: null, longitude: null, accuracy_m: null };
+  }
+  const lat = toNumber(body.latitude);
+  const lng = toNumber(body.longitude);
+  if (!isValidLatLng(lat, lng)) throw badRequest('The position is not a valid latitude and longitude.');
+  let accuracy: number | null = null;
+  if (present(body.accuracy_m)) {
+    accuracy = toNumber(body.accuracy_m);
+    if (!Number.isFinite(accuracy) || accuracy < 0 || accuracy > MAX_ACCURACY_M) {
+      throw badRequest(`The field "accuracy_m" must be a number of metres from 0 to ${MAX_ACCURACY_M}.`);
+    }
+  }
+  return { latitude: lat, longitude: lng, accuracy_m: accuracy };
+}
+
+function optionalNotes(value: unknown): string {
+  if (!present(value)) return '';
+  if (typeof value !== 'string') throw badRequest('The field "notes" must be a text.');
+  const notes = value.trim();
+  if ([...notes].length > MAX_NOTES_CHARS) {
+    throw badRequest(`The field "notes" may be at most ${MAX_NOTES_CHARS} characters.`);
+  }
+  return notes;
+}
+
+interface DeploymentRef {
+  id: number;
+  user_id: number;
+  guard_id: number | null;
+  status: string;
+  assignment_area: string;
+  supervisor_ids: string;
+}
 
 export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
-  void app;
+  const { db, uploadsDir } = app.korvane;
+
+  const findCheckin = (id: number) => db.prepare(`${CHECKIN_SELECT} WHERE c.id = ?`).get(id) as CheckinRow;
+
+  // ---- the server's own entries ----
+
+  // Guards whose account is off duty, on leave or suspended get today's entry with that status,
+  // for each shift they are deployed on, unless one was already taken. Repeating it adds nothing.
+  app.post(
+    '/guard-checkins/auto-populate',
+    { config: { roles: ROLES, action: 'record attendance' } },
+    async (request) => {
+      const auth = getAuth(request);
+      const scope = scopeSql(auth);
+      const date = utcToday();
+      const info = db
+        .prepare(
+          `INSERT OR IGNORE INTO guard_checkins (tenant_id, guard_id, deployment_id, status, shift_type, check_date,
+             checked_at, assignment_area, recorded_by, supervisor_name, source)
+           SELECT d.tenant_id, d.guard_id, d.id, u.operational_status, d.shift_type, ?, ?, d.assignment_area,
+                  NULL, ?, 'AUTO'
+           FROM deployments d JOIN users u ON u.id = d.user_id
+           WHERE d.guard_id IS NOT NULL AND u.operational_status IN ('OFF_DUTY', 'ON_LEAVE', 'SUSPENDED')
+             AND ${scope.where}
+             AND NOT EXISTS (SELECT 1 FROM guard_checkins c WHERE c.guard_id = d.guard_id AND c.check_date = ?
+                                                             AND c.shift_type = d.shift_type)
+           ORDER BY d.id`,
+        )
+        .run(date, new Date().toISOString(), SYSTEM_NAME, ...scope.params, date);
+      return { date, created: info.changes };
+    },
+  );
+
+  // ---- today ----
+
+  // The newest entry of today for each of the caller's guards, keyed by staff record.
+  app.get(
+    '/guard-checkins/today-status',
+    { config: { roles: ROLES, action: 'view attendance' } },
+    async (request) => {
+      const auth = getAuth(request);
+      const date = utcToday();
+      const rows = db
+        .prepare(
+          `SELECT * FROM (
+             SELECT c.*, ROW_NUMBER() OVER (PARTITION BY c.guard_id ORDER BY c.checked_at DESC, c.id DESC) AS n
+             FROM guard_checkins c
+             WHERE c.tenant_id = ? AND c.check_date = ? AND c.guard_id IN (SELECT value FROM json_each(?))
+           ) WHERE n = 1`,
+        )
+        .all(auth.row.tenant_id, date, JSON.stringify(scopedGuardIds(db, auth))) as CheckinRow[];
+      // An auto-recorded entry in either shift closes the guard's day.
+      const closed = new Set(
+        (
+          db
+            .prepare(
+              `SELECT DISTINCT guard_id FROM guard_checkins WHERE tenant_id = ? AND check_date = ?
+               AND status IN ('OFF_DUTY', 'ON_LEAVE', 'SUSPENDED', 'HOLIDAY')`,
+            )
+            .all(auth.row.tenant_id, date) as { guard_id: number }[]
+        ).map((r) => r.guard_id),
+      );
+      const guards: Record<string, unknown> = {};
+      for (const row of rows) {
+        guards[String(row.guard_id)] = {
+          status: row.status,
+          locked: closed.has(row.guard_id) || isLocked(row, auth),
+          logged_by_name: row.recorded_by === auth.userRowId ? 'You' : row.supervisor_name,
+          shift_type: row.shift_type,
+          checked_at: row.checked_at,
+          checkin_id: idText(row.id),
+        };
+      }
+      return { date, guards };
+    },
+  );
+
+  // ---- taking attendance ----
+
+  app.post(
+    '/guard-checkins',
+    { config: { roles: ROLES, action: 'take attendance' } },
+    async (request, reply) => {
+      const auth = getAuth(request);
+      const body = request.body;
+      if (!isObject(body)) throw badRequest('The request body must be an object.');
+
+      const guardId = parseId(body.guard_id);
+      if (guardId === null) throw badRequest('The field "guard_id" must name a guard.');
+      const deploymentId = parseId(body.deployment_id);
+      if (deploymentId === null) throw badRequest('The field "deployment_id" must name a deployment.');
+      const status = choice(body.status, ATTENDANCE_STATUSES, 'status');
+      const shift = choice(body.shift_type, SHIFT_TYPES, 'shift_type');
+      const position = positionOf(body);
+      const notes = optionalNotes(body.notes);
+
+      let patrolSessionId: number | null = null;
+      if (present(body.patrol_session_id) && body.patrol_session_id !== '') {
+        patrolSessionId = parseId(body.patrol_session_id);
+        const owner =
+          patrolSessionId === null
+            ? undefined
+            : (db
+                .prepare('SELECT supervisor_id FROM patrol_sessions WHERE id = ? AND tenant_id = ?')
+                .get(patrolSessionId, auth.row.tenant_id) as { supervisor_id: number } | undefined);
+        if (!owner || owner.supervisor_id !== auth.userRowId) {
+          throw badRequest('The field "patrol_session_id" must name one of your patrols.');
+        }
+      }
+
+      let photo: string | null = null;
+      if (present(body.photo_url) && body.photo_url !== '') {
+        const upload =
+          typeof body.photo_url === 'string'
+            ? findIssuedUpload(db, uploadsDir, body.photo_url.trim(), request.host)
+            : null;
+        // Only the caller's own upload, so a record never points at someone else's media.
+        if (!upload || upload.owner_id !== auth.userRowId)
+          throw badRequest('The photo must be uploaded first.');
+        if (!upload.mimetype.startsWith('image/')) throw badRequest('The attendance photo must be an image.');
+        photo = upload.path;
+      }
+
+      const deployment = db
+        .prepare('SELECT * FROM deployments WHERE id = ? AND tenant_id = ?')
+        .get(deploymentId, auth.row.tenant_id) as DeploymentRef | undefined;
+      if (!deployment) throw notFound('Deployment not found.');
+      if (auth.role !== 'ADMIN') {
+        const mine = db
+          .prepare(`SELECT 1 FROM deployments d WHERE d.id = ? AND ${SUPERVISES}`)
+          .get(deployment.id, auth.userRowId, auth.userRowId);
+        if (!mine) throw forbidden('You can only take attendance of guards deployed under you.');
+      } else if (deployment.status !== 'ACTIVE') {
+        throw badRequest('Attendance is taken only for active deployments.');
+      }
+      // The staff record, never the account id: a mix-up is refused rather than stored.
+      if (deployment.guard_id !== guardId) throw badRequest('The guard does not hold this deployment.');
+
+      const date = utcToday();
+      const existing = db
+        .prepare('SELECT * FROM guard_checkins WHERE guard_id = ? AND check_date = ? ORDER BY id')
+        .all(guardId, date) as CheckinRow[];
+      if (existing.some((c) => isAutoRecorded(c.status))) {
+        throw conflict("This guard's attendance for today is already recorded and locked.");
+      }
+      const same = existing.find((c) => c.shift_type === shift);
+      if (same && isLocked(same, auth)) {
+        throw conflict(
+          `Attendance for this shift was already taken by ${same.supervisor_name || 'someone else'}.`,
+        );
+      }
+
+      const now = new Date().toISOString();
+      const values = {
+        tenant: auth.row.tenant_id,
+        guard: guardId,
+        deployment: deployment.id,
+        session: patrolSessionId,
+        status,
+        shift,
+        date,
+        at: now,
+        area: deployment.assignment_area,
+        lat: position.latitude,
+        lng: position.longitude,
+        acc: position.accuracy_m,
+        notes,
+        photo,
+        by: auth.userRowId,
+        name: `${auth.row.first_name} ${auth.row.last_name}`.trim(),
+      };
+      if (same) {
+        db.prepare(
+          `UPDATE guard_checkins SET deployment_id = @deployment, patrol_session_id = @session, status = @status,
+           checked_at = @at, assignment_area = @area, latitude = @lat, longitude = @lng, accuracy_m = @acc,
+           notes = @notes, photo_url = @photo, recorded_by = @by, supervisor_name = @name, source = 'MANUAL',
+           updated_at = @at
+         WHERE id = @id`,
+        ).run({ ...values, id: same.id });
+        return reply.code(200).send(checkinRecord(findCheckin(same.id)));
+      }
+      const info = db
+        .prepare(
+          `INSERT INTO guard_checkins (tenant_id, guard_id, deployment_id, patrol_session_id, status, shift_type,
+           check_date, checked_at, assignment_area, latitude, longitude, accuracy_m, notes, photo_url, recorded_by,
+           supervisor_name, source, created_at, updated_at)
+         VALUES (@tenant, @guard, @deployment, @session, @status, @shift, @date, @at, @area, @lat, @lng, @acc,
+           @notes, @photo, @by, @name, 'MANUAL', @at, @at)`,
+        )
+        .run(values);
+      return reply.code(201).send(checkinRecord(findCheckin(Number(info.lastInsertRowid))));
+    },
+  );
+
+  // ---- the daily log ----
+
+  app.get<{ Querystring: Query }>(
+    '/guard-checkins/log',
+    { config: { roles: ROLES, action: 'view the check-in log' } },
+    async (request) => {
+      const auth = getAuth(request);
+      const q = request.query;
+      const rawDate = queryText(q, 'date');
+      const date = rawDate === undefined ? utcToday() : parseCalendarDate(rawDate);
+      if (date === null) throw badRequest('The date must be a calendar date written as YYYY-MM-DD.');
+
+      const where = ['c.tenant_id = ?', 'c.check_date = ?'];
+      const params: (number | string)[] = [auth.row.tenant_id, date];
+      const shift = queryText(q, 'shift_type');
+      if (shift !== undefined) {
+        where.push('c.shift_type = ?');
+        params.push(choice(shift, SHIFT_TYPES, 'shift_type'));
+      }
+      const status = queryText(q, 'status');
+      if (status !== undefined) {
+        where.push('c.status = ?');
+        params.push(choice(status, ATTENDANCE_STATUSES, 'status'));
+      }
+      const supervisor = queryText(q, 'supervisor_id');
+      if (supervisor !== undefined) {
+        const id = parseId(supervisor);
+        if (id === null) throw badRequest('The field "supervisor_id" must name a supervisor.');
+        where.push('c.recorded_by = ?');
+        params.push(id);
+      }
+      const assignment = queryText(q, 'assignment');
+      if (assignment !== undefined) {
+        where.push("c.assignment_area LIKE ? ESCAPE '\\'");
+        params.push(`%${assignment.replace(/[\\%_]/g, (m) => `\\${m}`)}%`);
+      }
+      if (auth.role !== 'ADMIN') {
+        // Their guards' records, and any they took themselves.
+        where.push('(c.guard_id IN (SELECT value FROM json_each(?)) OR c.recorded_by = ?)');
+        params.push(JSON.stringify(scopedGuardIds(db, auth)), auth.userRowId);
+      }
+      const rows = db
+        .prepare(`${CHECKIN_SELECT} WHERE ${where.join(' AND ')} ORDER BY c.shift_type, c.checked_at, c.id`)
+        .all(...params) as CheckinRow[];
+
+      const sections = SHIFT_TYPES.map((s) => {
+        const list = rows.filter((r) => r.shift_type === s);
+        return {
+          title: `${s === 'DAY' ? 'Day' : 'Night'} shift — ${list.length} check-in${list.length === 1 ? '' : 's'}`,
+          rows: list.map(logRow),
+        };
+      }).filter((s) => s.rows.length > 0);
+      const filters = [
+        shift === undefined ? 'Day & Night' : shift.toUpperCase() === 'DAY' ? 'Day' : 'Night',
+        status === undefined ? 'all statuses' : status.toUpperCase(),
+      ];
+      if (assignment !== undefined) filters.push(`assignment "${assignment}"`);
+      return {
+        title: `Guard check-ins — ${date} (UTC)`,
+        subtitle: `${rows.length} check-in${rows.length === 1 ? '' : 's'} · ${filters.join(' · ')}`,
+        sections,
+      };
+    },
+  );
+}
+
+const cell = (value: string | null | undefined) => (value && value.trim() !== '' ? value : '—');
+
+/** The eleven columns: Time, Guard, Guard No, Region, Route, Assignment/KM, Supervisor, Shift, GPS, Status, Notes. */
+export function logRow(c: CheckinRow): string[] {
+  const gps =
+    c.latitude === null || c.longitude === null ? '—' : `${c.latitude.toFixed(6)},${c.longitude.toFixed(6)}`;
+  return [
+    c.checked_at.slice(11, 16),
+    cell(c.guard_name),
+    cell(c.guard_pf),
+    cell(c.region),
+    cell(c.route_name),
+    cell(c.assignment_area),
+    cell(c.supervisor_name),
+    c.shift_type,
+    gps,
+    c.status,
+    cell(c.notes),
+  ];
 }

@@ -1,7 +1,20 @@
 import type { Migration } from '../migrations';
 import type { SeedStep } from '../seed';
 
-// Schema steps of this area; ids from 8 upward, each area keeps its own range.
-export const sosDeskMigrations: readonly Migration[] = [];
+// Schema steps of this area; ids 8 and 30–39, each area keeps its own range.
+export const sosDeskMigrations: readonly Migration[] = [
+  {
+    id: 8,
+    name: 'sos-alert-handling',
+    up: `
+      -- Who took an alert on and who closed it; kept when the account goes.
+      ALTER TABLE sos_alerts ADD COLUMN acknowledged_by INTEGER REFERENCES users(id) ON DELETE SET NULL;
+      ALTER TABLE sos_alerts ADD COLUMN acknowledged_at TEXT;
+      ALTER TABLE sos_alerts ADD COLUMN resolved_by INTEGER REFERENCES users(id) ON DELETE SET NULL;
+    `,
+  },
+];
 
+// The seeded alerts of the operations area are all the desk needs; the counts of other
+// suites depend on them staying the only ones.
 export const sosDeskSeed: readonly SeedStep[] = [];

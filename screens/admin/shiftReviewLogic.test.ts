@@ -1,0 +1,176 @@
+import { fmtDate } from '../../components/kit';
+import type { ShiftReportCheckpoint, ShiftReportRecord } from '../../services/records/shiftReports';
+import {
+  cardLine,
+  cardTitle,
+  edgeTone,
+  keptExpanded,
+  nextShiftFilter,
+  pointLine,
+  pointTitle,
+  reviewRequest,
+  shownReports,
+  statusLine,
+  submittedLine,
+  tabLabel,
+  tabPoints,
+  uncheckedText,
+  viewerTitle,
+  type ShiftFilter,
+} from './shiftReviewLogic';
+
+const report = (patch: Partial<ShiftReportRecord> = {}): ShiftReportRecord => ({
+  id: '1',
+  locked: false,
+  unchecked_points: [],
+  checkpoint_detail: [],
+  ...patch,
+});
+
+const cp = (patch: Partial<ShiftReportCheckpoint> = {}): ShiftReportCheckpoint => ({
+  id: 'c',
+  name: 'KM 78',
+  status: 'SCANNED',
+  km_start: null,
+  manual: false,
+  scanned_at: null,
+  guard_present: null,
+  skip_reason: null,
+  photo_url: null,
+  ...patch,
+});
+
+const AT = '2025-03-01T07:30:00.000Z';
+
+describe('the shift filter', () => {
+  it.each([
+    ['', 'DAY', 'DAY'],
+    ['DAY', 'DAY', ''],
+    ['DAY', 'NIGHT', 'NIGHT'],
+    ['NIGHT', '', ''],
+  ] as [ShiftFilter, ShiftFilter, ShiftFilter][])(
+    'from %j pressing %j gives %j',
+    (current, pressed, next) => {
+      expect(nextShiftFilter(current, pressed)).toBe(next);
+    },
+  );
+
+  it('shows the reports of the shift, in server order', () => {
+    const list = [
+      report({ id: 'a', shift_type: 'NIGHT' }),
+      report({ id: 'b', shift_type: 'DAY' }),
+      report({ id: 'c' }),
+    ];
+    expect(shownReports(list, 'NIGHT').map((r) => r.id)).toEqual(['a']);
+    expect(shownReports(list, '').map((r) => r.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('keeps the expanded card only while its report is listed', () => {
+    expect(keptExpanded('b', [report({ id: 'b' })])).toBe('b');
+    expect(keptExpanded('b', [report({ id: 'a' })])).toBeNull();
+  });
+});
+
+describe('card texts', () => {
+  it('names the route or a standalone report, and the supervisor and day', () => {
+    expect(cardTitle(report({ route_name: 'North' }))).toBe('North');
+    expect(cardTitle(report({ route_name: '' }))).toBe('Standalone report');
+    expect(cardLine(report({ supervisor_name: 'Ann', report_date: '2025-03-01' }))).toBe(
+      '👤 Ann • 📅 2025-03-01',
+    );
+    expect(cardLine(report({ submitted_at: AT }))).toBe(`👤 — • 📅 ${fmtDate(AT)}`);
+  });
+
+  it.each([
+    [{ submitted_at: AT }, `Submitted: ${fmtDate(AT)}`],
+    [{ submitted_at: AT, signed_name: 'Ann Kip' }, `Submitted: ${fmtDate(AT)} • signed Ann Kip`],
+  ])('words the submission %#', (patch, text) => {
+    expect(submittedLine(report(patch))).toBe(text);
+  });
+
+  it.each([
+    [{ status: 'SUBMITTED' }, 'Status: SUBMITTED'],
+    [{ status: 'APPROVED', locked: true }, 'Status: APPROVED • read by you'],
+    [
+      { status: 'REJECTED', locked: true, review_note: 'Too short' },
+      'Status: REJECTED • read by you • “Too short”',
+    ],
+  ])('words the status %#', (patch, text) => {
+    expect(statusLine(report(patch))).toBe(text);
+  });
+
+  it('joins unchecked points by name, plain texts as they are, and none as null', () => {
+    expect(uncheckedText(report({ unchecked_points: [{ id: '1', name: 'KM 87' }, 'KM 90'] }))).toBe(
+      'KM 87, KM 90',
+    );
+    expect(uncheckedText(report())).toBeNull();
+  });
+});
+
+describe('checkpoint tabs', () => {
+  const points = [
+    cp({ id: '1', status: 'SCANNED' }),
+    cp({ id: '2', status: 'SKIPPED' }),
+    cp({ id: '3', status: 'NOT_SCANNED' }),
+    cp({ id: '4', status: null }),
+  ];
+
+  it('counts scanned against everything else', () => {
+    expect(tabPoints(points, 'scanned').map((p) => p.id)).toEqual(['1']);
+    expect(tabPoints(points, 'unscanned').map((p) => p.id)).toEqual(['2', '3', '4']);
+    expect([tabLabel(points, 'scanned'), tabLabel(points, 'unscanned')]).toEqual([
+      '✓ Scanned (1)',
+      '✕ Unscanned (3)',
+    ]);
+  });
+
+  it.each([
+    ['SCANNED', 'green'],
+    ['SKIPPED', 'amber'],
+    ['NOT_SCANNED', 'red'],
+    [null, 'red'],
+  ])('edges %s in %s', (status, tone) => {
+    expect(edgeTone(cp({ status }))).toBe(tone);
+  });
+
+  it.each([
+    ['a kilometre mark', cp({ km_start: 78 }), 'KM 78  KM 78'],
+    ['mark 0', cp({ km_start: 0 }), 'KM 78  KM 0'],
+    ['no mark', cp(), 'KM 78'],
+  ])('titles a point with %s', (_what, point, text) => {
+    expect(pointTitle(point)).toBe(text);
+  });
+
+  it.each([
+    [
+      'a scanned point with time and guard',
+      cp({ scanned_at: AT, guard_present: true }),
+      `${fmtDate(AT)} • guard present`,
+    ],
+    ['a scanned point without a time', cp({ guard_present: false }), ' • guard absent'],
+    [
+      'a skipped point with a reason',
+      cp({ status: 'SKIPPED', scanned_at: AT, skip_reason: 'Flooded' }),
+      'Reason: Flooded',
+    ],
+    ['a skipped point without a reason', cp({ status: 'SKIPPED' }), 'No reason given'],
+  ])('words %s', (_what, point, text) => {
+    expect(pointLine(point)).toBe(text);
+  });
+
+  it('titles the photo viewer with the time when set', () => {
+    expect(viewerTitle(cp({ scanned_at: AT }))).toBe(`KM 78 · ${fmtDate(AT)}`);
+    expect(viewerTitle(cp())).toBe('KM 78');
+  });
+});
+
+describe('the review request', () => {
+  it.each([
+    ['APPROVE', '', { decision: 'APPROVE', note: '' }],
+    ['APPROVE', '  fine  ', { decision: 'APPROVE', note: 'fine' }],
+    ['REJECT', ' Missing attendance ', { decision: 'REJECT', note: 'Missing attendance' }],
+    ['REJECT', '   ', null],
+  ] as const)('%s with %j sends %j', (decision, text, body) => {
+    expect(reviewRequest(decision, text)).toEqual(body);
+  });
+});

@@ -1,0 +1,198 @@
+// The sheet the inbox opens over itself for one notification: who was involved, the facts of
+// its kind, and where it happened. Loads the records the notification points at; each opening
+// starts afresh and replies that come after closing are ignored.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { C, Card, Chip } from '../../components/kit';
+import { TileMap } from '../../components/TileMap';
+import { CORRIDOR_DEFAULT_M, fetchCorridorM } from '../../data/corridor';
+import { api } from '../../services/api';
+import type { Notification } from '../../services/records/notifications';
+import { patrolSessionDetailFrom, type PatrolSessionDetail } from '../../services/records/patrol';
+import {
+  absentGuards,
+  contactLine,
+  detailIncidentFrom,
+  detailMap,
+  detailPersonFrom,
+  detailRequests,
+  detailRows,
+  detailSosFrom,
+  personId,
+  personName,
+  sheetTitle,
+  userPath,
+  type DetailIncident,
+  type DetailPerson,
+  type DetailSos,
+} from './notificationsLogic';
+
+const MAP_HEIGHT = 240;
+
+type Props = { n: Notification; onClose(): void };
+
+export function DetailModal({ n, onClose }: Props) {
+  const [corridorM, setCorridorM] = useState(CORRIDOR_DEFAULT_M);
+  const [session, setSession] = useState<PatrolSessionDetail | null>(null);
+  const [incident, setIncident] = useState<DetailIncident | null>(null);
+  const [sos, setSos] = useState<DetailSos | null>(null);
+  const [person, setPerson] = useState<DetailPerson | null>(null);
+  const alive = useRef(true);
+  const askedFor = useRef(new Set<string>());
+
+  useEffect(() => {
+    alive.current = true;
+    void fetchCorridorM().then((m) => {
+      if (alive.current) setCorridorM(m);
+    });
+    const paths = detailRequests(n.data);
+    const fetch = <T,>(path: string | null, read: (v: unknown) => T | null, set: (v: T) => void) => {
+      if (!path) return;
+      api.get<unknown>(path).then(
+        (res) => {
+          const record = read(res.data);
+          if (alive.current && record) set(record);
+        },
+        () => undefined, // silent: the rows keep their fallbacks
+      );
+    };
+    fetch(paths.session, patrolSessionDetailFrom, setSession);
+    fetch(paths.incident, detailIncidentFrom, setIncident);
+    fetch(paths.sos, detailSosFrom, setSos);
+    return () => {
+      alive.current = false;
+    };
+    // One opening, one notification: the inbox mounts a fresh sheet for each.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const records = { session, incident, sos, person };
+  const who = personId(n.data, records);
+
+  useEffect(() => {
+    if (!who || person || askedFor.current.has(who)) return;
+    askedFor.current.add(who);
+    api.get<unknown>(userPath(who)).then(
+      (res) => {
+        const record = detailPersonFrom(res.data);
+        if (alive.current && record) setPerson((current) => current ?? record);
+      },
+      () => undefined,
+    );
+  }, [who, person]);
+
+  const rows = detailRows(n, records);
+  const guards = absentGuards(n);
+  const map = useMemo(() => detailMap(n, session, corridorM), [n, session, corridorM]);
+
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
+      <View style={s.bottom}>
+        <View style={[StyleSheet.absoluteFill, s.backdrop]} />
+        <View
+          style={[s.sheet, { backgroundColor: C.card, borderColor: C.border }]}
+          testID="notification-detail"
+        >
+          <View style={s.head}>
+            <View style={s.grow}>
+              <Text style={[s.sheetTitle, { color: C.text }]}>{sheetTitle(n.type)}</Text>
+              {n.title ? (
+                <Text style={[s.subTitle, { color: C.dim }]} numberOfLines={2}>
+                  {n.title}
+                </Text>
+              ) : null}
+            </View>
+            <Pressable
+              onPress={onClose}
+              hitSlop={10}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              testID="notification-detail-close"
+              style={s.close}
+            >
+              <Text style={[s.closeText, { color: C.dim }]}>✕</Text>
+            </Pressable>
+          </View>
+
+          <ScrollView contentContainerStyle={s.body}>
+            {who ? (
+              <Card>
+                <Text style={[s.person, { color: C.text }]} testID="notification-person">
+                  {personName(n, records)}
+                </Text>
+                {contactLine(n, records) ? (
+                  <Text style={[s.contact, { color: C.dim }]}>{contactLine(n, records)}</Text>
+                ) : null}
+              </Card>
+            ) : null}
+
+            <Card>
+              {rows.map((row) => (
+                <View key={row.label} style={s.row} testID={`notification-row-${row.label}`}>
+                  <Text style={[s.label, { color: C.muted }]}>{row.label}</Text>
+                  <Text style={[s.value, { color: row.red ? C.red : C.text }, row.red && s.bold]}>
+                    {row.value}
+                  </Text>
+                </View>
+              ))}
+            </Card>
+
+            {guards.length > 0 ? (
+              <Card>
+                <Text
+                  style={[s.cardHead, { color: C.text }]}
+                >{`Guards marked absent (${guards.length})`}</Text>
+                <View style={s.chips}>
+                  {guards.map((g, i) => (
+                    <Chip key={`${i}-${g}`} label={g} />
+                  ))}
+                </View>
+              </Card>
+            ) : null}
+
+            {n.body ? <Text style={[s.text, { color: C.dim }]}>{n.body}</Text> : null}
+
+            {map ? (
+              <View testID="notification-map">
+                <TileMap
+                  center={map.center}
+                  markers={map.markers}
+                  polylines={map.polylines}
+                  height={MAP_HEIGHT}
+                  layerPicker={false}
+                />
+              </View>
+            ) : (
+              <Card>
+                <Text style={[s.text, { color: C.muted }]}>No location was captured for this event.</Text>
+              </Card>
+            )}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const s = StyleSheet.create({
+  bottom: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.6)' },
+  sheet: { maxHeight: '92%', borderTopLeftRadius: 20, borderTopRightRadius: 20, borderWidth: 1 },
+  head: { flexDirection: 'row', alignItems: 'flex-start', padding: 16, paddingBottom: 8 },
+  grow: { flex: 1 },
+  sheetTitle: { fontSize: 18, fontWeight: '800' },
+  subTitle: { fontSize: 13, marginTop: 2 },
+  close: { padding: 4, marginLeft: 8 },
+  closeText: { fontSize: 18 },
+  body: { paddingHorizontal: 16, paddingBottom: 32 },
+  person: { fontSize: 16, fontWeight: '700' },
+  contact: { fontSize: 13, marginTop: 4 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 5 },
+  label: { fontSize: 11, fontWeight: '700', letterSpacing: 0.6, textTransform: 'uppercase', marginRight: 12 },
+  value: { flex: 1, fontSize: 13, textAlign: 'right' },
+  bold: { fontWeight: '700' },
+  cardHead: { fontSize: 14, fontWeight: '700', marginBottom: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap' },
+  text: { fontSize: 13, marginBottom: 12 },
+});

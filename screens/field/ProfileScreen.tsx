@@ -1,0 +1,396 @@
+// The "Profile" tab of both tab sets: the user's card, the accent picker, patrol figures, and
+// the two account actions, changing the password and signing out.
+import { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { Btn, C, Card, Field, Screen, SectionTitle } from '../../components/kit';
+import { ACCENTS, ACCENT_KEYS, loadAccent, saveAccent, type AccentKey } from '../../services/accent';
+import { api } from '../../services/api';
+import { showAlert } from '../../services/platform/alerts';
+import { serverName } from '../../services/platform/config';
+import { errorText, logFailure } from '../../services/replies';
+import { readAccessToken } from '../../services/session';
+import { flushWithin, stopTracking } from '../../services/tracking';
+import { logout, setActivePatrol, useAppDispatch, useAppSelector, type AppStore } from '../../store';
+import { END_FLUSH_MS } from '../patrol/PatrolsScreen';
+import {
+  NO_FIGURES,
+  PASSWORD_FAILED,
+  activePatrolMessage,
+  dashIfEmpty,
+  endPatrolForSignOut,
+  figuresFrom,
+  fullName,
+  initials,
+  meetsAllRules,
+  passwordChangeRequest,
+  passwordFormError,
+  profilePaths,
+  roleText,
+  ruleLines,
+  shortId,
+  signOut,
+  signOutMessage,
+  type Figures,
+} from './profileLogic';
+
+export const APP_VERSION = '2.0.0';
+
+type Resettable = { reset(state: { index: number; routes: { name: string }[] }): void };
+
+export type ProfileNavigation = Resettable & { getParent?: () => Resettable | undefined };
+
+export type ProfileScreenProps = { navigation: ProfileNavigation };
+
+function Row({ label, value, testID }: { label: string; value: string; testID: string }) {
+  return (
+    <View style={[s.row, { borderColor: C.border }]}>
+      <Text style={[s.rowLabel, { color: C.muted }]}>{label}</Text>
+      <Text style={[s.rowValue, { color: C.text }]} testID={testID} numberOfLines={1}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function Figure({ label, value, testID }: { label: string; value: number; testID: string }) {
+  return (
+    <View style={[s.figure, { backgroundColor: C.bg, borderColor: C.border }]}>
+      <Text style={[s.figureValue, { color: C.blue }]} testID={testID}>
+        {value}
+      </Text>
+      <Text style={[s.figureLabel, { color: C.dim }]}>{label}</Text>
+    </View>
+  );
+}
+
+export function ProfileScreen({ navigation }: ProfileScreenProps) {
+  const user = useAppSelector((st) => st.auth.user);
+  const appStore = useStore() as AppStore;
+  const dispatch = useAppDispatch();
+  const userId = user?.id ?? null;
+
+  const [figures, setFigures] = useState<Figures>(NO_FIGURES);
+  const [accent, setAccent] = useState<string>('blue');
+  // Bumped once a picked accent is in the palette, so the page draws with it.
+  const [, setPainted] = useState(0);
+  const [pwOpen, setPwOpen] = useState(false);
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const signingOut = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!userId) return;
+    let live = true;
+    loadAccent(userId)
+      .then((key) => {
+        if (live) setAccent(key);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [userId]);
+
+  // The figures load once per mount: the screen lives as long as its tab set.
+  useEffect(() => {
+    const id = appStore.getState().auth.user?.id;
+    if (!id) return;
+    api
+      .get<unknown>(profilePaths.figures(id))
+      .then(({ data }) => {
+        if (mounted.current) setFigures(figuresFrom(data));
+      })
+      .catch(() => undefined);
+  }, [appStore]);
+
+  const pickAccent = (key: AccentKey) => {
+    setAccent(key);
+    if (!userId) return;
+    saveAccent(userId, key)
+      .then(() => {
+        if (mounted.current) setPainted((n) => n + 1);
+      })
+      .catch(() => undefined);
+  };
+
+  const openPwModal = () => {
+    setCurrent('');
+    setNext('');
+    setConfirm('');
+    setPwOpen(true);
+  };
+
+  const handleChangePassword = async () => {
+    if (savingRef.current) return;
+    const form = { current, next, confirm };
+    const problem = passwordFormError(form);
+    if (problem) {
+      showAlert('Error', problem);
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await api.post(profilePaths.changePassword, passwordChangeRequest(form));
+      if (mounted.current) setPwOpen(false);
+      showAlert('Success', 'Your password has been updated');
+    } catch (err) {
+      logFailure('Password change', err);
+      showAlert('Error', errorText(err, PASSWORD_FAILED));
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const doLogout = async () => {
+    const root = navigation.getParent?.() ?? navigation;
+    await signOut({
+      readAccessToken,
+      post: (path, body, config) => api.post(path, body, config),
+      stopTracking,
+      forgetSession: () => {
+        dispatch(logout());
+        return appStore.sessionIdle();
+      },
+      forgetPatrol: () => dispatch(setActivePatrol(null)),
+      toLogin: () => root.reset({ index: 0, routes: [{ name: 'Login' }] }),
+    });
+  };
+
+  const endPatrolAndSignOut = async (patrolId: string) => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    try {
+      const outcome = await endPatrolForSignOut(
+        {
+          post: (path, body) => api.post(path, body),
+          flushQueue: () => flushWithin(END_FLUSH_MS),
+        },
+        patrolId,
+      );
+      if (!outcome.ok) {
+        showAlert('Error', outcome.message);
+        return;
+      }
+      dispatch(setActivePatrol(null));
+      await doLogout();
+    } finally {
+      signingOut.current = false;
+    }
+  };
+
+  const handleLogout = () => {
+    const patrol = appStore.getState().patrol.activePatrol;
+    if (patrol) {
+      showAlert('Active Patrol', activePatrolMessage(patrol.route_name), [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'End Patrol & Sign Out',
+          style: 'destructive',
+          onPress: () => void endPatrolAndSignOut(patrol.id),
+        },
+      ]);
+      return;
+    }
+    showAlert('Sign Out', signOutMessage(user?.role), [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Logout',
+        style: 'destructive',
+        onPress: () => {
+          if (signingOut.current) return;
+          signingOut.current = true;
+          void doLogout().finally(() => {
+            signingOut.current = false;
+          });
+        },
+      },
+    ]);
+  };
+
+  const rulesMet = meetsAllRules(next);
+
+  return (
+    <Screen>
+      <View style={s.head}>
+        <View style={[s.avatar, { backgroundColor: C.blue }]}>
+          <Text style={s.avatarText} testID="profile-initials">
+            {initials(user)}
+          </Text>
+        </View>
+        <Text style={[s.name, { color: C.text }]} testID="profile-name">
+          {fullName(user)}
+        </Text>
+        <Text style={[s.role, { color: C.dim }]} testID="profile-role">
+          {roleText(user)}
+        </Text>
+      </View>
+
+      <SectionTitle>Appearance</SectionTitle>
+      <Card>
+        <Text style={[s.line, { color: C.dim }]}>Accent colour (applies fully after the app restarts)</Text>
+        <View style={s.swatches}>
+          {ACCENT_KEYS.map((key) => {
+            const chosen = accent === key;
+            return (
+              <Pressable
+                key={key}
+                testID={`accent-${key}`}
+                accessibilityRole="radio"
+                accessibilityLabel={ACCENTS[key].label}
+                accessibilityState={{ selected: chosen, checked: chosen }}
+                onPress={() => pickAccent(key)}
+                style={s.swatch}
+              >
+                <View
+                  style={[
+                    s.dot,
+                    { backgroundColor: ACCENTS[key].solid },
+                    chosen && { borderColor: '#F9FAFB', borderWidth: 3 },
+                  ]}
+                />
+                <Text style={[s.swatchLabel, { color: chosen ? '#F9FAFB' : C.muted }]}>
+                  {ACCENTS[key].label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </Card>
+
+      <Card>
+        <Row label="Email" value={dashIfEmpty(user?.email)} testID="profile-email" />
+        <Row label="Phone" value={dashIfEmpty(user?.phone)} testID="profile-phone" />
+        <Row label="ID" value={shortId(user?.id)} testID="profile-id" />
+      </Card>
+
+      <SectionTitle>Performance</SectionTitle>
+      <View style={s.figures}>
+        <Figure label="Patrols" value={figures.patrols} testID="stat-patrols" />
+        <Figure label="Checkpoints" value={figures.checkpoints} testID="stat-checkpoints" />
+        <Figure label="Incidents" value={0} testID="stat-incidents" />
+      </View>
+
+      <Card>
+        <Row label="App Version" value={APP_VERSION} testID="profile-version" />
+        <Row label="Server" value={serverName()} testID="profile-server" />
+      </Card>
+
+      <Btn title="Change Password" onPress={openPwModal} testID="profile-change-password" style={s.action} />
+      <Btn
+        title="Sign Out"
+        color={C.red}
+        outline
+        onPress={handleLogout}
+        testID="profile-sign-out"
+        style={s.action}
+      />
+
+      <Modal visible={pwOpen} transparent animationType="fade" onRequestClose={() => setPwOpen(false)}>
+        <View style={s.backdrop}>
+          <View style={[s.sheet, { backgroundColor: C.card, borderColor: C.border }]} testID="pw-sheet">
+            <Text style={[s.sheetTitle, { color: C.text }]}>Change Password</Text>
+            <Field
+              placeholder="Current password"
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              value={current}
+              onChangeText={setCurrent}
+              testID="pw-current"
+            />
+            <Field
+              placeholder="New password"
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              value={next}
+              onChangeText={setNext}
+              testID="pw-new"
+            />
+            <Field
+              placeholder="Confirm new password"
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              value={confirm}
+              onChangeText={setConfirm}
+              testID="pw-confirm"
+            />
+            <View style={s.rules}>
+              {ruleLines(next).map((line, i) => (
+                <Text
+                  key={line.slice(2)}
+                  testID={`pw-rule-${i}`}
+                  style={[s.rule, { color: line.startsWith('✓') ? C.green : C.muted }]}
+                >
+                  {line}
+                </Text>
+              ))}
+            </View>
+            <Btn
+              title="Update Password"
+              onPress={() => void handleChangePassword()}
+              disabled={!rulesMet}
+              loading={saving}
+              testID="pw-update"
+            />
+            <Btn
+              title="Cancel"
+              outline
+              color={C.dim}
+              onPress={() => setPwOpen(false)}
+              testID="pw-cancel"
+              style={s.cancel}
+            />
+          </View>
+        </View>
+      </Modal>
+    </Screen>
+  );
+}
+
+const s = StyleSheet.create({
+  head: { alignItems: 'center', marginBottom: 20, marginTop: 8 },
+  avatar: { width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { color: '#FFFFFF', fontSize: 30, fontWeight: '800' },
+  name: { fontSize: 20, fontWeight: '700', marginTop: 12 },
+  role: { fontSize: 13, fontWeight: '600', marginTop: 4, letterSpacing: 1 },
+  line: { fontSize: 13, marginBottom: 12 },
+  swatches: { flexDirection: 'row', justifyContent: 'space-between' },
+  swatch: { alignItems: 'center', width: 56 },
+  dot: { width: 36, height: 36, borderRadius: 18 },
+  swatchLabel: { fontSize: 11, marginTop: 6, fontWeight: '600' },
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 10, borderBottomWidth: 1 },
+  rowLabel: { fontSize: 13 },
+  rowValue: { fontSize: 14, fontWeight: '600', flexShrink: 1, marginLeft: 12 },
+  figures: { flexDirection: 'row', gap: 10, marginBottom: 12 },
+  figure: { flex: 1, borderWidth: 1, borderRadius: 12, paddingVertical: 14, alignItems: 'center' },
+  figureValue: { fontSize: 22, fontWeight: '800' },
+  figureLabel: { fontSize: 12, marginTop: 4 },
+  action: { marginTop: 10 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    justifyContent: 'center',
+    padding: 20,
+  },
+  sheet: { borderRadius: 16, borderWidth: 1, padding: 18 },
+  sheetTitle: { fontSize: 18, fontWeight: '700', marginBottom: 14 },
+  rules: { marginBottom: 14, gap: 4 },
+  rule: { fontSize: 13 },
+  cancel: { marginTop: 8 },
+});

@@ -1,0 +1,266 @@
+// The supervisor's shift report: seven sections sent to command, linked to the open patrol and
+// its unchecked points, and the recent reports, which stay editable until an admin reads them.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Btn, C, Card, Chip, Empty, Field, Screen, SectionTitle } from '../../components/kit';
+import { api } from '../../services/api';
+import { createLatest } from '../../services/latest';
+import { showAlert } from '../../services/platform/alerts';
+import { shiftReportList, type ShiftReportRecord } from '../../services/records/shiftReports';
+import { errorText, logFailure } from '../../services/replies';
+import { useAppSelector } from '../../store';
+import {
+  EMPTY_SECTIONS,
+  MY_REPORTS_LIMIT,
+  SHIFT_REPORT_SECTIONS,
+  buildShiftReportInput,
+  defaultShift,
+  editShift,
+  editTexts,
+  editingLine,
+  isGeneralMissing,
+  linkLine,
+  reportCardLine,
+  shiftReportPaths,
+  uncheckedPoints,
+  type SectionTexts,
+  type ShiftType,
+} from './shiftReportLogic';
+
+type Props = { navigation: { goBack(): void } };
+
+const SHIFT_BUTTONS: readonly { value: ShiftType; label: string; tint: () => string }[] = [
+  { value: 'DAY', label: '☀️ Day Shift', tint: () => C.amber },
+  { value: 'NIGHT', label: '🌙 Night Shift', tint: () => C.blue },
+];
+
+export function ShiftReportScreen({ navigation }: Props) {
+  const patrol = useAppSelector((state) => state.patrol.activePatrol);
+  // Taken once: a patrol that opens or ends later changes the link, not the chosen shift.
+  const [shift, setShift] = useState<ShiftType>(() => defaultShift(patrol, new Date().getHours()));
+  const [texts, setTexts] = useState<SectionTexts>(EMPTY_SECTIONS);
+  const [sending, setSending] = useState(false);
+  const [mine, setMine] = useState<ShiftReportRecord[]>([]);
+  const [editing, setEditing] = useState<ShiftReportRecord | null>(null);
+  const [latest] = useState(createLatest);
+  const mounted = useRef(true);
+
+  const loadMine = useCallback(() => {
+    const token = latest.begin();
+    return api.get<unknown>(shiftReportPaths.list, { params: { limit: MY_REPORTS_LIMIT } }).then(
+      (res) => {
+        if (latest.isCurrent(token)) setMine(shiftReportList(res.data));
+      },
+      (err: unknown) => logFailure('My shift reports', err),
+    );
+  }, [latest]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void loadMine();
+    return () => {
+      mounted.current = false;
+      latest.cancel();
+    };
+  }, [loadMine, latest]);
+
+  const points = uncheckedPoints(patrol);
+
+  const submit = async () => {
+    if (sending) return;
+    if (isGeneralMissing(texts)) {
+      showAlert('Required', 'Please fill in the General Situation section.');
+      return;
+    }
+    setSending(true);
+    const body = buildShiftReportInput(shift, patrol, texts);
+    const edited = editing;
+    try {
+      if (edited) {
+        await api.put(shiftReportPaths.item(edited.id), body);
+        if (!mounted.current) return;
+        setEditing(null);
+        setTexts(EMPTY_SECTIONS);
+        void loadMine();
+        showAlert('✓ Report Updated', 'Your changes were saved.');
+      } else {
+        await api.post(shiftReportPaths.list, body);
+        if (!mounted.current) return;
+        showAlert('✓ Report Submitted', 'Your shift report has been sent to command.', [
+          { text: 'OK', onPress: () => navigation.goBack() },
+        ]);
+      }
+    } catch (err) {
+      logFailure('Shift report', err);
+      if (mounted.current) showAlert('Error', errorText(err, 'Failed to submit report'));
+    } finally {
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  const startEdit = (report: ShiftReportRecord) => {
+    setTexts(editTexts(report));
+    setShift(editShift(report));
+    setEditing(report);
+  };
+
+  const cancelEdit = () => {
+    setEditing(null);
+    setTexts(EMPTY_SECTIONS);
+  };
+
+  const deleteReport = async (report: ShiftReportRecord) => {
+    try {
+      await api.delete(shiftReportPaths.item(report.id));
+    } catch (err) {
+      logFailure('Delete shift report', err);
+      if (mounted.current) showAlert('Locked', errorText(err, 'Could not delete the report'));
+      return;
+    }
+    if (mounted.current) await loadMine();
+  };
+
+  const removeReport = (report: ShiftReportRecord) => {
+    showAlert('Delete report', 'Delete this shift report?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Delete', style: 'destructive', onPress: () => void deleteReport(report) },
+    ]);
+  };
+
+  return (
+    <Screen>
+      <Text style={[s.heading, { color: C.text }]}>Shift Report</Text>
+      <Text style={[s.link, { color: patrol ? C.green : C.dim }]} testID="report-link">
+        {linkLine(patrol)}
+      </Text>
+
+      <View style={s.shifts}>
+        {SHIFT_BUTTONS.map(({ value, label, tint }) => {
+          const selected = shift === value;
+          const color = tint();
+          return (
+            <Pressable
+              key={value}
+              testID={`report-shift-${value}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              aria-selected={selected}
+              onPress={() => setShift(value)}
+              style={[
+                s.shift,
+                selected
+                  ? { backgroundColor: `${color}33`, borderColor: color }
+                  : { backgroundColor: C.card, borderColor: C.border },
+              ]}
+            >
+              <Text style={[s.shiftText, { color: selected ? C.text : C.dim }]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      {SHIFT_REPORT_SECTIONS.map(({ key, label, placeholder }) => (
+        <Field
+          key={key}
+          testID={`report-section-${key}`}
+          label={label}
+          placeholder={placeholder}
+          multiline
+          value={texts[key]}
+          onChangeText={(text) => setTexts((current) => ({ ...current, [key]: text }))}
+        />
+      ))}
+
+      {patrol ? (
+        <View style={s.points} testID="report-unchecked">
+          <Text style={[s.label, { color: C.muted }]}>Unchecked Points (auto)</Text>
+          {points.length === 0 ? (
+            <Text style={[s.allScanned, { color: C.green }]}>✓ All checkpoints scanned</Text>
+          ) : (
+            <View style={s.chips}>
+              {points.map((p) => (
+                <Chip key={p.id} label={p.name} color={C.amber} active />
+              ))}
+            </View>
+          )}
+        </View>
+      ) : null}
+
+      {editing ? (
+        <Text style={[s.editing, { color: C.amber }]} testID="report-editing">
+          {editingLine(editing)}
+        </Text>
+      ) : null}
+
+      <Btn
+        testID="report-send"
+        title={editing ? 'Save Changes' : 'Submit Shift Report'}
+        loading={sending}
+        onPress={() => void submit()}
+      />
+      {editing ? (
+        <Btn testID="report-cancel-edit" title="Cancel edit" outline style={s.cancel} onPress={cancelEdit} />
+      ) : null}
+
+      <View style={s.mineHead}>
+        <SectionTitle>My Reports</SectionTitle>
+      </View>
+      {mine.length === 0 ? (
+        <Empty text="No reports yet" />
+      ) : (
+        mine.map((report) => (
+          <Card key={report.id}>
+            <View testID={`my-report-${report.id}`}>
+              <Text style={[s.cardLine, { color: C.text }]}>{reportCardLine(report)}</Text>
+              {report.signed_name ? (
+                <Text style={[s.small, { color: C.dim }]}>{`Signed ${report.signed_name}`}</Text>
+              ) : null}
+              {report.locked ? (
+                <Text style={[s.small, { color: C.muted }]}>🔒 Read by admin — no longer editable</Text>
+              ) : (
+                <View style={s.links}>
+                  <Pressable
+                    testID={`my-report-edit-${report.id}`}
+                    accessibilityRole="button"
+                    onPress={() => startEdit(report)}
+                    hitSlop={8}
+                  >
+                    <Text style={[s.linkText, { color: C.blue }]}>Edit</Text>
+                  </Pressable>
+                  <Pressable
+                    testID={`my-report-delete-${report.id}`}
+                    accessibilityRole="button"
+                    onPress={() => removeReport(report)}
+                    hitSlop={8}
+                  >
+                    <Text style={[s.linkText, { color: C.red }]}>Delete</Text>
+                  </Pressable>
+                </View>
+              )}
+            </View>
+          </Card>
+        ))
+      )}
+    </Screen>
+  );
+}
+
+const s = StyleSheet.create({
+  heading: { fontSize: 22, fontWeight: '800' },
+  link: { fontSize: 13, marginTop: 4, marginBottom: 12 },
+  shifts: { flexDirection: 'row', gap: 8, marginBottom: 12 },
+  shift: { flex: 1, borderWidth: 1, borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
+  shiftText: { fontSize: 14, fontWeight: '700' },
+  label: { fontSize: 12, fontWeight: '700', marginBottom: 6 },
+  points: { marginBottom: 12 },
+  allScanned: { fontSize: 13, fontWeight: '600' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap' },
+  editing: { fontSize: 12, marginBottom: 8 },
+  cancel: { marginTop: 8 },
+  mineHead: { marginTop: 16 },
+  cardLine: { fontSize: 14, fontWeight: '700' },
+  small: { fontSize: 12, marginTop: 4 },
+  links: { flexDirection: 'row', gap: 20, marginTop: 8 },
+  linkText: { fontSize: 13, fontWeight: '700' },
+});

@@ -1,0 +1,244 @@
+import { AxiosError, type AxiosResponse } from 'axios';
+
+import {
+  END_FAILED,
+  activePatrolMessage,
+  endPatrolForSignOut,
+  figuresFrom,
+  fullName,
+  initials,
+  meetsAllRules,
+  passwordChangeRequest,
+  passwordFormError,
+  profilePaths,
+  roleText,
+  ruleLines,
+  shortId,
+  signOut,
+  signOutMessage,
+  type SignOutDeps,
+} from './profileLogic';
+
+function refusal(status: number, data?: unknown): AxiosError {
+  return new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, {
+    status,
+    data,
+  } as AxiosResponse);
+}
+
+describe('the password rules', () => {
+  it.each([
+    ['Abcdef1 ', '✓✓✓✓✓'],
+    ['', '○○○○○'],
+    ['abcdefgh', '✓○✓○○'],
+    ['ABCDEFG1', '✓✓○✓○'],
+    ['Pässword1', '✓✓✓✓✓'],
+    ['Aa1!', '○✓✓✓✓'],
+    ['😀😀😀😀', '✓○○○✓'],
+  ])('%j meets %s', (password, marks) => {
+    const lines = ruleLines(password);
+    expect(lines.map((l) => l[0]).join('')).toBe(marks);
+    expect(meetsAllRules(password)).toBe(marks === '✓✓✓✓✓');
+  });
+
+  it('labels the rules in the sheet order', () => {
+    expect(ruleLines('')).toEqual([
+      '○ At least 8 characters',
+      '○ An uppercase letter (A-Z)',
+      '○ A lowercase letter (a-z)',
+      '○ A number (0-9)',
+      '○ A special character (!@#$...)',
+    ]);
+  });
+
+  it.each([
+    [{ current: '', next: 'Abcdef1!', confirm: 'Abcdef1!' }, 'Enter your current password'],
+    [{ current: 'old', next: 'Abcdef1!', confirm: 'Abcdef1?' }, 'New passwords do not match'],
+    [{ current: 'Abcdef1!', next: 'Abcdef1!', confirm: 'Abcdef1?' }, 'New passwords do not match'],
+    [
+      { current: 'Abcdef1!', next: 'Abcdef1!', confirm: 'Abcdef1!' },
+      'New password must be different from the current one',
+    ],
+    [{ current: ' old ', next: 'Abcdef1!', confirm: 'Abcdef1!' }, null],
+  ])('checks %j in order', (form, expected) => {
+    expect(passwordFormError(form)).toBe(expected);
+  });
+
+  it('sends both passwords exactly as typed', () => {
+    expect(passwordChangeRequest({ current: ' old ', next: ' New1! ', confirm: ' New1! ' })).toEqual({
+      current_password: ' old ',
+      new_password: ' New1! ',
+    });
+  });
+});
+
+describe('the page texts', () => {
+  it.each([
+    [{ first_name: 'Sam', last_name: 'Ode' }, 'SO', 'Sam Ode'],
+    [{ first_name: '', last_name: 'Ode' }, 'UO', ' Ode'],
+    [{ first_name: 'Sam', last_name: '' }, 'S', 'Sam '],
+    [null, 'U', ' '],
+  ])('initials and name of %j', (user, shown, name) => {
+    expect(initials(user)).toBe(shown);
+    expect(fullName(user)).toBe(name);
+  });
+
+  it('shows SUPERVISOR for a user without a role, and the first 8 characters of the id', () => {
+    expect(roleText({})).toBe('SUPERVISOR');
+    expect(roleText({ role: 'CLIENT' })).toBe('CLIENT');
+    expect(shortId('1234567890ab')).toBe('12345678...');
+    expect(shortId('42')).toBe('42...');
+    expect(shortId('')).toBe('—...');
+  });
+
+  it.each([
+    ['SUPERVISOR', 'Your session will end and your live tracking signals stop immediately.'],
+    ['DRIVER', 'Your session will end and your live tracking signals stop immediately.'],
+    ['CLIENT', 'Your session will end — sign back in to continue.'],
+    ['ADMIN', 'Your session will end — sign back in to continue.'],
+    [undefined, 'Your session will end — sign back in to continue.'],
+  ])('the sign-out message for %s', (role, message) => {
+    expect(signOutMessage(role)).toBe(message);
+  });
+
+  it('names the active patrol, else "your route"', () => {
+    expect(activePatrolMessage('Bravo')).toBe(
+      'You have an active patrol on "Bravo". End it before signing out — it will be saved as completed.',
+    );
+    expect(activePatrolMessage('')).toContain('on "your route".');
+  });
+
+  it.each([
+    [[{ scanned_checkpoints: 3 }, { scanned_checkpoints: '2' }, {}, null], { patrols: 4, checkpoints: 5 }],
+    [[], { patrols: 0, checkpoints: 0 }],
+    [{ patrol_sessions: [{ scanned_checkpoints: 3 }] }, { patrols: 0, checkpoints: 0 }],
+    ['nonsense', { patrols: 0, checkpoints: 0 }],
+  ])('figures of %j', (data, figures) => {
+    expect(figuresFrom(data)).toEqual(figures);
+  });
+
+  it('asks for the caller’s own sessions, the id escaped', () => {
+    expect(profilePaths.figures('u 1')).toBe('/patrol-sessions?supervisor_id=u%201&limit=100');
+  });
+});
+
+describe('ending the patrol before a sign-out', () => {
+  it('flushes the queue first, then ends with the sign-out note', async () => {
+    const order: string[] = [];
+    const post = jest.fn(async (path: string) => {
+      order.push(`post ${path}`);
+    });
+    const flushQueue = jest.fn(async () => {
+      order.push('flush');
+    });
+    await expect(endPatrolForSignOut({ post, flushQueue }, 's/1')).resolves.toEqual({ ok: true });
+    expect(order).toEqual(['flush', 'post /patrol-sessions/s%2F1/end']);
+    expect(post).toHaveBeenCalledWith('/patrol-sessions/s%2F1/end', { notes: 'Patrol ended at sign-out.' });
+  });
+
+  it.each([
+    ['400', refusal(400, { error: 'This patrol session is not active.' }), { ok: true }],
+    ['404', refusal(404), { ok: true }],
+    [
+      '500 with a sentence',
+      refusal(500, { error: 'Database busy.' }),
+      { ok: false, message: 'Database busy.' },
+    ],
+    ['403 without a body', refusal(403), { ok: false, message: END_FAILED }],
+    ['no reply', new AxiosError('Network Error', 'ERR_NETWORK'), { ok: false, message: END_FAILED }],
+  ])('a %s reply gives %j', async (_case, err, outcome) => {
+    const post = jest.fn().mockRejectedValue(err);
+    expect(await endPatrolForSignOut({ post, flushQueue: async () => undefined }, 's1')).toEqual(outcome);
+  });
+
+  it('still ends the patrol when the flush fails', async () => {
+    const post = jest.fn().mockResolvedValue({});
+    const flushQueue = jest.fn().mockRejectedValue(new Error('offline'));
+    expect(await endPatrolForSignOut({ post, flushQueue }, 's1')).toEqual({ ok: true });
+    expect(post).toHaveBeenCalled();
+  });
+});
+
+describe('the sign-out on the device', () => {
+  function deps(patch: Partial<SignOutDeps> = {}) {
+    const order: string[] = [];
+    const d: SignOutDeps = {
+      readAccessToken: jest.fn(async () => 'tok'),
+      post: jest.fn(async (path: string) => {
+        order.push(`post ${path}`);
+      }),
+      stopTracking: jest.fn(async () => {
+        order.push('stop');
+      }),
+      forgetSession: jest.fn(() => {
+        order.push('logout');
+      }),
+      forgetPatrol: jest.fn(() => {
+        order.push('patrol');
+      }),
+      toLogin: jest.fn(() => {
+        order.push('login');
+      }),
+      ...patch,
+    };
+    return { d, order };
+  }
+
+  it('sends the logout with the stored token on the request itself, then stops and forgets in order', async () => {
+    const { d, order } = deps();
+    await signOut(d);
+    expect(order).toEqual(['post /auth/logout', 'stop', 'logout', 'patrol', 'login']);
+    const [path, body, config] = jest.mocked(d.post).mock.calls[0] ?? [];
+    expect([path, body]).toEqual(['/auth/logout', {}]);
+    expect(config).toMatchObject({ headers: { Authorization: 'Bearer tok' }, _retry: true });
+  });
+
+  it('does not wait for the logout request, and ignores its failure', async () => {
+    let rejectLogout!: (e: unknown) => void;
+    const post = jest.fn(
+      () =>
+        new Promise((_resolve, reject) => {
+          rejectLogout = reject;
+        }),
+    );
+    const { d } = deps({ post });
+    await signOut(d);
+    expect(d.toLogin).toHaveBeenCalled();
+    rejectLogout(new Error('offline'));
+  });
+
+  it.each([
+    ['no stored token', async () => null],
+    ['an unreadable store', async () => Promise.reject(new Error('locked'))],
+  ])('with %s sends no logout and still completes', async (_case, readAccessToken) => {
+    const { d, order } = deps({ readAccessToken });
+    await signOut(d);
+    expect(d.post).not.toHaveBeenCalled();
+    expect(order).toEqual(['stop', 'logout', 'patrol', 'login']);
+  });
+
+  it('returns to Login only once the device has forgotten the session', async () => {
+    let cleared!: () => void;
+    const { d, order } = deps({
+      forgetSession: jest.fn(
+        () =>
+          new Promise<void>((resolve) => {
+            cleared = resolve;
+          }),
+      ),
+    });
+    const done = signOut(d);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(d.toLogin).not.toHaveBeenCalled();
+    cleared();
+    await done;
+    expect(order.slice(-2)).toEqual(['patrol', 'login']);
+  });
+
+  it('completes when stopping the tracking fails', async () => {
+    const { d } = deps({ stopTracking: jest.fn().mockRejectedValue(new Error('task gone')) });
+    await signOut(d);
+    expect(d.forgetSession).toHaveBeenCalled();
+    expect(d.toLogin).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,280 @@
+// Operational reports for a period, one tab per kind, each downloadable as CSV, XLSX or PDF.
+// The same screen serves the admin ("AdminReports") and a supervisor's area ("SupReports"):
+// the server scopes every report to the caller, so the requests are the same for every role.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { DatePickerModal } from '../../components/DatePickerModal';
+import { Btn, C, Card, Chip, Empty, Screen } from '../../components/kit';
+import { api } from '../../services/api';
+import { openDownload, type ExportFormat } from '../../services/downloads';
+import { showAlert } from '../../services/platform/alerts';
+import { logFailure } from '../../services/replies';
+import { useAppSelector } from '../../store';
+import { CheckinsTab, type CheckinsTabProps } from './CheckinsTab';
+import { ReportView } from './ReportViews';
+import {
+  DEFAULT_PRESET,
+  EMPTY_REPORT,
+  EXPORT_FORMATS,
+  EXPORT_PATH,
+  NO_BROWSER,
+  PRESETS,
+  REPORT_TABS,
+  exportPairs,
+  failureText,
+  footerText,
+  isPresetShown,
+  loadingText,
+  periodOf,
+  reportPath,
+  type PeriodChoice,
+  type Report,
+  type ReportKind,
+  type ReportTab,
+} from './reportsLogic';
+
+type Props = { navigation: CheckinsTabProps['navigation'] };
+
+export function AdminReportsScreen({ navigation }: Props) {
+  const role = useAppSelector((s) => s.auth.user?.role);
+  const supervisor = role === 'SUPERVISOR';
+  const [refreshing, setRefreshing] = useState(false);
+
+  // The body owns its loading and is not told of the gesture: it only raises and lowers the indicator.
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    setRefreshing(false);
+  }, []);
+
+  return (
+    <Screen refreshing={refreshing} onRefresh={onRefresh}>
+      <Text style={[s.heading, { color: C.text }]}>{supervisor ? 'Area Reports' : 'Reports'}</Text>
+      <Text style={[s.line, { color: C.dim }]}>
+        {supervisor
+          ? 'Reports scoped to your operational area — export as CSV, XLSX or PDF.'
+          : 'Same reports as the web dashboard — export as CSV, XLSX or PDF.'}
+      </Text>
+      <ReportsBody navigation={navigation} />
+    </Screen>
+  );
+}
+
+type Picker = 'from' | 'to' | null;
+
+export function ReportsBody({ navigation }: Props) {
+  const [tab, setTab] = useState<ReportTab>('summary');
+  const [presetDays, setPresetDays] = useState(DEFAULT_PRESET);
+  const [from, setFrom] = useState('');
+  const [to, setTo] = useState('');
+  const [replies, setReplies] = useState<Partial<Record<ReportKind, Report>>>({});
+  const [loadingKind, setLoadingKind] = useState<ReportKind | null>(null);
+  const [exporting, setExporting] = useState<ExportFormat | null>(null);
+  const [picker, setPicker] = useState<Picker>(null);
+
+  // The newest load of all decides "Loading"; the newest of each kind decides its reply.
+  const newest = useRef(0);
+  const newestOfKind = useRef<Partial<Record<ReportKind, number>>>({});
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const choice: PeriodChoice = { presetDays, from, to };
+  const period = periodOf(choice);
+
+  // Loads run from the changes that need them (and the first draw), never from a redraw.
+  const load = useCallback((open: ReportTab, next: PeriodChoice) => {
+    if (open === 'checkins') return;
+    const kind = open;
+    const seq = ++newest.current;
+    newestOfKind.current[kind] = seq;
+    setLoadingKind(kind);
+    const { from_date, to_date, days } = periodOf(next);
+    api
+      .get<unknown>(reportPath(kind), { params: { from_date, to_date, days } })
+      .then(
+        (res) => {
+          if (!mounted.current || newestOfKind.current[kind] !== seq) return;
+          const data = res.data;
+          if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
+            setReplies((prev) => ({ ...prev, [kind]: data as Report }));
+          }
+        },
+        (err: unknown) => {
+          if (!mounted.current || newestOfKind.current[kind] !== seq) return;
+          logFailure('Reports', err);
+          showAlert('Error', failureText(kind));
+        },
+      )
+      .finally(() => {
+        if (mounted.current && newest.current === seq) setLoadingKind(null);
+      });
+  }, []);
+
+  const first = useRef({ tab, choice });
+  useEffect(() => {
+    load(first.current.tab, first.current.choice);
+  }, [load]);
+
+  const openTab = (next: ReportTab) => {
+    setTab(next);
+    load(next, choice);
+  };
+
+  const choose = (next: PeriodChoice) => {
+    setPresetDays(next.presetDays);
+    setFrom(next.from);
+    setTo(next.to);
+    load(tab, next);
+  };
+
+  const exportFile = async (format: ExportFormat) => {
+    if (tab === 'checkins') return;
+    setExporting(format);
+    try {
+      await openDownload({
+        path: EXPORT_PATH,
+        pairs: exportPairs(tab, format, period),
+        noBrowser: NO_BROWSER,
+      });
+    } finally {
+      if (mounted.current) setExporting((current) => (current === format ? null : current));
+    }
+  };
+
+  const reply = tab === 'checkins' ? undefined : replies[tab];
+
+  return (
+    <View>
+      <View style={s.wrap}>
+        {REPORT_TABS.map((t) => (
+          <Chip
+            key={t.key}
+            testID={`report-tab-${t.key}`}
+            label={t.label}
+            active={tab === t.key}
+            onPress={() => openTab(t.key)}
+          />
+        ))}
+      </View>
+
+      {tab === 'checkins' ? (
+        <CheckinsTab navigation={navigation} />
+      ) : (
+        <>
+          <View style={s.wrap}>
+            {PRESETS.map((p) => (
+              <Chip
+                key={p.days}
+                testID={`report-preset-${p.days}`}
+                label={p.label}
+                active={isPresetShown(choice, p.days)}
+                onPress={() => choose({ presetDays: p.days, from: '', to: '' })}
+              />
+            ))}
+          </View>
+
+          <View style={s.dates}>
+            <DateField
+              label="From"
+              value={period.from_date}
+              testID="report-from"
+              onPress={() => setPicker('from')}
+            />
+            <DateField label="To" value={period.to_date} testID="report-to" onPress={() => setPicker('to')} />
+          </View>
+
+          <View style={s.exports}>
+            {EXPORT_FORMATS.map((format) => (
+              <Btn
+                key={format}
+                testID={`report-export-${format}`}
+                small
+                title={format.toUpperCase()}
+                color={format === 'pdf' ? C.blue : C.blueSoft}
+                loading={exporting === format}
+                onPress={() => void exportFile(format)}
+                style={s.exportBtn}
+              />
+            ))}
+          </View>
+          <Text style={[s.hint, { color: C.muted }]}>
+            Reports download via the browser → Downloads folder
+          </Text>
+
+          {reply ? (
+            <Card>
+              <View testID={`report-view-${tab}`}>
+                <ReportView kind={tab} reply={reply} />
+              </View>
+              <Text style={[s.footer, { color: C.muted }]} testID="report-footer">
+                {footerText(reply, presetDays)}
+              </Text>
+            </Card>
+          ) : loadingKind === tab ? (
+            <Text style={[s.loading, { color: C.dim }]} testID="report-loading">
+              {loadingText(tab)}
+            </Text>
+          ) : (
+            <Empty text={EMPTY_REPORT} />
+          )}
+
+          <DatePickerModal
+            visible={picker !== null}
+            value={picker === 'from' ? period.from_date : period.to_date}
+            title={picker === 'from' ? 'From date' : 'To date'}
+            maxDate={new Date()}
+            onPick={(day) => choose(picker === 'from' ? { ...choice, from: day } : { ...choice, to: day })}
+            onClose={() => setPicker(null)}
+          />
+        </>
+      )}
+    </View>
+  );
+}
+
+function DateField({
+  label,
+  value,
+  testID,
+  onPress,
+}: {
+  label: string;
+  value: string;
+  testID: string;
+  onPress(): void;
+}) {
+  return (
+    <View style={s.dateBox}>
+      <Text style={[s.dateLabel, { color: C.muted }]}>{label}</Text>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={`${label}: ${value}`}
+        onPress={onPress}
+        style={[s.dateField, { backgroundColor: C.card, borderColor: C.border }]}
+      >
+        <Text style={{ color: C.text }}>{`📅 ${value}`}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  heading: { fontSize: 22, fontWeight: '800' },
+  line: { fontSize: 13, marginTop: 2, marginBottom: 12 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 4 },
+  dates: { flexDirection: 'row', gap: 10, marginBottom: 10 },
+  dateBox: { flex: 1 },
+  dateLabel: { fontSize: 12, fontWeight: '700', marginBottom: 4 },
+  dateField: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10 },
+  exports: { flexDirection: 'row', gap: 8 },
+  exportBtn: { flex: 1 },
+  hint: { fontSize: 11, marginTop: 6, marginBottom: 12 },
+  loading: { textAlign: 'center', marginVertical: 24 },
+  footer: { fontSize: 11, marginTop: 12 },
+});

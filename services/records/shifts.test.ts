@@ -1,0 +1,52 @@
+import { shiftFrom, shiftsFrom } from './shifts';
+
+describe('shiftFrom', () => {
+  it('makes ids texts and keeps the other keys as they came', () => {
+    expect(
+      shiftFrom({
+        id: 7,
+        user_id: 12,
+        guard_id: '5012',
+        site_id: null,
+        status: 'ACTIVE',
+        extra: 'kept',
+        attendance: { id: 3, check_in_time: '2025-03-01T06:02:00Z' },
+      }),
+    ).toEqual({
+      id: '7',
+      user_id: '12',
+      guard_id: '5012',
+      site_id: null,
+      status: 'ACTIVE',
+      extra: 'kept',
+      attendance: { id: '3', check_in_time: '2025-03-01T06:02:00Z' },
+    });
+  });
+
+  it.each([
+    ['no id', { name: 'x' }],
+    ['empty id', { id: '' }],
+    ['object id', { id: { n: 1 } }],
+    ['not an object', 'shift'],
+    ['an array', [{ id: '1' }]],
+    ['null', null],
+  ])('drops an item with %s', (_label, value) => {
+    expect(shiftFrom(value)).toBeNull();
+  });
+
+  it('reads an attendance that is not an object as none', () => {
+    expect(shiftFrom({ id: '1', attendance: 'yes' })).toEqual({ id: '1', attendance: null });
+    expect(shiftFrom({ id: '1' })).toEqual({ id: '1' });
+  });
+});
+
+describe('shiftsFrom', () => {
+  it.each([
+    ['a bare array', [{ id: 1 }, { nope: true }, { id: '2' }], undefined, ['1', '2']],
+    ['the wrapped form where accepted', { shifts: [{ id: 3 }] }, 'shifts' as const, ['3']],
+    ['the wrapped form where not', { shifts: [{ id: 3 }] }, undefined, []],
+    ['anything else', { data: [] }, 'shifts' as const, []],
+  ])('reads %s', (_label, data, wrap, ids) => {
+    expect(shiftsFrom(data, wrap).map((s) => s.id)).toEqual(ids);
+  });
+});

@@ -1,0 +1,79 @@
+// Shift schedules as the server sends them. Ids become texts; every other key is kept as
+// it came. `user_id` is the guard's account; `guard_id` is the guard as the server keys
+// them (a staff record), which need not be the same id.
+import { listReply } from '../replies';
+
+export const SHIFT_TYPES = ['DAY', 'NIGHT'] as const;
+export type ShiftType = (typeof SHIFT_TYPES)[number];
+
+/** The app names only these two; the server may send further states, shown as they come. */
+export type ShiftStatus = 'ACTIVE' | 'CANCELLED' | (string & {});
+
+export type ShiftAttendance = {
+  id?: string | null;
+  check_in_time?: string | null;
+  check_out_time?: string | null;
+  status?: string | null;
+};
+
+export type Shift = {
+  id: string;
+  user_id?: string | null;
+  guard_id?: string | null;
+  guard_name?: string | null;
+  site_id?: string | null;
+  site_name?: string | null;
+  post_id?: string | null;
+  post_name?: string | null;
+  supervisor_id?: string | null;
+  name?: string | null;
+  shift_type?: ShiftType | (string & {}) | null;
+  /** Times of day as the admin typed them; never checked or converted here. */
+  shift_start?: string | null;
+  shift_end?: string | null;
+  /** ISO 8601 timestamps, on the guard's own list. */
+  start_time?: string | null;
+  end_time?: string | null;
+  status?: ShiftStatus | null;
+  is_active?: boolean | null;
+  attendance?: ShiftAttendance | null;
+};
+
+const ID_KEYS = ['user_id', 'guard_id', 'site_id', 'post_id', 'supervisor_id'] as const;
+
+function idOf(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/** One shift, or null for an item without a usable id. */
+export function shiftFrom(value: unknown): Shift | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const raw = value as Record<string, unknown>;
+  const id = idOf(raw.id);
+  if (id === null || id === '') return null;
+  const out: Record<string, unknown> = { ...raw, id };
+  for (const key of ID_KEYS) {
+    if (key in raw) out[key] = idOf(raw[key]);
+  }
+  const attendance = raw.attendance;
+  if (typeof attendance === 'object' && attendance !== null && !Array.isArray(attendance)) {
+    const a = attendance as Record<string, unknown>;
+    out.attendance = 'id' in a ? { ...a, id: idOf(a.id) } : { ...a };
+  } else if ('attendance' in raw) {
+    out.attendance = null;
+  }
+  return out as Shift;
+}
+
+/**
+ * The shifts of a list reply: a bare array, or (where the request accepts it) the array
+ * under `wrapKey`; items without an id are dropped.
+ */
+export function shiftsFrom(data: unknown, wrapKey?: 'shifts'): Shift[] {
+  return listReply(data, wrapKey).flatMap((item) => {
+    const shift = shiftFrom(item);
+    return shift ? [shift] : [];
+  });
+}

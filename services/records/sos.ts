@@ -1,0 +1,119 @@
+// SOS alerts as the server sends them, and the request that raises one. Ids become texts and
+// positions numbers (numeric texts are read, anything unreadable becomes null); every other key
+// is kept as it came.
+import { numberFrom } from '../numbers';
+import { listReply } from '../replies';
+import { idFrom, objectFrom, textFrom } from './patrol';
+
+export const SOS_CATEGORIES = ['SECURITY', 'MEDICAL', 'FIRE', 'ACCIDENT', 'VEHICLE', 'OTHER'] as const;
+export type SosCategory = (typeof SOS_CATEGORIES)[number];
+
+/** Sign and label of each kind, in the order of the dashboard's SOS sheet. */
+export const SOS_CATEGORY_INFO: readonly { value: SosCategory; sign: string; label: string }[] = [
+  { value: 'SECURITY', sign: '🛡', label: 'Security threat' },
+  { value: 'MEDICAL', sign: '🚑', label: 'Medical' },
+  { value: 'FIRE', sign: '🔥', label: 'Fire' },
+  { value: 'ACCIDENT', sign: '⚠️', label: 'Accident' },
+  { value: 'VEHICLE', sign: '🚗', label: 'Vehicle breakdown' },
+  { value: 'OTHER', sign: '❗', label: 'Other' },
+];
+
+export const SOS_STATUSES = ['ACTIVE', 'ACKNOWLEDGED', 'RESOLVED', 'FALSE_ALARM'] as const;
+/** The server may send further states; they are shown as they come. */
+export type SosStatus = (typeof SOS_STATUSES)[number] | (string & {});
+/** States an alert never leaves. */
+export const FINAL_SOS_STATUSES: readonly SosStatus[] = ['RESOLVED', 'FALSE_ALARM'];
+
+/** The JSON body of POST "/sos". */
+export type SosRequest = {
+  latitude: number;
+  longitude: number;
+  category?: SosCategory;
+  notes?: string;
+  message?: string;
+};
+
+/**
+ * The body of POST "/sos" for a fix. A note goes exactly as typed (spaces too) and is left out
+ * only when empty; so is a message. No category means none is sent.
+ */
+export function sosRequest(
+  at: { latitude: number; longitude: number },
+  extra: { category?: SosCategory | null; notes?: string | null; message?: string | null } = {},
+): SosRequest {
+  const body: SosRequest = { latitude: at.latitude, longitude: at.longitude };
+  if (extra.category) body.category = extra.category;
+  if (extra.notes) body.notes = extra.notes;
+  if (extra.message) body.message = extra.message;
+  return body;
+}
+
+export type SosAlert = {
+  id: string;
+  status: SosStatus | null;
+  /** Missing on some alerts; shown without one. */
+  category: SosCategory | (string & {}) | null;
+  /** The guard concerned, as deployments and attendance name guards. */
+  guard_id: string | null;
+  guard_name: string | null;
+  reported_by_name: string | null;
+  reported_by_role: string | null;
+  /** The account id of who raised it. */
+  triggered_by: string | null;
+  triggered_by_name: string | null;
+  triggered_at: string | null;
+  resolved_at: string | null;
+  /** Closing notes. */
+  notes: string | null;
+  initial_lat: number | null;
+  initial_lng: number | null;
+  last_known_lat: number | null;
+  last_known_lng: number | null;
+};
+
+/** One alert, or null when the value is no record with an id. */
+export function sosAlertFrom(value: unknown): SosAlert | null {
+  const raw = objectFrom(value);
+  const id = idFrom(raw?.id);
+  if (!raw || id === null) return null;
+  const category = textFrom(raw.category);
+  return {
+    ...raw,
+    id,
+    status: textFrom(raw.status),
+    category: category === '' ? null : category,
+    guard_id: idFrom(raw.guard_id),
+    guard_name: textFrom(raw.guard_name),
+    reported_by_name: textFrom(raw.reported_by_name),
+    reported_by_role: textFrom(raw.reported_by_role),
+    triggered_by: idFrom(raw.triggered_by),
+    triggered_by_name: textFrom(raw.triggered_by_name),
+    triggered_at: textFrom(raw.triggered_at),
+    resolved_at: textFrom(raw.resolved_at),
+    notes: textFrom(raw.notes),
+    initial_lat: numberFrom(raw.initial_lat),
+    initial_lng: numberFrom(raw.initial_lng),
+    last_known_lat: numberFrom(raw.last_known_lat),
+    last_known_lng: numberFrom(raw.last_known_lng),
+  };
+}
+
+/** GET "/sos": a bare array only; items without an id are dropped. */
+export function sosAlertList(data: unknown): SosAlert[] {
+  const out: SosAlert[] = [];
+  for (const item of listReply(data)) {
+    const alert = sosAlertFrom(item);
+    if (alert) out.push(alert);
+  }
+  return out;
+}
+
+/** Where an alert was raised, else its latest known position; null when neither is whole. */
+export function sosPosition(
+  a: Pick<SosAlert, 'initial_lat' | 'initial_lng' | 'last_known_lat' | 'last_known_lng'>,
+) {
+  if (a.initial_lat !== null && a.initial_lng !== null) return { lat: a.initial_lat, lng: a.initial_lng };
+  if (a.last_known_lat !== null && a.last_known_lng !== null)
+    return { lat: a.last_known_lat, lng: a.last_known_lng };
+  return null;
+}
