@@ -1,6 +1,11 @@
 import type { Database } from 'better-sqlite3';
 
 import { attendanceMigrations } from './areas/attendance';
+import { checklistsMigrations } from './areas/checklists';
+import { usersAdminMigrations } from './areas/usersAdmin';
+import { sitesAdminMigrations } from './areas/sitesAdmin';
+import { deploymentsAdminMigrations } from './areas/deploymentsAdmin';
+import { analyticsMigrations } from './areas/analytics';
 import { inboxMigrations } from './areas/inbox';
 import { incidentsMigrations } from './areas/incidents';
 import { reportsMigrations } from './areas/reports';
@@ -434,6 +439,11 @@ export const MIGRATIONS: readonly Migration[] = [
   ...reportsMigrations,
   ...shiftsMigrations,
   ...shiftReportsMigrations,
+  ...checklistsMigrations,
+  ...usersAdminMigrations,
+  ...sitesAdminMigrations,
+  ...deploymentsAdminMigrations,
+  ...analyticsMigrations,
 ].sort((a, b) => a.id - b.id);
 
 function checkOrder(migrations: readonly Migration[]): void {

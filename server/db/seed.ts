@@ -3,6 +3,11 @@ import { randomBytes } from 'node:crypto';
 import type { PasswordHasher } from '../lib/passwords';
 import type { UserRole } from '../lib/roles';
 import { attendanceSeed } from './areas/attendance';
+import { checklistsSeed } from './areas/checklists';
+import { usersAdminSeed } from './areas/usersAdmin';
+import { sitesAdminSeed } from './areas/sitesAdmin';
+import { deploymentsAdminSeed } from './areas/deploymentsAdmin';
+import { analyticsSeed } from './areas/analytics';
 import { inboxSeed } from './areas/inbox';
 import { incidentsSeed } from './areas/incidents';
 import { reportsSeed } from './areas/reports';
@@ -229,6 +234,11 @@ export const SEED_STEPS: readonly SeedStep[] = [
   ...reportsSeed,
   ...shiftsSeed,
   ...shiftReportsSeed,
+  ...checklistsSeed,
+  ...usersAdminSeed,
+  ...sitesAdminSeed,
+  ...deploymentsAdminSeed,
+  ...analyticsSeed,
 ];
 
 const DEMO_HASH_KEY = 'demo_password_hash';

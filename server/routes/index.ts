@@ -1,4 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { checklistsRoutes } from './checklists';
+import { sitesAdminRoutes } from './sitesAdmin';
+import { deploymentsAdminRoutes } from './deploymentsAdmin';
+import { routesAdminRoutes } from './routesAdmin';
+import { analyticsRoutes } from './analytics';
+import { checkinLogRoutes } from './checkinLog';
+import { tenantRoutes } from './tenant';
 import { attendanceRoutes } from './attendance';
 import { authRoutes } from './auth';
 import { incidentsRoutes } from './incidents';
@@ -33,4 +40,11 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(profileRoutes);
   await app.register(shiftsRoutes);
   await app.register(shiftReportsRoutes);
+  await app.register(checklistsRoutes);
+  await app.register(sitesAdminRoutes);
+  await app.register(deploymentsAdminRoutes);
+  await app.register(routesAdminRoutes);
+  await app.register(analyticsRoutes);
+  await app.register(checkinLogRoutes);
+  await app.register(tenantRoutes);
 }
