@@ -4,6 +4,7 @@ import { AxiosError, type AxiosResponse } from 'axios';
 import { api } from '../services/api';
 import { MenuScreen, SUMMARY_PATH, type MenuItem, type SummaryTile } from './MenuList';
 import { renderMenu } from './testing/menuNavigation';
+import { deferred } from './testing/deferred';
 
 jest.mock('../services/api', () => ({ api: { get: jest.fn() } }));
 
@@ -11,14 +12,6 @@ const get = jest.mocked(api.get);
 const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
 const refusal = () =>
   new AxiosError('Request failed', 'ERR_BAD_RESPONSE', undefined, {}, { status: 500 } as AxiosResponse);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 const ITEMS: MenuItem[] = [
   { title: 'Alpha', emoji: '🅰️', screen: 'AlphaRoute', desc: 'The first', color: '#112233' },

@@ -5,6 +5,7 @@ import {
   type SosNotification,
   type SosTimers,
 } from './sosWatcher';
+import { deferred } from '../components/testing/deferred';
 
 /** Intervals that run only when told to; `live` are those not cleared. */
 function fakeTimers() {
@@ -19,16 +20,6 @@ function fakeTimers() {
     clearInterval: (id) => void live.delete(id as number),
   };
   return { timers, live, tick: () => [...live.values()].forEach((t) => t.fn()) };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const note = (id: string, patch: Partial<SosNotification> = {}): SosNotification => ({

@@ -1,11 +1,12 @@
 // The admin's incidents desk: every incident of the tenant, filtered by status, moved through
 // its states, corrected, and reported anew with a site.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Btn, C, Card, Chip, Empty, Field, FormModal, Pill, Screen, Select } from '../../components/kit';
+import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
-import { createLatest } from '../../services/latest';
+
 import { showAlert } from '../../services/platform/alerts';
 import type { Incident } from '../../services/records/incidents';
 import { errorText, logFailure } from '../../services/replies';
@@ -33,53 +34,22 @@ import {
 export function AdminIncidentsScreen() {
   const [incidents, setIncidents] = useState<Incident[]>([]);
   const [sites, setSites] = useState<DeskSite[]>([]);
-  const [firstLoad, setFirstLoad] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [filter, setFilter] = useState<DeskFilter>('');
   const [form, setForm] = useState<DeskForm>(EMPTY_DESK_FORM);
   const [editing, setEditing] = useState<Incident | null>(null);
   const [formOpen, setFormOpen] = useState(false);
   const [saving, setSaving] = useState(false);
-  // Reloads may overlap (a pull during the one after a save): the newest reply wins.
-  const [latest] = useState(createLatest);
-  const mounted = useRef(true);
-
-  const load = useCallback(() => {
-    const token = latest.begin();
-    return loadDesk((path) => api.get<unknown>(path))
-      .then(
-        (data) => {
-          if (!latest.isCurrent(token)) return;
-          setIncidents(data.incidents);
-          setSites(data.sites);
-        },
-        (err: unknown) => {
-          if (!latest.isCurrent(token)) return;
-          logFailure('Incidents desk', err);
-          showAlert('Error', 'Failed to load incidents');
-        },
-      )
-      .finally(() => {
-        if (latest.isCurrent(token)) {
-          setFirstLoad(false);
-          setRefreshing(false);
-        }
-      });
-  }, [latest]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-      latest.cancel();
-    };
-  }, [load, latest]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  const { load, firstLoad, refreshing, onRefresh, mounted } = useLatestLoad({
+    fetch: () => loadDesk((path) => api.get<unknown>(path)),
+    apply: (data) => {
+      setIncidents(data.incidents);
+      setSites(data.sites);
+    },
+    fail: (err) => {
+      logFailure('Incidents desk', err);
+      showAlert('Error', 'Failed to load incidents');
+    },
+  });
 
   const setStatus = async (incident: Incident, status: DeskStatus) => {
     try {

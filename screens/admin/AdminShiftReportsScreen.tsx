@@ -1,6 +1,6 @@
 // The admin's review of supervisors' shift reports: every section, the linked patrol's
 // checkpoints with their photos, and approval or rejection of each report awaiting review.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -14,8 +14,9 @@ import {
 } from 'react-native';
 
 import { Btn, C, Card, Chip, Empty, Pill, Screen } from '../../components/kit';
+import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
-import { createLatest } from '../../services/latest';
+
 import { mediaUrl } from '../../services/media';
 import { showAlert } from '../../services/platform/alerts';
 import {
@@ -59,56 +60,30 @@ import {
 
 export function AdminShiftReportsScreen() {
   const [reports, setReports] = useState<ShiftReportRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [filter, setFilter] = useState<ShiftFilter>('');
   const [expanded, setExpanded] = useState<string | null>(null);
   const [prompt, setPrompt] = useState<ReviewPrompt | null>(null);
   const [promptText, setPromptText] = useState('');
   const [busy, setBusy] = useState(false);
   const [photo, setPhoto] = useState<ShiftReportCheckpoint | null>(null);
-  // A refresh may overlap the reload after a review: the newest reply wins.
-  const [latest] = useState(createLatest);
-  const mounted = useRef(true);
-
-  const load = useCallback(() => {
-    const token = latest.begin();
-    return api
-      .get<unknown>(reviewPaths.list)
-      .then(
-        (res) => {
-          if (!latest.isCurrent(token)) return;
-          const list = shiftReportList(res.data);
-          setReports(list);
-          setExpanded((current) => keptExpanded(current, list));
-        },
-        (err: unknown) => {
-          if (!latest.isCurrent(token)) return;
-          logFailure('Shift reports', err);
-          showAlert('Error', 'Failed to load shift reports');
-        },
-      )
-      .finally(() => {
-        if (latest.isCurrent(token)) {
-          setLoading(false);
-          setRefreshing(false);
-        }
-      });
-  }, [latest]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-      latest.cancel();
-    };
-  }, [load, latest]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  const {
+    load,
+    firstLoad: loading,
+    refreshing,
+    onRefresh,
+    mounted,
+  } = useLatestLoad({
+    fetch: () => api.get<unknown>(reviewPaths.list),
+    apply: (res) => {
+      const list = shiftReportList(res.data);
+      setReports(list);
+      setExpanded((current) => keptExpanded(current, list));
+    },
+    fail: (err) => {
+      logFailure('Shift reports', err);
+      showAlert('Error', 'Failed to load shift reports');
+    },
+  });
 
   const openPrompt = (report: ShiftReportRecord, decision: ReviewDecision) => setPrompt({ report, decision });
 

@@ -4,6 +4,7 @@ import { AxiosError, type AxiosResponse } from 'axios';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { AdminShiftsScreen } from './AdminShiftsScreen';
+import { deferred } from '../../components/testing/deferred';
 
 jest.mock('../../services/api', () => ({
   api: { get: jest.fn(), post: jest.fn(), patch: jest.fn(), delete: jest.fn() },
@@ -19,14 +20,6 @@ const alert = jest.mocked(showAlert);
 const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
 const refusal = (status: number, data?: unknown) =>
   new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data } as AxiosResponse);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 const DAY = {
   id: 'd1',

@@ -1,12 +1,13 @@
 // The SOS desk (admin tab "SOS" and the stack route "SosAlerts"): the alerts the server lists
 // for the caller, refreshed every 15 s while mounted; acknowledge, resolve or call a false alarm.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MapFocus } from '../../app/routes';
 import { Btn, C, Card, Chip, Empty, Pill, Screen, fmtDate } from '../../components/kit';
+import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
-import { createLatest } from '../../services/latest';
+
 import { showAlert } from '../../services/platform/alerts';
 import { errorText, logFailure } from '../../services/replies';
 import {
@@ -39,51 +40,18 @@ type Busy = { id: string; action: SosAction } | null;
 
 export function AdminSosScreen({ navigation }: Props) {
   const [alerts, setAlerts] = useState<SosAlert[]>([]);
-  const [firstLoad, setFirstLoad] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [filter, setFilter] = useState<SosFilter>('');
   const [busy, setBusy] = useState<Busy>(null);
   // The poll, a pull and the reload after an action may overlap: the newest reply wins.
-  const [latest] = useState(createLatest);
-  const mounted = useRef(true);
-
-  const load = useCallback(() => {
-    const token = latest.begin();
-    return api
-      .get<unknown>(sosPaths.list)
-      .then(
-        (res) => {
-          if (latest.isCurrent(token)) setAlerts(sosAlertsFrom(res.data));
-        },
-        (err: unknown) => {
-          if (!latest.isCurrent(token)) return;
-          logFailure('SOS desk', err);
-          showAlert('Error', 'Failed to load SOS events');
-        },
-      )
-      .finally(() => {
-        if (latest.isCurrent(token)) {
-          setFirstLoad(false);
-          setRefreshing(false);
-        }
-      });
-  }, [latest]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    const timer = setInterval(() => void load(), SOS_REFRESH_MS);
-    return () => {
-      mounted.current = false;
-      clearInterval(timer);
-      latest.cancel();
-    };
-  }, [load, latest]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  const { load, firstLoad, refreshing, onRefresh, mounted } = useLatestLoad({
+    fetch: () => api.get<unknown>(sosPaths.list),
+    apply: (res) => setAlerts(sosAlertsFrom(res.data)),
+    fail: (err) => {
+      logFailure('SOS desk', err);
+      showAlert('Error', 'Failed to load SOS events');
+    },
+    everyMs: SOS_REFRESH_MS,
+  });
 
   const run = useCallback(
     async (alert: SosAlert, action: SosAction) => {
@@ -103,7 +71,7 @@ export function AdminSosScreen({ navigation }: Props) {
       setBusy(null);
       await load();
     },
-    [load],
+    [load, mounted],
   );
 
   const confirm = (alert: SosAlert, action: SosAction) => {

@@ -13,12 +13,10 @@ import { patrolSessionDetailFrom, type PatrolSessionDetail } from '../../service
 import {
   absentGuards,
   contactLine,
-  detailIncidentFrom,
   detailMap,
   detailPersonFrom,
   detailRequests,
   detailRows,
-  detailSosFrom,
   personId,
   personName,
   sheetTitle,
@@ -27,6 +25,8 @@ import {
   type DetailPerson,
   type DetailSos,
 } from './notificationsLogic';
+import { incidentFrom } from '../../services/records/incidents';
+import { sosAlertFrom } from '../../services/records/sos';
 
 const MAP_HEIGHT = 240;
 
@@ -58,8 +58,8 @@ export function DetailModal({ n, onClose }: Props) {
       );
     };
     fetch(paths.session, patrolSessionDetailFrom, setSession);
-    fetch(paths.incident, detailIncidentFrom, setIncident);
-    fetch(paths.sos, detailSosFrom, setSos);
+    fetch(paths.incident, incidentFrom, setIncident);
+    fetch(paths.sos, sosAlertFrom, setSos);
     return () => {
       alive.current = false;
     };

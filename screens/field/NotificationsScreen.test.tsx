@@ -8,6 +8,7 @@ import { fetchCorridorM } from '../../data/corridor';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { NotificationsScreen } from './NotificationsScreen';
+import { deferred } from '../../components/testing/deferred';
 
 jest.mock('../../services/api', () => ({
   api: { get: jest.fn(), patch: jest.fn(), post: jest.fn(), delete: jest.fn() },
@@ -44,16 +45,6 @@ const alert = jest.mocked(showAlert);
 const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
 const refusal = (status: number) =>
   new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data: {} } as AxiosResponse);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const UNREAD = {
   id: 1,

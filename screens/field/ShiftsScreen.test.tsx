@@ -9,6 +9,7 @@ import { currentPosition } from '../../services/position';
 import { createAppStore, loginSuccess } from '../../store';
 import { ShiftsScreen } from './ShiftsScreen';
 import { formatDate, formatTime } from './shiftsLogic';
+import { deferred } from '../../components/testing/deferred';
 
 jest.mock('../../services/api', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
@@ -27,16 +28,6 @@ const permission = jest.mocked(Location.requestForegroundPermissionsAsync);
 const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
 const refusal = (status: number, data?: unknown) =>
   new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data } as AxiosResponse);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const SCHEDULED = {
   id: 's1',

@@ -3,7 +3,9 @@ import { C } from '../../components/kit';
 import type { MapMarker, MapPolyline } from '../../components/TileMap';
 import { corridorBounds, type LatLngPair } from '../../services/geo';
 import type { Notification, NotificationData } from '../../services/records/notifications';
-import { idFrom, objectFrom, textFrom, type PatrolSessionDetail } from '../../services/records/patrol';
+import { objectFrom, textFrom, type PatrolSessionDetail } from '../../services/records/patrol';
+import type { Incident } from '../../services/records/incidents';
+import type { SosAlert } from '../../services/records/sos';
 
 // ---- inbox ----
 
@@ -88,18 +90,12 @@ export const CLEAR_CONFIRM = {
 
 // ---- detail: the records it loads ----
 
-/** The incident fields the sheet reads. */
-export type DetailIncident = {
-  occurred_at: string | null;
-  type: string | null;
-  severity: string | null;
-  title: string | null;
-  status: string | null;
-  created_by: string | null;
-};
-
-/** The SOS fields the sheet reads. */
-export type DetailSos = { triggered_at: string | null; status: string | null; triggered_by: string | null };
+/** The incident and SOS fields the sheet reads. */
+export type DetailIncident = Pick<
+  Incident,
+  'occurred_at' | 'type' | 'severity' | 'title' | 'status' | 'created_by'
+>;
+export type DetailSos = Pick<SosAlert, 'triggered_at' | 'status' | 'triggered_by'>;
 
 /** The account fields the sheet reads. */
 export type DetailPerson = {
@@ -110,29 +106,6 @@ export type DetailPerson = {
   email: string | null;
   phone: string | null;
 };
-
-export function detailIncidentFrom(value: unknown): DetailIncident | null {
-  const raw = objectFrom(value);
-  if (!raw) return null;
-  return {
-    occurred_at: textFrom(raw.occurred_at),
-    type: textFrom(raw.type),
-    severity: textFrom(raw.severity),
-    title: textFrom(raw.title),
-    status: textFrom(raw.status),
-    created_by: idFrom(raw.created_by),
-  };
-}
-
-export function detailSosFrom(value: unknown): DetailSos | null {
-  const raw = objectFrom(value);
-  if (!raw) return null;
-  return {
-    triggered_at: textFrom(raw.triggered_at),
-    status: textFrom(raw.status),
-    triggered_by: idFrom(raw.triggered_by),
-  };
-}
 
 export function detailPersonFrom(value: unknown): DetailPerson | null {
   const raw = objectFrom(value);

@@ -4,6 +4,7 @@ import { AxiosError, type AxiosResponse } from 'axios';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { AdminPatrolsScreen } from './AdminPatrolsScreen';
+import { deferred } from '../../components/testing/deferred';
 
 jest.mock('../../services/api', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
@@ -16,14 +17,6 @@ const LIST = '/patrol-sessions?limit=100';
 const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
 const refusal = (status: number, data?: unknown) =>
   new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data } as AxiosResponse);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 const OPEN = {
   id: 7,

@@ -1,11 +1,12 @@
 // The admin's patrol history: the latest sessions with their progress, filtered by status;
 // opens a session's replay and ends a patrol that is still open.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Btn, C, Card, Chip, Empty, Pill, Screen, fmtDate } from '../../components/kit';
+import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
-import { createLatest } from '../../services/latest';
+
 import { showAlert } from '../../services/platform/alerts';
 import type { PatrolSessionListItem } from '../../services/records/patrol';
 import { errorText, logFailure } from '../../services/replies';
@@ -32,49 +33,16 @@ type Props = {
 
 export function AdminPatrolsScreen({ navigation }: Props) {
   const [entries, setEntries] = useState<HistoryEntry[]>([]);
-  const [firstLoad, setFirstLoad] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [filter, setFilter] = useState<HistoryFilter>('');
   const [expanded, setExpanded] = useState<string | null>(null);
-  // A reload may overlap another (pull-to-refresh during the one after an end): the newest wins.
-  const [latest] = useState(createLatest);
-  const mounted = useRef(true);
-
-  const load = useCallback(() => {
-    const token = latest.begin();
-    return api
-      .get<unknown>(historyPaths.list)
-      .then(
-        (res) => {
-          if (latest.isCurrent(token)) setEntries(historyEntriesFrom(res.data));
-        },
-        (err: unknown) => {
-          if (!latest.isCurrent(token)) return;
-          logFailure('Patrol history', err);
-          showAlert('Error', 'Failed to load patrols');
-        },
-      )
-      .finally(() => {
-        if (latest.isCurrent(token)) {
-          setFirstLoad(false);
-          setRefreshing(false);
-        }
-      });
-  }, [latest]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-      latest.cancel();
-    };
-  }, [load, latest]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  const { load, firstLoad, refreshing, onRefresh, mounted } = useLatestLoad({
+    fetch: () => api.get<unknown>(historyPaths.list),
+    apply: (res) => setEntries(historyEntriesFrom(res.data)),
+    fail: (err) => {
+      logFailure('Patrol history', err);
+      showAlert('Error', 'Failed to load patrols');
+    },
+  });
 
   const endPatrol = useCallback(
     async (id: string) => {
@@ -87,7 +55,7 @@ export function AdminPatrolsScreen({ navigation }: Props) {
       }
       if (mounted.current) await load();
     },
-    [load],
+    [load, mounted],
   );
 
   const confirmEnd = (session: PatrolSessionListItem) => {

@@ -6,6 +6,7 @@ import { fetchCorridorM } from '../../data/corridor';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { PatrolReplayScreen } from './PatrolReplayScreen';
+import { deferred } from '../../components/testing/deferred';
 
 type StubMarker = {
   key: string;
@@ -53,16 +54,6 @@ const geocode = jest.mocked(Location.reverseGeocodeAsync);
 
 const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
 const eastOf = (metres: number) => ((metres / 6_371_000) * 180) / Math.PI;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Twenty-one fixes eastward along the equator, one of them without a position. */
 function trail(count = 21) {

@@ -40,6 +40,7 @@ import {
 } from './liveLogic';
 import { MAP } from './mapPalette';
 import { replayVisited } from './replayLogic';
+import { deferred } from '../../components/testing/deferred';
 
 /** The longitude on the equator that lies `metres` east of 0,0 (as haversine measures it). */
 const east = (metres: number) => ((metres / 6_371_000) * 180) / Math.PI;
@@ -854,16 +855,6 @@ describe('lines and circles', () => {
 });
 
 describe('the live loop', () => {
-  function deferred<T>() {
-    let resolve!: (value: T) => void;
-    let reject!: (err: unknown) => void;
-    const promise = new Promise<T>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    return { promise, resolve, reject };
-  }
-
   const loadWith = (patrols: LivePatrol[]): LiveLoad => ({
     ...EMPTY_DATA,
     patrols,

@@ -9,6 +9,7 @@ import { showAlert } from '../../services/platform/alerts';
 import type { User } from '../../services/records/users';
 import { createAppStore, loginSuccess } from '../../store';
 import { AdminReportsScreen } from './AdminReportsScreen';
+import { deferred } from '../../components/testing/deferred';
 
 jest.mock('../../services/api', () => ({ api: { get: jest.fn(), baseURL: 'http://srv/api' } }));
 jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
@@ -19,16 +20,6 @@ const download = jest.mocked(openDownload);
 const alert = jest.mocked(showAlert);
 const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
 const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const ADMIN: User = { id: 'a1', email: 'a@x.test', first_name: 'Ada', last_name: 'Min', role: 'ADMIN' };
 const device = {

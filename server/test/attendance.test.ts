@@ -4,7 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { utcToday } from '../lib/operations';
-import { bearer, errorText, login, tempDir, testServer, type Session } from './helpers';
+import {
+  bearer,
+  errorText,
+  tempDir,
+  testServer,
+  type Session,
+  signInSeeded,
+  type SeededPerson,
+} from './helpers';
 
 type Json = Record<string, unknown>;
 type Entry = { status: string; locked: boolean; logged_by_name: string };
@@ -13,7 +21,7 @@ const tmp = tempDir();
 let app: FastifyInstance;
 const sessions: Record<string, Session> = {};
 /** Account id and staff-record id by short name. */
-const people: Record<string, { id: number; profile: number | null }> = {};
+const people: Record<string, SeededPerson> = {};
 const SHORT = [
   'admin',
   'supervisor',
@@ -62,14 +70,7 @@ const clearToday = () => db().prepare('DELETE FROM guard_checkins WHERE check_da
 
 before(async () => {
   app = await testServer(tmp.dir);
-  for (const short of SHORT) {
-    people[short] = db()
-      .prepare(
-        'SELECT u.id, gp.id AS profile FROM users u LEFT JOIN guard_profiles gp ON gp.user_id = u.id WHERE email = ?',
-      )
-      .get(`${short}@korvane.local`) as { id: number; profile: number | null };
-    sessions[short] = await login(app, `${short}@korvane.local`);
-  }
+  await signInSeeded(app, SHORT, people, sessions);
 });
 
 after(async () => {

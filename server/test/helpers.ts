@@ -54,3 +54,25 @@ export function errorText(res: LightMyRequestResponse): string {
   }
   return error;
 }
+
+/** A seeded account's row id and staff record (null for accounts without one). */
+export type SeededPerson = { id: number; profile: number | null };
+
+/**
+ * Looks up the seeded accounts named by the part of their e-mail before "@korvane.local" and
+ * signs each in, filling `people` and `sessions` by that short name.
+ */
+export async function signInSeeded(
+  app: FastifyInstance,
+  shorts: readonly string[],
+  people: Record<string, SeededPerson>,
+  sessions: Record<string, Session>,
+): Promise<void> {
+  const find = app.korvane.db.prepare(
+    'SELECT u.id, gp.id AS profile FROM users u LEFT JOIN guard_profiles gp ON gp.user_id = u.id WHERE email = ?',
+  );
+  for (const short of shorts) {
+    people[short] = find.get(`${short}@korvane.local`) as SeededPerson;
+    sessions[short] = await login(app, `${short}@korvane.local`);
+  }
+}

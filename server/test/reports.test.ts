@@ -7,13 +7,22 @@ import { toCsv, csvField, type TableDocument } from '../lib/csv';
 import { toPdf, winAnsi } from '../lib/pdf';
 import { columnName, crc32, sheetNames, toXlsx } from '../lib/xlsx';
 import { parsePeriod, trend } from '../routes/reports';
-import { bearer, errorText, login, tempDir, testServer, type Session } from './helpers';
+import {
+  bearer,
+  errorText,
+  login,
+  tempDir,
+  testServer,
+  type Session,
+  signInSeeded,
+  type SeededPerson,
+} from './helpers';
 
 const tmp = tempDir();
 let app: FastifyInstance;
 const sessions: Record<string, Session> = {};
 /** Account id and staff-record id by short name ("guard2" for guard2@korvane.local). */
-const people: Record<string, { id: number; profile: number | null }> = {};
+const people: Record<string, SeededPerson> = {};
 
 const SHORT = [
   'admin',
@@ -88,14 +97,7 @@ const sos = (fields: { by: number; guard?: number | null; status?: string; tenan
 
 before(async () => {
   app = await testServer(tmp.dir);
-  for (const short of SHORT) {
-    people[short] = db()
-      .prepare(
-        'SELECT u.id, gp.id AS profile FROM users u LEFT JOIN guard_profiles gp ON gp.user_id = u.id WHERE email = ?',
-      )
-      .get(`${short}@korvane.local`) as { id: number; profile: number | null };
-    sessions[short] = await login(app, `${short}@korvane.local`);
-  }
+  await signInSeeded(app, SHORT, people, sessions);
 });
 
 after(async () => {

@@ -11,7 +11,15 @@ import {
   zonedMinute,
   type ShiftType,
 } from '../routes/shifts';
-import { bearer, errorText, login, tempDir, testServer, type Session } from './helpers';
+import {
+  bearer,
+  errorText,
+  tempDir,
+  testServer,
+  type Session,
+  signInSeeded,
+  type SeededPerson,
+} from './helpers';
 
 type Item = Record<string, unknown>;
 type Shift = Item & {
@@ -30,7 +38,7 @@ const tmp = tempDir();
 let app: FastifyInstance;
 const sessions: Record<string, Session> = {};
 /** Account id and staff-record id by short name ("guard2" for guard2@korvane.local). */
-const people: Record<string, { id: number; profile: number | null }> = {};
+const people: Record<string, SeededPerson> = {};
 const SHORT = [
   'admin',
   'supervisor',
@@ -114,14 +122,7 @@ async function create(input: Item): Promise<Shift> {
 
 before(async () => {
   app = await testServer(tmp.dir);
-  for (const short of SHORT) {
-    people[short] = db()
-      .prepare(
-        'SELECT u.id, gp.id AS profile FROM users u LEFT JOIN guard_profiles gp ON gp.user_id = u.id WHERE email = ?',
-      )
-      .get(`${short}@korvane.local`) as { id: number; profile: number | null };
-    sessions[short] = await login(app, `${short}@korvane.local`);
-  }
+  await signInSeeded(app, SHORT, people, sessions);
 });
 
 after(async () => {

@@ -1,14 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { bearer, errorText, login, tempDir, testServer, type Session } from './helpers';
+import {
+  bearer,
+  errorText,
+  tempDir,
+  testServer,
+  type Session,
+  signInSeeded,
+  type SeededPerson,
+} from './helpers';
 
 type Item = Record<string, unknown>;
 
 const tmp = tempDir();
 let app: FastifyInstance;
 const sessions: Record<string, Session> = {};
-const people: Record<string, { id: number; profile: number | null }> = {};
+const people: Record<string, SeededPerson> = {};
 
 const SHORT = ['admin', 'supervisor', 'supervisor2', 'guard', 'guard2', 'guard4', 'client', 'driver'];
 
@@ -68,14 +76,7 @@ const stored = (id: number) =>
 
 before(async () => {
   app = await testServer(tmp.dir);
-  for (const short of SHORT) {
-    people[short] = db()
-      .prepare(
-        'SELECT u.id, gp.id AS profile FROM users u LEFT JOIN guard_profiles gp ON gp.user_id = u.id WHERE email = ?',
-      )
-      .get(`${short}@korvane.local`) as { id: number; profile: number | null };
-    sessions[short] = await login(app, `${short}@korvane.local`);
-  }
+  await signInSeeded(app, SHORT, people, sessions);
 });
 
 after(async () => {

@@ -13,22 +13,13 @@ import {
   type UploadFixes,
 } from './engine';
 import { QUEUE_KEY, SESSION_KEY, toFix, type LocationFix } from './queue';
+import { deferred } from '../../components/testing/deferred';
 
 const T0 = Date.UTC(2025, 5, 1, 6, 0, 0);
 const NOW = Date.UTC(2025, 5, 1, 9, 0, 0);
 
 /** Hands the turn to every other waiting job, as real storage and network calls do. */
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Key-value storage that yields before every operation, so interleavings show. */
 function yieldingStorage() {
