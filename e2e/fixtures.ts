@@ -1,7 +1,15 @@
 import { test as base } from '@playwright/test';
 
 export { expect } from '@playwright/test';
-export type { APIRequestContext, Locator, Page, Request, Route } from '@playwright/test';
+export type {
+  APIRequestContext,
+  BrowserContext,
+  Locator,
+  Page,
+  Request,
+  Response,
+  Route,
+} from '@playwright/test';
 
 /**
  * Every browser test file shares one server, so an SOS raised by one file would cover the
