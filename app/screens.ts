@@ -1,7 +1,5 @@
-import { makePlaceholder } from './Placeholder';
-
-// The screen behind every route. Each entry is replaced by the real screen as it is built.
-export const HomeScreen = makePlaceholder('Dashboard');
+// The screen behind every route.
+export { HomeScreen } from '../screens/field/HomeScreen';
 export { PatrolsScreen } from '../screens/patrol/PatrolsScreen';
 export { IncidentsScreen } from '../screens/field/IncidentsScreen';
 export { ShiftsScreen } from '../screens/field/ShiftsScreen';
@@ -13,19 +11,19 @@ export { AdminManageScreen } from '../screens/admin/AdminManageScreen';
 
 export { MyGuardsScreen } from '../screens/field/MyGuardsScreen';
 export { ShiftReportScreen } from '../screens/field/ShiftReportScreen';
-export const ChecklistsScreen = makePlaceholder('Checklists');
+export { ChecklistsScreen } from '../screens/field/ChecklistsScreen';
 export { MediaCaptureScreen } from '../screens/field/MediaCaptureScreen';
-export const AdminUsersScreen = makePlaceholder('Users');
-export const AdminSitesScreen = makePlaceholder('Sites & Posts');
-export const AdminDeploymentsScreen = makePlaceholder('Deployments');
+export { AdminUsersScreen } from '../screens/admin/AdminUsersScreen';
+export { AdminSitesScreen } from '../screens/admin/AdminSitesScreen';
+export { AdminDeploymentsScreen } from '../screens/admin/AdminDeploymentsScreen';
 export { AdminShiftsScreen } from '../screens/admin/AdminShiftsScreen';
 export { AdminPatrolsScreen } from '../screens/patrol/AdminPatrolsScreen';
 export { PatrolReplayScreen } from '../screens/patrol/PatrolReplayScreen';
 export { AdminShiftReportsScreen } from '../screens/admin/AdminShiftReportsScreen';
 export { AdminLiveScreen } from '../screens/patrol/AdminLiveScreen';
-export const AdminUserDetailScreen = makePlaceholder('User Details');
+export { AdminUserDetailScreen } from '../screens/admin/AdminUserDetailScreen';
 export { AdminReportsScreen } from '../screens/reports/AdminReportsScreen';
 export { SupervisorWorkforceScreen } from '../screens/field/SupervisorWorkforceScreen';
-export const AdminRoutesScreen = makePlaceholder('Patrol Routes');
-export const AdminSettingsScreen = makePlaceholder('Settings');
+export { AdminRoutesScreen } from '../screens/admin/AdminRoutesScreen';
+export { AdminSettingsScreen } from '../screens/admin/AdminSettingsScreen';
 export { NotificationsScreen } from '../screens/field/NotificationsScreen';

@@ -202,6 +202,8 @@ export async function answerDialog(page: Page, title: string, button: string): P
 // ---- the maps ----
 
 export const SUPERVISOR3 = 'supervisor3@korvane.local';
+// Walks the PS 22 yard alone; no other file signs in with it, so its patrols are the walk's own.
+export const SUPERVISOR4 = 'supervisor4@korvane.local';
 
 /** Signed in as an admin: opens the "Manage" tab and one of its entries. */
 export async function openManageEntry(page: Page, screen: string, title: string): Promise<void> {
@@ -242,12 +244,17 @@ export async function mapZoom(page: Page): Promise<number> {
   return z;
 }
 
+/** The map of the screen on top: screens below it (the admin's Home dashboard) draw maps too. */
+export function visibleMap(page: Page): Locator {
+  return page.getByTestId('tile-map').filter({ visible: true });
+}
+
 /**
  * Drags the map by (dx, dy) with the mouse, starting on a spot of bare map (no marker or
  * control under it) from which the whole drag stays inside the map.
  */
 export async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
-  const box = await page.getByTestId('tile-map').boundingBox();
+  const box = await visibleMap(page).boundingBox();
   if (!box) throw new Error('No map on the screen');
   const start = await page.evaluate(
     ({ box, dx, dy }) => {

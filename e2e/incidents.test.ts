@@ -1,9 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
 
-import { ADMIN, SUPERVISOR3, answerDialog, apiGet, apiLogin, apiPost, signIn } from './helpers';
+import { ADMIN, SUPERVISOR, answerDialog, apiGet, apiLogin, apiPost, signIn } from './helpers';
 
-// supervisor3@ has no guards deployed under them, so no other test's SOS alarm reaches their
-// page; an alarm that still comes (the admin's page gets every one) is answered as it shows.
+// supervisor@'s seeded patrol is finished, so the home screen resumes nothing into it; SOS alarms
+// of other files are silenced by the fixture, and any that still shows is answered.
 
 type ApiIncident = {
   id: string;
@@ -60,7 +60,7 @@ async function quietAdminCopies(request: APIRequestContext, sosId: string): Prom
 test('a supervisor reports an incident and sees it in the list', async ({ page, context, request }) => {
   const title = `Marker post knocked down ${Date.now()}`;
   await context.setGeolocation(REPORTED_AT);
-  await signIn(page, SUPERVISOR3);
+  await signIn(page, SUPERVISOR);
   await answerStrayAlarms(page);
   await openIncidentsTab(page);
 
@@ -80,7 +80,7 @@ test('a supervisor reports an incident and sees it in the list', async ({ page, 
   await expect(card).toContainText('OPEN');
   await expect(page.getByTestId('incident-form')).toHaveCount(0);
 
-  const token = await apiLogin(request, SUPERVISOR3);
+  const token = await apiLogin(request, SUPERVISOR);
   const stored = (await apiGet<ApiIncident[]>(request, token, '/incidents?limit=20')).find(
     (i) => i.title === title,
   );
@@ -96,10 +96,10 @@ test('a supervisor reports an incident and sees it in the list', async ({ page, 
 
 test('a supervisor raises the one-tap SOS through its confirmation', async ({ page, context, request }) => {
   await context.setGeolocation(SOS_AT);
-  await signIn(page, SUPERVISOR3);
+  await signIn(page, SUPERVISOR);
   await answerStrayAlarms(page);
   await openIncidentsTab(page);
-  const token = await apiLogin(request, SUPERVISOR3);
+  const token = await apiLogin(request, SUPERVISOR);
   const before = new Set((await apiGet<ApiSos[]>(request, token, '/sos')).map((a) => a.id));
 
   await page.getByTestId('incidents-sos').click();

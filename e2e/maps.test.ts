@@ -17,6 +17,7 @@ import {
   signIn,
   toward,
   uploadFixes,
+  visibleMap,
   worldPx,
   type ApiLiveSession,
   type ApiRoute,
@@ -137,7 +138,7 @@ test('the live map shows guards, SOS and the open patrols; a patrol follows its 
   const tile = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/mock/tiles/'));
   await openManageEntry(page, 'AdminLive', 'Live Locations');
   await expect(page.getByText('Live Map', { exact: true }).filter({ visible: true })).toBeVisible();
-  const map = page.getByTestId('tile-map');
+  const map = visibleMap(page);
   await expect(map).toBeVisible();
   await expect(page.locator('[data-testid^="tile-8-"]').first()).toBeVisible();
   const tileReply = await tile;
@@ -146,13 +147,13 @@ test('the live map shows guards, SOS and the open patrols; a patrol follows its 
 
   // ---- what is on the map ----
   for (const loc of locations) {
-    await expect(page.getByTestId(`marker-guard-${loc.guard_id}`)).toHaveAttribute(
+    await expect(visibleMap(page).getByTestId(`marker-guard-${loc.guard_id}`)).toHaveAttribute(
       'aria-label',
       loc.guard_name,
     );
   }
   for (const alert of sos.filter((a) => a.initial_lat !== null)) {
-    await expect(page.getByTestId(`marker-sos-${alert.id}`)).toHaveAttribute(
+    await expect(visibleMap(page).getByTestId(`marker-sos-${alert.id}`)).toHaveAttribute(
       'aria-label',
       `SOS — ${alert.guard_name}`,
     );
@@ -161,7 +162,7 @@ test('the live map shows guards, SOS and the open patrols; a patrol follows its 
     { id: WALKED.id, label: `${WALKED.supervisor} — ${WALKED.route}` },
     { id: session.id, label: `${session.supervisor_name} — ${WATCHED_ROUTE}` },
   ]) {
-    await expect(page.getByTestId(`marker-patrol-${p.id}`)).toHaveAttribute(
+    await expect(visibleMap(page).getByTestId(`marker-patrol-${p.id}`)).toHaveAttribute(
       'aria-label',
       new RegExp(`^${escaped(p.label)} · GPS \\d+[smh] ago$`),
     );
@@ -182,7 +183,7 @@ test('the live map shows guards, SOS and the open patrols; a patrol follows its 
   await expect(card).toContainText('IN GEOFENCE');
 
   // ---- bring the watched patrol to the middle and zoom in on it ----
-  const marker = page.getByTestId(`marker-patrol-${session.id}`);
+  const marker = visibleMap(page).getByTestId(`marker-patrol-${session.id}`);
   const box = await map.boundingBox();
   if (!box) throw new Error('The map is not laid out');
   const middle = { x: box.width / 2, y: box.height / 2 };
@@ -190,7 +191,7 @@ test('the live map shows guards, SOS and the open patrols; a patrol follows its 
   await dragMap(page, middle.x - at.x, middle.y - at.y);
   await expect.poll(async () => gap(await centreIn(marker, map), middle), { timeout: 5000 }).toBeLessThan(2);
   for (let z = 9; z <= 12; z++) {
-    await page.getByTestId('tile-map-zoom-in').click();
+    await visibleMap(page).getByTestId('tile-map-zoom-in').click();
     await expect(page.locator(`[data-testid^="tile-${z}-"]`).first()).toBeAttached();
   }
   const before = await centreIn(marker, map);
@@ -322,7 +323,7 @@ test('the patrol history lists and filters the sessions and replays a finished p
   await expect(page.getByTestId('replay-summary')).toHaveText(FINISHED.figures);
   const progress = page.getByTestId('replay-progress');
   await expect(progress).toHaveText(`1/${trail.length} fixes`);
-  const map = page.getByTestId('tile-map');
+  const map = visibleMap(page);
   await expect(map).toBeVisible();
   await expect.poll(() => mapZoom(page).catch(() => 0)).toBeGreaterThan(3);
   const scanned = new Set(
@@ -330,9 +331,11 @@ test('the patrol history lists and filters the sessions and replays a finished p
   );
   const route = await apiGet<ApiRoute>(request, admin, `/patrol-routes/${finished.patrol_route_id}`);
   for (const cp of route.checkpoints.filter((c) => c.latitude !== null)) {
-    await expect(page.getByTestId(`marker-cp-${cp.id}`)).toHaveText(scanned.has(cp.id) ? '✓' : '✕');
+    await expect(visibleMap(page).getByTestId(`marker-cp-${cp.id}`)).toHaveText(
+      scanned.has(cp.id) ? '✓' : '✕',
+    );
   }
-  const vehicle = page.getByTestId('marker-vehicle');
+  const vehicle = visibleMap(page).getByTestId('marker-vehicle');
   await expect(vehicle).toBeVisible();
   const first = trail[0]!;
   const last = trail[trail.length - 1]!;
@@ -400,7 +403,7 @@ test('an admin ends an open patrol from the history', async ({ page, request }) 
   // The live map no longer shows it.
   await page.getByRole('link', { name: /back/i }).filter({ visible: true }).click();
   await openManageEntry(page, 'AdminLive', 'Live Locations');
-  await expect(page.getByTestId(`marker-patrol-${WALKED.id}`)).toBeVisible();
-  await expect(page.getByTestId(`marker-patrol-${session.id}`)).toHaveCount(0);
+  await expect(visibleMap(page).getByTestId(`marker-patrol-${WALKED.id}`)).toBeVisible();
+  await expect(visibleMap(page).getByTestId(`marker-patrol-${session.id}`)).toHaveCount(0);
   await expectPatrolCount(page, request, admin);
 });

@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures';
 
 import {
-  SUPERVISOR,
+  SUPERVISOR4,
   alertDialog,
   answerDialog,
   apiGet,
@@ -32,7 +32,7 @@ test('a foot patrol on the yard walk: start, walk, scan with a photo, skip, leav
   request,
 }) => {
   test.setTimeout(90_000);
-  const token = await apiLogin(request, SUPERVISOR);
+  const token = await apiLogin(request, SUPERVISOR4);
   // A retry starts clean: whatever the last attempt left open is closed first.
   for (const open of await apiGet<ApiSession[]>(request, token, '/patrol-sessions/active')) {
     const { status } = await apiPost(request, token, `/patrol-sessions/${open.id}/end`, {});
@@ -40,7 +40,7 @@ test('a foot patrol on the yard walk: start, walk, scan with a photo, skip, leav
   }
   const routes = await apiGet<ApiRoute[]>(request, token, '/patrol-routes?mine=1');
   const listed = routes.find((r) => r.name === ROUTE_NAME);
-  if (!listed) throw new Error(`${ROUTE_NAME} is not assigned to ${SUPERVISOR}`);
+  if (!listed) throw new Error(`${ROUTE_NAME} is not assigned to ${SUPERVISOR4}`);
   const route = await apiGet<ApiRoute>(request, token, `/patrol-routes/${listed.id}`);
   const byOrder = [...route.checkpoints].sort((a, b) => a.sequence_order - b.sequence_order);
   const [gateCp, valveCp, manifoldCp, fenceCp, culvertCp] = byOrder;
@@ -52,7 +52,7 @@ test('a foot patrol on the yard walk: start, walk, scan with a photo, skip, leav
 
   // ---- start at the yard gate, on foot ----
   await context.setGeolocation(gate);
-  await signIn(page, SUPERVISOR);
+  await signIn(page, SUPERVISOR4);
   await page.getByRole('tab', { name: /Patrols/ }).click();
   await expect(page.getByText('Patrol Operations')).toBeVisible();
   await page.getByTestId('mode-FOOT').click();

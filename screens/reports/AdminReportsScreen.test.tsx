@@ -227,7 +227,8 @@ describe('AdminReportsScreen', () => {
     expect(selected('report-tab-checkins')).toBe(true);
     expect(screen.queryByTestId('report-preset-30')).toBeNull();
     expect(screen.queryByTestId('report-export-csv')).toBeNull();
-    expect(get).not.toHaveBeenCalled();
+    // The log loads its own records; no report is asked for.
+    expect(get.mock.calls.filter(([path]) => String(path).startsWith('/reports/'))).toEqual([]);
   });
 });
 

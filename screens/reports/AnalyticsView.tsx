@@ -1,5 +1,45 @@
-import React from 'react';
-import { View } from 'react-native';
+// The analytics dashboard embedded by the home screen: executive for admins (with the live data
+// polled every 30 s and the periodic-report download), personal for everyone else. The server
+// scopes every figure to the caller; the filters here only narrow an admin's view.
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Btn, C, Card, Select } from '../../components/kit';
+import { api } from '../../services/api';
+import { openDownload, type ExportFormat } from '../../services/downloads';
+import { createLatest } from '../../services/latest';
+import { errorText, logFailure } from '../../services/replies';
+import {
+  DEFAULT_DAYS,
+  EMPTY_LIVE,
+  EXPORT_BUTTONS,
+  LIVE_POLL_MS,
+  LOAD_FAILED,
+  NO_BROWSER,
+  NO_FILTER,
+  OVERVIEW_PATH,
+  PERIODIC_PATH,
+  PERIOD_NOTE,
+  PERIOD_OPTIONS,
+  REPORT_PERIOD_OPTIONS,
+  SHIFT_OPTIONS,
+  filterDeploymentList,
+  hierOptions,
+  isUnfiltered,
+  loadLiveData,
+  overviewFrom,
+  overviewQuery,
+  periodicPairs,
+  setHierLevel,
+  type AnalyticsOverview,
+  type FilterDeployment,
+  type HierFilter,
+  type HierLevel,
+  type LiveData,
+  type ReportPeriod,
+  type ShiftChoice,
+} from './analyticsLogic';
+import { ExecutiveBody, PersonalBody } from './analyticsViews';
 
 export type AnalyticsViewProps = {
   role: string;
@@ -9,6 +49,206 @@ export type AnalyticsViewProps = {
 };
 
 /** The analytics dashboard embedded by the home screen. */
-export function AnalyticsView(_props: AnalyticsViewProps) {
-  return <View testID="analytics-view" />;
+export function AnalyticsView({ role, reloadKey = 0, navigation }: AnalyticsViewProps) {
+  const admin = role === 'ADMIN';
+  const [days, setDays] = useState<number>(DEFAULT_DAYS);
+  const [shift, setShift] = useState<ShiftChoice>('');
+  const [filter, setFilter] = useState<HierFilter>(NO_FILTER);
+  const [deployments, setDeployments] = useState<FilterDeployment[]>([]);
+  const [live, setLive] = useState<LiveData>(EMPTY_LIVE);
+  const [overview, setOverview] = useState<AnalyticsOverview | null>(null);
+  const [settled, setSettled] = useState<{ key: string; error: string } | null>(null);
+  const [period, setPeriod] = useState<ReportPeriod>('monthly');
+  const [exporting, setExporting] = useState<ExportFormat | null>(null);
+  const [latest] = useState(createLatest);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Admin only: the filter's deployments once, the live data now and every 30 s.
+  useEffect(() => {
+    if (!admin) return;
+    let alive = true;
+    api.get<unknown>('/deployments').then(
+      (res) => {
+        if (alive && Array.isArray(res.data)) setDeployments(filterDeploymentList(res.data));
+      },
+      (err: unknown) => logFailure('Analytics deployments', err),
+    );
+    const poll = () => {
+      void loadLiveData((path) => api.get<unknown>(path)).then((next) => {
+        if (alive) setLive(next);
+      });
+    };
+    poll();
+    const timer = setInterval(poll, LIVE_POLL_MS);
+    return () => {
+      alive = false;
+      clearInterval(timer);
+    };
+  }, [admin, reloadKey]);
+
+  // The overview follows every choice; only the newest request's outcome is applied. A request
+  // is loading until its own outcome lands, and an error belongs to the request that met it.
+  const requestKey = JSON.stringify([days, shift, filter, admin, reloadKey]);
+  useEffect(() => {
+    const token = latest.begin();
+    api.get<unknown>(OVERVIEW_PATH, { params: overviewQuery({ days, shift, filter, admin }) }).then(
+      (res) => {
+        if (!latest.isCurrent(token)) return;
+        const next = overviewFrom(res.data);
+        setOverview(next);
+        setSettled({ key: requestKey, error: next ? '' : LOAD_FAILED });
+      },
+      (err: unknown) => {
+        if (!latest.isCurrent(token)) return;
+        logFailure('Analytics', err);
+        setOverview(null);
+        setSettled({ key: requestKey, error: errorText(err, LOAD_FAILED) });
+      },
+    );
+  }, [latest, requestKey, days, shift, filter, admin]);
+  const loading = settled?.key !== requestKey;
+  const error = settled?.key === requestKey ? settled.error : '';
+
+  useEffect(() => () => latest.cancel(), [latest]);
+
+  const exportPeriod = async (format: ExportFormat) => {
+    setExporting(format);
+    try {
+      await openDownload({
+        path: PERIODIC_PATH,
+        pairs: periodicPairs(period, format),
+        noBrowser: NO_BROWSER,
+      });
+    } finally {
+      if (mounted.current) setExporting(null);
+    }
+  };
+
+  if (loading && !overview) {
+    return (
+      <View style={s.spinner} testID="analytics-loading">
+        <ActivityIndicator color={C.blue} />
+      </View>
+    );
+  }
+  if (error) {
+    return (
+      <Card>
+        <Text style={{ color: C.red }} testID="analytics-error">
+          {error}
+        </Text>
+      </Card>
+    );
+  }
+  if (!overview) return null;
+
+  const options = hierOptions(deployments, filter);
+  const choose = (level: HierLevel) => (value: string) => setFilter((f) => setHierLevel(f, level, value));
+
+  const periodSection = (
+    <Card>
+      <Text style={[s.title, { color: C.text }]}>Period reports</Text>
+      <Select label="Period" value={period} options={REPORT_PERIOD_OPTIONS} onChange={setPeriod} />
+      <View style={s.exports}>
+        {EXPORT_BUTTONS.map((b) => (
+          <Btn
+            key={b.format}
+            testID={`analytics-export-${b.format}`}
+            small
+            title={b.label}
+            color={b.format === 'pdf' ? C.blue : C.blueSoft}
+            loading={exporting === b.format}
+            disabled={exporting !== null}
+            onPress={() => void exportPeriod(b.format)}
+            style={s.exportBtn}
+          />
+        ))}
+      </View>
+      <Text style={[s.note, { color: C.muted }]}>{PERIOD_NOTE}</Text>
+    </Card>
+  );
+
+  return (
+    <View style={{ opacity: loading ? 0.6 : 1 }} testID="analytics-view">
+      <Text style={[s.heading, { color: C.text }]}>{admin ? 'Executive dashboard' : 'My dashboard'}</Text>
+      <Text style={[s.scope, { color: C.dim }]} testID="analytics-scope">
+        {`${overview.scope.from} → ${overview.scope.to}`}
+      </Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={s.filters}>
+        <View style={s.select}>
+          <Select label="Period" value={days} options={PERIOD_OPTIONS} onChange={setDays} />
+        </View>
+        <View style={s.select}>
+          <Select label="Shift" value={shift} options={SHIFT_OPTIONS} onChange={setShift} />
+        </View>
+        {admin ? (
+          <>
+            <View style={s.select}>
+              <Select
+                label="Region"
+                value={filter.region}
+                options={[
+                  { value: '', label: 'All regions' },
+                  ...options.regions.map((r) => ({ value: r, label: r })),
+                ]}
+                onChange={choose('region')}
+              />
+            </View>
+            <View style={s.select}>
+              <Select
+                label="Site"
+                value={filter.site}
+                options={[
+                  { value: '', label: 'All sites' },
+                  ...options.sites.map((x) => ({ value: x, label: x })),
+                ]}
+                onChange={choose('site')}
+              />
+            </View>
+            <View style={s.select}>
+              <Select
+                label="Supervisor"
+                value={filter.supervisor}
+                options={[
+                  { value: '', label: 'All supervisors' },
+                  ...options.supervisors.map((x) => ({ value: x.id, label: x.name })),
+                ]}
+                onChange={choose('supervisor')}
+              />
+            </View>
+          </>
+        ) : null}
+      </ScrollView>
+      {admin ? (
+        <ExecutiveBody
+          overview={overview}
+          live={live}
+          unfiltered={isUnfiltered(shift, filter)}
+          navigate={navigation ? (route) => navigation.navigate(route) : undefined}
+          periodSection={periodSection}
+        />
+      ) : (
+        <PersonalBody overview={overview} />
+      )}
+    </View>
+  );
 }
+
+const s = StyleSheet.create({
+  spinner: { paddingVertical: 32, alignItems: 'center' },
+  heading: { fontSize: 20, fontWeight: '800' },
+  scope: { fontSize: 12, marginTop: 2, marginBottom: 10 },
+  filters: { gap: 8, paddingBottom: 4 },
+  select: { width: 150 },
+  title: { fontSize: 16, fontWeight: '700', marginBottom: 8 },
+  exports: { flexDirection: 'row', gap: 8 },
+  exportBtn: { flex: 1 },
+  note: { fontSize: 11, marginTop: 8 },
+});

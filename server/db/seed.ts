@@ -162,6 +162,16 @@ export const DEMO_ACCOUNTS: readonly SeedAccount[] = [
     vehicle_info: 'Toyota Hilux KDA 377P',
     assigned_areas: ['KM 300 - KM 344'],
   },
+  {
+    email: 'supervisor4@korvane.local',
+    first_name: 'Kevin',
+    last_name: 'Mutua',
+    phone: '+254733408215',
+    role: 'SUPERVISOR',
+    employee_code: 'PF-10131',
+    vehicle_info: 'On foot',
+    assigned_areas: ['KM 70 - KM 71'],
+  },
 ];
 
 export function insertSeedAccount(ctx: SeedContext, account: SeedAccount): number {
@@ -239,6 +249,19 @@ export const SEED_STEPS: readonly SeedStep[] = [
   ...sitesAdminSeed,
   ...deploymentsAdminSeed,
   ...analyticsSeed,
+  {
+    // supervisor4@ walks the PS 22 yard alone, with no guards: a patrol walked on foot in the
+    // demo (or by a browser test) is nobody else's record.
+    name: 'yard-walk-supervisor',
+    run(ctx) {
+      ctx.db
+        .prepare(
+          `INSERT OR IGNORE INTO route_supervisors (route_id, supervisor_id)
+           SELECT r.id, u.id FROM patrol_routes r JOIN users u ON u.email = ? WHERE r.name = ?`,
+        )
+        .run('supervisor4@korvane.local', 'Demo Walk - PS 22 Yard');
+    },
+  },
 ];
 
 const DEMO_HASH_KEY = 'demo_password_hash';

@@ -6,6 +6,7 @@ import { isValidLatLng } from '../lib/geometry';
 import { idText, parseId } from '../lib/ids';
 import { parseCalendarDate, SUPERVISES, utcToday } from '../lib/operations';
 import { findIssuedUpload } from '../lib/uploads';
+import { renderDocument, sendFile } from './reports';
 
 /*
  * Guard attendance: the roster's marks, the day's status per guard, the server's own entries
@@ -157,6 +158,104 @@ function scopedGuardIds(db: Database, auth: AuthContext): number[] {
       .all(...scope.params) as { id: number }[]
   ).map((r) => r.id);
 }
+
+/** Filters of an attendance list; `guardId` is the staff record. */
+export interface CheckinFilters {
+  tenantId: number;
+  guardId?: number;
+  from?: string;
+  to?: string;
+  status?: string;
+  shift?: string;
+  /** Staff records the caller keeps attendance of, and the caller; absent for admins. */
+  scope?: { guardIds: number[]; userId: number };
+  limit: number;
+}
+
+function checkinRows(db: Database, f: CheckinFilters): CheckinRow[] {
+  const where = ['c.tenant_id = ?'];
+  const params: (number | string)[] = [f.tenantId];
+  if (f.guardId !== undefined) {
+    where.push('c.guard_id = ?');
+    params.push(f.guardId);
+  }
+  if (f.from !== undefined) {
+    where.push('c.check_date >= ?');
+    params.push(f.from);
+  }
+  if (f.to !== undefined) {
+    where.push('c.check_date <= ?');
+    params.push(f.to);
+  }
+  if (f.status !== undefined) {
+    where.push('c.status = ?');
+    params.push(f.status);
+  }
+  if (f.shift !== undefined) {
+    where.push('c.shift_type = ?');
+    params.push(f.shift);
+  }
+  if (f.scope) {
+    // As the daily log: their guards' records, and any they took themselves.
+    where.push('(c.guard_id IN (SELECT value FROM json_each(?)) OR c.recorded_by = ?)');
+    params.push(JSON.stringify(f.scope.guardIds), f.scope.userId);
+  }
+  return db
+    .prepare(
+      `${CHECKIN_SELECT} WHERE ${where.join(' AND ')} ORDER BY c.check_date DESC, c.checked_at DESC, c.id DESC LIMIT ?`,
+    )
+    .all(...params, f.limit) as CheckinRow[];
+}
+
+/** One guard's (or the caller's scope's) attendance records, newest first. */
+export function guardCheckinRecords(db: Database, f: CheckinFilters) {
+  return checkinRows(db, f).map(checkinRecord);
+}
+
+export const MAX_LIST_LIMIT = 1000;
+const DEFAULT_LIST_LIMIT = 100;
+const DEFAULT_WINDOW_DAYS = 30;
+const MAX_WINDOW_DAYS = 366;
+const DAY_MS = 24 * 3600 * 1000;
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const EXPORT_FORMATS = ['pdf', 'xlsx', 'csv'] as const;
+
+/** A calendar date from the query, or the fallback when absent; 400 when it is no date. */
+function dateParam(q: Query, keys: readonly string[], fallback: string | undefined): string | undefined {
+  for (const key of keys) {
+    const raw = queryText(q, key);
+    if (raw === undefined) continue;
+    const date = parseCalendarDate(raw);
+    if (date === null) throw badRequest(`The field "${key}" must be a calendar date written as YYYY-MM-DD.`);
+    return date;
+  }
+  return fallback;
+}
+
+/** The window of an attendance list: both ends inclusive, at most a year. */
+function windowOf(q: Query, fromKeys: readonly string[], toKeys: readonly string[], defaults: boolean) {
+  const today = utcToday();
+  const to = dateParam(q, toKeys, defaults ? today : undefined);
+  const from = dateParam(
+    q,
+    fromKeys,
+    defaults
+      ? utcToday(Date.parse(`${to ?? today}T00:00:00.000Z`) - (DEFAULT_WINDOW_DAYS - 1) * DAY_MS)
+      : undefined,
+  );
+  if (from !== undefined && to !== undefined) {
+    if (from > to) throw badRequest('The start date must not be after the end date.');
+    if ((Date.parse(to) - Date.parse(from)) / DAY_MS + 1 > MAX_WINDOW_DAYS) {
+      throw badRequest(`The period may be at most ${MAX_WINDOW_DAYS} days.`);
+    }
+  }
+  return { from, to };
+}
+
+const statusLabel = (v: string) => {
+  const t = v.replace(/_/g, ' ').toLowerCase();
+  return t.charAt(0).toUpperCase() + t.slice(1);
+};
 
 interface Position {
   latitude: number | null;
@@ -404,65 +503,172 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: Query }>(
     '/guard-checkins/log',
     { config: { roles: ROLES, action: 'view the check-in log' } },
+    async (request) => checkinLog(db, getAuth(request), request.query),
+  );
+
+  // ---- one guard's records ----
+
+  const accountOf = db.prepare(
+    'SELECT u.id, u.first_name, u.last_name, gp.id AS profile_id FROM users u LEFT JOIN guard_profiles gp ON gp.user_id = u.id WHERE u.id = ? AND u.tenant_id = ?',
+  );
+  type Account = { id: number; first_name: string; last_name: string; profile_id: number | null };
+
+  /** The account named by `key` (an account id), with the filters the list and the report share. */
+  function listFilters(auth: AuthContext, q: Query, key: string) {
+    const filters: CheckinFilters = { tenantId: auth.row.tenant_id, limit: DEFAULT_LIST_LIMIT };
+    let account: Account | undefined;
+    const raw = queryText(q, key);
+    if (raw !== undefined) {
+      const id = parseId(raw);
+      if (id === null) throw badRequest(`The field "${key}" must be the account id of a guard.`);
+      account = accountOf.get(id, auth.row.tenant_id) as Account | undefined;
+      if (!account) throw notFound('Guard not found.');
+      // An account without a staff record has no attendance: match nothing.
+      filters.guardId = account.profile_id ?? -1;
+    }
+    const status = queryText(q, 'status');
+    if (status !== undefined) filters.status = choice(status, ATTENDANCE_STATUSES, 'status');
+    const shift = queryText(q, 'shift_type');
+    if (shift !== undefined) filters.shift = choice(shift, SHIFT_TYPES, 'shift_type');
+    if (auth.role !== 'ADMIN') filters.scope = { guardIds: scopedGuardIds(db, auth), userId: auth.userRowId };
+    return { filters, account };
+  }
+
+  app.get<{ Querystring: Query }>(
+    '/guard-checkins',
+    { config: { roles: ROLES, action: 'view attendance' } },
     async (request) => {
       const auth = getAuth(request);
       const q = request.query;
-      const rawDate = queryText(q, 'date');
-      const date = rawDate === undefined ? utcToday() : parseCalendarDate(rawDate);
-      if (date === null) throw badRequest('The date must be a calendar date written as YYYY-MM-DD.');
-
-      const where = ['c.tenant_id = ?', 'c.check_date = ?'];
-      const params: (number | string)[] = [auth.row.tenant_id, date];
-      const shift = queryText(q, 'shift_type');
-      if (shift !== undefined) {
-        where.push('c.shift_type = ?');
-        params.push(choice(shift, SHIFT_TYPES, 'shift_type'));
+      const { filters } = listFilters(auth, q, 'guard_user_id');
+      const limitText = queryText(q, 'limit');
+      if (limitText !== undefined) {
+        const limit = Number(limitText);
+        if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIST_LIMIT) {
+          throw badRequest(`The field "limit" must be a whole number from 1 to ${MAX_LIST_LIMIT}.`);
+        }
+        filters.limit = limit;
       }
-      const status = queryText(q, 'status');
-      if (status !== undefined) {
-        where.push('c.status = ?');
-        params.push(choice(status, ATTENDANCE_STATUSES, 'status'));
-      }
-      const supervisor = queryText(q, 'supervisor_id');
-      if (supervisor !== undefined) {
-        const id = parseId(supervisor);
-        if (id === null) throw badRequest('The field "supervisor_id" must name a supervisor.');
-        where.push('c.recorded_by = ?');
-        params.push(id);
-      }
-      const assignment = queryText(q, 'assignment');
-      if (assignment !== undefined) {
-        where.push("c.assignment_area LIKE ? ESCAPE '\\'");
-        params.push(`%${assignment.replace(/[\\%_]/g, (m) => `\\${m}`)}%`);
-      }
-      if (auth.role !== 'ADMIN') {
-        // Their guards' records, and any they took themselves.
-        where.push('(c.guard_id IN (SELECT value FROM json_each(?)) OR c.recorded_by = ?)');
-        params.push(JSON.stringify(scopedGuardIds(db, auth)), auth.userRowId);
-      }
-      const rows = db
-        .prepare(`${CHECKIN_SELECT} WHERE ${where.join(' AND ')} ORDER BY c.shift_type, c.checked_at, c.id`)
-        .all(...params) as CheckinRow[];
-
-      const sections = SHIFT_TYPES.map((s) => {
-        const list = rows.filter((r) => r.shift_type === s);
-        return {
-          title: `${s === 'DAY' ? 'Day' : 'Night'} shift — ${list.length} check-in${list.length === 1 ? '' : 's'}`,
-          rows: list.map(logRow),
-        };
-      }).filter((s) => s.rows.length > 0);
-      const filters = [
-        shift === undefined ? 'Day & Night' : shift.toUpperCase() === 'DAY' ? 'Day' : 'Night',
-        status === undefined ? 'all statuses' : status.toUpperCase(),
-      ];
-      if (assignment !== undefined) filters.push(`assignment "${assignment}"`);
-      return {
-        title: `Guard check-ins — ${date} (UTC)`,
-        subtitle: `${rows.length} check-in${rows.length === 1 ? '' : 's'} · ${filters.join(' · ')}`,
-        sections,
-      };
+      const { from, to } = windowOf(q, ['date_from'], ['date_to'], false);
+      if (from !== undefined) filters.from = from;
+      if (to !== undefined) filters.to = to;
+      return guardCheckinRecords(db, filters);
     },
   );
+
+  // The attendance card's file: one guard (by account id, as `guard_id` here), a period, filters.
+  app.get<{ Querystring: Query }>(
+    '/guard-checkins/report',
+    { config: { roles: ROLES, action: 'download attendance reports' } },
+    async (request, reply) => {
+      const auth = getAuth(request);
+      const q = request.query;
+      const format = queryText(q, 'format');
+      if (format === undefined || !(EXPORT_FORMATS as readonly string[]).includes(format)) {
+        throw badRequest('The field "format" must be one of pdf, xlsx, csv.');
+      }
+      if (queryText(q, 'guard_id') === undefined) throw badRequest('The field "guard_id" is required.');
+      const { filters, account } = listFilters(auth, q, 'guard_id');
+      // A supervisor's file names the guard: only for a guard of theirs.
+      if (filters.scope && !filters.scope.guardIds.includes(account!.profile_id ?? -1)) {
+        throw notFound('Guard not found.');
+      }
+      const { from, to } = windowOf(q, ['from'], ['to'], true);
+      filters.from = from;
+      filters.to = to;
+      filters.limit = MAX_LIST_LIMIT * 10;
+      const rows = checkinRows(db, filters);
+      const name = `${account!.first_name} ${account!.last_name}`.trim();
+      const chosen = [
+        filters.shift === undefined ? 'all shifts' : `${statusLabel(filters.shift)} shift`,
+        filters.status === undefined ? 'all statuses' : statusLabel(filters.status),
+      ];
+      const doc = {
+        title: `Shift attendance — ${name}`,
+        subtitle: `${from} to ${to} (UTC) · ${chosen.join(' · ')} · ${rows.length} record${rows.length === 1 ? '' : 's'}`,
+        sections: [
+          {
+            title: 'Attendance',
+            columns: ['Date', 'Day', 'Shift', 'Status', 'Assignment', 'By', 'Notes'],
+            rows: rows.map((c) => [
+              c.check_date,
+              WEEKDAYS[new Date(`${c.check_date}T00:00:00.000Z`).getUTCDay()] ?? '',
+              c.shift_type,
+              statusLabel(c.status),
+              c.assignment_area,
+              c.supervisor_name || '—',
+              c.notes,
+            ]),
+          },
+        ],
+      };
+      const fmt = format as (typeof EXPORT_FORMATS)[number];
+      return sendFile(
+        reply,
+        `korvane-attendance-${account!.id}-${from}-to-${to}.${fmt}`,
+        fmt,
+        renderDocument(doc, fmt),
+      );
+    },
+  );
+}
+
+/** The day's log as the caller may read it: its title, subtitle and a section per shift. */
+export function checkinLog(db: Database, auth: AuthContext, q: Query) {
+  const rawDate = queryText(q, 'date');
+  const date = rawDate === undefined ? utcToday() : parseCalendarDate(rawDate);
+  if (date === null) throw badRequest('The date must be a calendar date written as YYYY-MM-DD.');
+
+  const where = ['c.tenant_id = ?', 'c.check_date = ?'];
+  const params: (number | string)[] = [auth.row.tenant_id, date];
+  const shift = queryText(q, 'shift_type');
+  if (shift !== undefined) {
+    where.push('c.shift_type = ?');
+    params.push(choice(shift, SHIFT_TYPES, 'shift_type'));
+  }
+  const status = queryText(q, 'status');
+  if (status !== undefined) {
+    where.push('c.status = ?');
+    params.push(choice(status, ATTENDANCE_STATUSES, 'status'));
+  }
+  const supervisor = queryText(q, 'supervisor_id');
+  if (supervisor !== undefined) {
+    const id = parseId(supervisor);
+    if (id === null) throw badRequest('The field "supervisor_id" must name a supervisor.');
+    where.push('c.recorded_by = ?');
+    params.push(id);
+  }
+  const assignment = queryText(q, 'assignment');
+  if (assignment !== undefined) {
+    where.push("c.assignment_area LIKE ? ESCAPE '\\'");
+    params.push(`%${assignment.replace(/[\\%_]/g, (m) => `\\${m}`)}%`);
+  }
+  if (auth.role !== 'ADMIN') {
+    // Their guards' records, and any they took themselves.
+    where.push('(c.guard_id IN (SELECT value FROM json_each(?)) OR c.recorded_by = ?)');
+    params.push(JSON.stringify(scopedGuardIds(db, auth)), auth.userRowId);
+  }
+  const rows = db
+    .prepare(`${CHECKIN_SELECT} WHERE ${where.join(' AND ')} ORDER BY c.shift_type, c.checked_at, c.id`)
+    .all(...params) as CheckinRow[];
+
+  const sections = SHIFT_TYPES.map((s) => {
+    const list = rows.filter((r) => r.shift_type === s);
+    return {
+      title: `${s === 'DAY' ? 'Day' : 'Night'} shift — ${list.length} check-in${list.length === 1 ? '' : 's'}`,
+      rows: list.map(logRow),
+    };
+  }).filter((s) => s.rows.length > 0);
+  const filters = [
+    shift === undefined ? 'Day & Night' : shift.toUpperCase() === 'DAY' ? 'Day' : 'Night',
+    status === undefined ? 'all statuses' : status.toUpperCase(),
+  ];
+  if (assignment !== undefined) filters.push(`assignment "${assignment}"`);
+  return {
+    title: `Guard check-ins — ${date} (UTC)`,
+    subtitle: `${rows.length} check-in${rows.length === 1 ? '' : 's'} · ${filters.join(' · ')}`,
+    sections,
+  };
 }
 
 const cell = (value: string | null | undefined) => (value && value.trim() !== '' ? value : '—');

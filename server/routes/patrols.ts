@@ -1,3 +1,4 @@
+import { adminRouteRecord } from './routesAdmin';
 import type { FastifyInstance } from 'fastify';
 import { getAuth, permissionSentence } from '../http/auth';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
@@ -15,7 +16,6 @@ import {
   routeChambers,
   routeCheckpoints,
   routePath,
-  routeRecord,
   SESSION_SELECT,
   sessionDetail,
   sessionLive,
@@ -160,7 +160,7 @@ export async function patrolsRoutes(app: FastifyInstance): Promise<void> {
     } else {
       throw forbidden(permissionSentence('view patrol routes'));
     }
-    return rows.map((r) => routeRecord(db, r));
+    return rows.map((r) => adminRouteRecord(db, r));
   });
 
   // A supervisor reads a route assigned to them, or one they have patrolled (so an open patrol
@@ -180,7 +180,7 @@ export async function patrolsRoutes(app: FastifyInstance): Promise<void> {
             .get(route.id, auth.userRowId) !== undefined;
         if (!patrolled && !isAssigned(db, route.id, auth.userRowId)) throw notFound(ROUTE_NOT_FOUND);
       }
-      return routeRecord(db, route);
+      return adminRouteRecord(db, route);
     },
   );
 

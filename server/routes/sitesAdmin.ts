@@ -1,5 +1,336 @@
 import type { FastifyInstance } from 'fastify';
+import { getAuth } from '../http/auth';
+import { badRequest, conflict, notFound } from '../http/errors';
+import { parseId } from '../lib/ids';
+import { pickPresent } from '../lib/merge';
+import { postRecord, siteRecord, type PostRow, type SiteRow } from '../lib/operations';
+
+/*
+ * Writes of sites and their posts (the lists are read in operations.ts). ADMIN only, within
+ * the caller's tenant; an edit changes only the keys it sends. A site is placed with both
+ * coordinates or none, so an edit may send one coordinate only when the other is already set.
+ */
+
+/** Upper bound of a site's or post's geofence radius. */
+export const MAX_GEOFENCE_M = 50_000;
+export const MAX_REQUIRED_GUARDS = 500;
+const MAX_NAME_CHARS = 120;
+const MAX_TEXT_CHARS = 1000;
+
+const SITE_NOT_FOUND = 'Site not found.';
+const POST_NOT_FOUND = 'Post not found.';
+
+type Body = Record<string, unknown>;
+
+function isObject(value: unknown): value is Body {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A number, or a numeric text as some clients send; anything else is NaN. */
+function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+function nameField(value: unknown, field: string): string {
+  if (typeof value !== 'string' || value.trim() === '') throw badRequest(`The field "${field}" is required.`);
+  const name = value.trim();
+  if ([...name].length > MAX_NAME_CHARS) {
+    throw badRequest(`The field "${field}" may be at most ${MAX_NAME_CHARS} characters.`);
+  }
+  return name;
+}
+
+function textField(value: unknown, field: string): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value !== 'string') throw badRequest(`The field "${field}" must be a text.`);
+  const text = value.trim();
+  if ([...text].length > MAX_TEXT_CHARS) {
+    throw badRequest(`The field "${field}" may be at most ${MAX_TEXT_CHARS} characters.`);
+  }
+  return text;
+}
+
+/** A coordinate, or null when the key is sent as null (the place is cleared). */
+export function coordinateField(value: unknown, field: 'latitude' | 'longitude'): number | null {
+  if (value === null) return null;
+  const n = toNumber(value);
+  const limit = field === 'latitude' ? 90 : 180;
+  if (!Number.isFinite(n) || n < -limit || n > limit) {
+    throw badRequest(`The field "${field}" must be a number from -${limit} to ${limit}.`);
+  }
+  return n;
+}
+
+export function radiusField(value: unknown, field = 'geofence_radius_m'): number {
+  const n = toNumber(value);
+  if (!Number.isFinite(n) || n <= 0 || n > MAX_GEOFENCE_M) {
+    throw badRequest(
+      `The field "${field}" must be a number of metres above 0 and at most ${MAX_GEOFENCE_M}.`,
+    );
+  }
+  return n;
+}
+
+function flagField(value: unknown, field: string): number {
+  if (value === true || value === 1) return 1;
+  if (value === false || value === 0) return 0;
+  throw badRequest(`The field "${field}" must be true or false.`);
+}
+
+function zoneField(value: unknown): string {
+  if (value === null || value === undefined) return 'UTC';
+  if (typeof value !== 'string') throw badRequest('The field "timezone" must be a text.');
+  const zone = value.trim();
+  if (zone === '') return 'UTC';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw badRequest('The field "timezone" must be a time zone name such as Africa/Nairobi.');
+  }
+  return zone;
+}
+
+function guardsField(value: unknown): number {
+  const n = toNumber(value);
+  if (!Number.isInteger(n) || n < 0 || n > MAX_REQUIRED_GUARDS) {
+    throw badRequest(`The field "required_guards" must be a whole number from 0 to ${MAX_REQUIRED_GUARDS}.`);
+  }
+  return n;
+}
+
+/** Both coordinates or neither, after the edit's keys were applied. */
+function assertPlaced(p: { latitude: number | null; longitude: number | null }): void {
+  if ((p.latitude === null) !== (p.longitude === null)) {
+    throw badRequest('Send both "latitude" and "longitude", or neither.');
+  }
+}
+
+const SITE_KEYS = [
+  'name',
+  'address',
+  'timezone',
+  'is_active',
+  'latitude',
+  'longitude',
+  'geofence_radius_m',
+] as const;
+const POST_KEYS = [
+  'name',
+  'description',
+  'latitude',
+  'longitude',
+  'geofence_radius_m',
+  'required_guards',
+] as const;
+
+type SiteState = Pick<
+  SiteRow,
+  'name' | 'address' | 'timezone' | 'is_active' | 'latitude' | 'longitude' | 'geofence_radius_m'
+>;
+type PostState = Pick<
+  PostRow,
+  'name' | 'description' | 'latitude' | 'longitude' | 'geofence_radius_m' | 'required_guards'
+>;
+
+/** The site after the body's keys; `creating` requires a name. */
+export function applySiteInput(body: unknown, current: SiteState, creating: boolean): SiteState {
+  if (!isObject(body)) throw badRequest('The request body must be an object.');
+  const sent = pickPresent(body, SITE_KEYS);
+  const next = { ...current };
+  if ('name' in sent) next.name = nameField(sent.name, 'name');
+  else if (creating) throw badRequest('The field "name" is required.');
+  if ('address' in sent) next.address = textField(sent.address, 'address');
+  if ('timezone' in sent) next.timezone = zoneField(sent.timezone);
+  if ('is_active' in sent) next.is_active = flagField(sent.is_active, 'is_active');
+  if ('latitude' in sent) next.latitude = coordinateField(sent.latitude, 'latitude');
+  if ('longitude' in sent) next.longitude = coordinateField(sent.longitude, 'longitude');
+  if ('geofence_radius_m' in sent) next.geofence_radius_m = radiusField(sent.geofence_radius_m);
+  assertPlaced(next);
+  return next;
+}
+
+export function applyPostInput(body: unknown, current: PostState, creating: boolean): PostState {
+  if (!isObject(body)) throw badRequest('The request body must be an object.');
+  const sent = pickPresent(body, POST_KEYS);
+  const next = { ...current };
+  if ('name' in sent) next.name = nameField(sent.name, 'name');
+  else if (creating) throw badRequest('The field "name" is required.');
+  if ('description' in sent) next.description = textField(sent.description, 'description');
+  if ('latitude' in sent) next.latitude = coordinateField(sent.latitude, 'latitude');
+  if ('longitude' in sent) next.longitude = coordinateField(sent.longitude, 'longitude');
+  if ('geofence_radius_m' in sent) next.geofence_radius_m = radiusField(sent.geofence_radius_m);
+  if ('required_guards' in sent) next.required_guards = guardsField(sent.required_guards);
+  assertPlaced(next);
+  return next;
+}
 
 export async function sitesAdminRoutes(app: FastifyInstance): Promise<void> {
-  void app;
+  const { db } = app.korvane;
+
+  const findSite = (tenantId: number, id: number | null) =>
+    id === null
+      ? undefined
+      : (db.prepare('SELECT * FROM sites WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
+          SiteRow | undefined);
+
+  const findPost = (tenantId: number, id: number | null) =>
+    id === null
+      ? undefined
+      : (db
+          .prepare(
+            'SELECT p.* FROM posts p JOIN sites s ON s.id = p.site_id WHERE p.id = ? AND s.tenant_id = ?',
+          )
+          .get(id, tenantId) as PostRow | undefined);
+
+  const writeSite = (id: number, s: SiteState) =>
+    db
+      .prepare(
+        `UPDATE sites SET name = ?, address = ?, timezone = ?, is_active = ?, latitude = ?, longitude = ?,
+           geofence_radius_m = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+         WHERE id = ?`,
+      )
+      .run(s.name, s.address, s.timezone, s.is_active, s.latitude, s.longitude, s.geofence_radius_m, id);
+
+  const writePost = (id: number, p: PostState) =>
+    db
+      .prepare(
+        `UPDATE posts SET name = ?, description = ?, latitude = ?, longitude = ?, geofence_radius_m = ?,
+           required_guards = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+         WHERE id = ?`,
+      )
+      .run(p.name, p.description, p.latitude, p.longitude, p.geofence_radius_m, p.required_guards, id);
+
+  const siteById = (id: number) => db.prepare('SELECT * FROM sites WHERE id = ?').get(id) as SiteRow;
+  const postById = (id: number) => db.prepare('SELECT * FROM posts WHERE id = ?').get(id) as PostRow;
+
+  // ---- sites ----
+
+  app.post('/sites', { config: { roles: ['ADMIN'], action: 'manage sites' } }, async (request, reply) => {
+    const auth = getAuth(request);
+    const s = applySiteInput(
+      request.body,
+      {
+        name: '',
+        address: '',
+        timezone: 'UTC',
+        is_active: 1,
+        latitude: null,
+        longitude: null,
+        geofence_radius_m: 0,
+      },
+      true,
+    );
+    const info = db
+      .prepare(
+        `INSERT INTO sites (tenant_id, name, address, timezone, is_active, latitude, longitude, geofence_radius_m)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        auth.row.tenant_id,
+        s.name,
+        s.address,
+        s.timezone,
+        s.is_active,
+        s.latitude,
+        s.longitude,
+        s.geofence_radius_m,
+      );
+    return reply.code(201).send(siteRecord(siteById(Number(info.lastInsertRowid))));
+  });
+
+  app.put<{ Params: { id: string } }>(
+    '/sites/:id',
+    { config: { roles: ['ADMIN'], action: 'manage sites' } },
+    async (request) => {
+      const auth = getAuth(request);
+      const site = findSite(auth.row.tenant_id, parseId(request.params.id));
+      if (!site) throw notFound(SITE_NOT_FOUND);
+      writeSite(site.id, applySiteInput(request.body, site, false));
+      return siteRecord(siteById(site.id));
+    },
+  );
+
+  // Posts go with the site; deployments, shifts and incidents keep their rows without it,
+  // which is why a site still in use is refused.
+  app.delete<{ Params: { id: string } }>(
+    '/sites/:id',
+    { config: { roles: ['ADMIN'], action: 'manage sites' } },
+    async (request) => {
+      const auth = getAuth(request);
+      const site = findSite(auth.row.tenant_id, parseId(request.params.id));
+      if (!site) throw notFound(SITE_NOT_FOUND);
+      const deployed = db
+        .prepare("SELECT 1 FROM deployments WHERE site_id = ? AND status = 'ACTIVE' LIMIT 1")
+        .get(site.id);
+      if (deployed) {
+        throw conflict('This site has active deployments. Relieve or move the guards before deleting it.');
+      }
+      const scheduled = db
+        .prepare('SELECT 1 FROM shifts WHERE site_id = ? AND cancelled = 0 AND end_time > ? LIMIT 1')
+        .get(site.id, new Date().toISOString());
+      if (scheduled) {
+        throw conflict('This site has shifts that are running or still to come. Cancel or move them first.');
+      }
+      db.prepare('DELETE FROM sites WHERE id = ?').run(site.id);
+      return { deleted: 1 };
+    },
+  );
+
+  // ---- posts ----
+
+  app.post<{ Params: { id: string } }>(
+    '/sites/:id/posts',
+    { config: { roles: ['ADMIN'], action: 'manage posts' } },
+    async (request, reply) => {
+      const auth = getAuth(request);
+      const site = findSite(auth.row.tenant_id, parseId(request.params.id));
+      if (!site) throw notFound(SITE_NOT_FOUND);
+      const p = applyPostInput(
+        request.body,
+        {
+          name: '',
+          description: '',
+          latitude: null,
+          longitude: null,
+          geofence_radius_m: 0,
+          required_guards: 1,
+        },
+        true,
+      );
+      const info = db
+        .prepare(
+          `INSERT INTO posts (site_id, name, description, latitude, longitude, geofence_radius_m, required_guards)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(site.id, p.name, p.description, p.latitude, p.longitude, p.geofence_radius_m, p.required_guards);
+      return reply.code(201).send(postRecord(postById(Number(info.lastInsertRowid))));
+    },
+  );
+
+  app.put<{ Params: { id: string } }>(
+    '/posts/:id',
+    { config: { roles: ['ADMIN'], action: 'manage posts' } },
+    async (request) => {
+      const auth = getAuth(request);
+      const post = findPost(auth.row.tenant_id, parseId(request.params.id));
+      if (!post) throw notFound(POST_NOT_FOUND);
+      writePost(post.id, applyPostInput(request.body, post, false));
+      return postRecord(postById(post.id));
+    },
+  );
+
+  // Shifts on the post keep their site and lose only the post.
+  app.delete<{ Params: { id: string } }>(
+    '/posts/:id',
+    { config: { roles: ['ADMIN'], action: 'manage posts' } },
+    async (request) => {
+      const auth = getAuth(request);
+      const post = findPost(auth.row.tenant_id, parseId(request.params.id));
+      if (!post) throw notFound(POST_NOT_FOUND);
+      db.prepare('DELETE FROM posts WHERE id = ?').run(post.id);
+      return { deleted: 1 };
+    },
+  );
 }

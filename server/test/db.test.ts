@@ -106,7 +106,7 @@ describe('seed', () => {
       { role: 'DRIVER', n: 1 },
       { role: 'GUARD', n: 6 },
       { role: 'RELIEVER', n: 1 },
-      { role: 'SUPERVISOR', n: 3 },
+      { role: 'SUPERVISOR', n: 4 },
     ]);
     const fieldWithoutCode = count(
       db,

@@ -505,7 +505,7 @@ describe('GET /reports/{kind}', () => {
         all.deployment_rate,
         all.total_supervisors,
       ],
-      [8, 8, 0, 100, 3],
+      [8, 8, 0, 100, 4],
     );
     assert.deepEqual(all.by_shift, { DAY: 5, NIGHT: 3 });
     assert.equal(all.period_days, 7);

@@ -1,0 +1,105 @@
+// Company settings: the tenant's profile (name, contacts, motto, time zone), read once on
+// mount and saved as typed. Colours are not part of it: the accent is each user's own.
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { Btn, C, Card, Field, Screen } from '../../components/kit';
+import { api } from '../../services/api';
+import { showAlert } from '../../services/platform/alerts';
+import { errorText, logFailure } from '../../services/replies';
+import {
+  TENANT_PATH,
+  blankTenant,
+  tenantBody,
+  tenantForm,
+  tenantProblem,
+  type TenantField,
+  type TenantForm,
+} from './companyLogic';
+
+export function AdminSettingsScreen() {
+  const [form, setForm] = useState<TenantForm>(blankTenant);
+  const [loaded, setLoaded] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    api.get<unknown>(TENANT_PATH).then(
+      (res) => {
+        if (!mounted.current) return;
+        setForm(tenantForm(res.data));
+        setLoaded(true);
+      },
+      (err: unknown) => {
+        logFailure('Company profile', err);
+        if (mounted.current) showAlert('Error', 'Failed to load settings');
+      },
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const set = (key: TenantField) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+
+  const save = async () => {
+    const problem = tenantProblem(form);
+    if (problem) {
+      showAlert('Required', problem);
+      return;
+    }
+    setSaving(true);
+    try {
+      await api.put(TENANT_PATH, tenantBody(form));
+      if (mounted.current) showAlert('✓ Saved', 'Company profile updated.');
+    } catch (err) {
+      logFailure('Save company profile', err);
+      if (mounted.current) showAlert('Error', errorText(err, 'Failed to save'));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <Screen>
+      <Text style={[s.heading, { color: C.text }]}>Settings</Text>
+      <Text style={[s.line, { color: C.dim }]}>Company profile — used on reports and branding.</Text>
+      {loaded ? (
+        <Card>
+          <Field label="Company Name *" testID="settings-name" value={form.name} onChangeText={set('name')} />
+          <Field
+            label="Contact Email"
+            testID="settings-email"
+            autoCapitalize="none"
+            keyboardType="email-address"
+            value={form.contact_email}
+            onChangeText={set('contact_email')}
+          />
+          <Field
+            label="Contact Phone"
+            testID="settings-phone"
+            keyboardType="phone-pad"
+            value={form.contact_phone}
+            onChangeText={set('contact_phone')}
+          />
+          <Field label="Motto" testID="settings-motto" value={form.motto} onChangeText={set('motto')} />
+          <Field
+            label="Timezone"
+            testID="settings-timezone"
+            placeholder="Africa/Nairobi"
+            autoCapitalize="none"
+            value={form.timezone}
+            onChangeText={set('timezone')}
+          />
+          <Btn testID="settings-save" title="Save Settings" loading={saving} onPress={() => void save()} />
+        </Card>
+      ) : null}
+    </Screen>
+  );
+}
+
+const s = StyleSheet.create({
+  heading: { fontSize: 22, fontWeight: '800' },
+  line: { fontSize: 13, marginTop: 2, marginBottom: 12 },
+});

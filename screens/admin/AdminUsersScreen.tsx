@@ -1,0 +1,298 @@
+// The admin's directory of the tenant's accounts: role chips, search, today's deployment
+// cascade, export, and the account actions of the editor.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Btn, C, Card, Chip, Empty, Field, Pill, Screen } from '../../components/kit';
+import { api } from '../../services/api';
+import { openDownload, type ExportFormat } from '../../services/downloads';
+import { createLatest } from '../../services/latest';
+import { showAlert } from '../../services/platform/alerts';
+import type { User } from '../../services/records/users';
+import { logFailure } from '../../services/replies';
+import { userList } from '../patrol/liveLogic';
+import { useUserActions } from './UserEditor';
+import {
+  BOARD_PATH,
+  boardDeployments,
+  cascadeOptions,
+  chooseLevel,
+  countLine,
+  EXPORT_PATH,
+  exportPairs,
+  initials,
+  listedUsers,
+  loadFailure,
+  NO_BROWSER,
+  NO_CASCADE,
+  nextRole,
+  profileCode,
+  rangePill,
+  roleChips,
+  shownUsers,
+  statusPill,
+  userName,
+  USERS_PATH,
+  utcDate,
+  type BoardDeployment,
+  type Cascade,
+  type CascadeLevel,
+  type RoleFilter,
+} from './usersLogic';
+
+type Props = { navigation: { navigate(name: 'AdminUserDetail', params: { id: string }): void } };
+
+const LEVELS: { level: CascadeLevel; label: string }[] = [
+  { level: 'region', label: 'Region' },
+  { level: 'site', label: 'Site' },
+  { level: 'supervisor', label: 'Supervisor' },
+  { level: 'guard', label: 'Guard' },
+];
+
+const FORMATS: { format: ExportFormat; title: string }[] = [
+  { format: 'pdf', title: 'PDF' },
+  { format: 'xlsx', title: 'EXCEL' },
+  { format: 'csv', title: 'CSV' },
+];
+
+export function AdminUsersScreen({ navigation }: Props) {
+  const [users, setUsers] = useState<User[]>([]);
+  const [board, setBoard] = useState<BoardDeployment[]>([]);
+  const [firstLoad, setFirstLoad] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [search, setSearch] = useState('');
+  const [role, setRole] = useState<RoleFilter>('');
+  const [cascade, setCascade] = useState<Cascade>(NO_CASCADE);
+  const [exporting, setExporting] = useState<ExportFormat | null>(null);
+  // Newest reply wins for each list: a late reply must not bring back an older directory.
+  const [userLoads] = useState(createLatest);
+  const [boardLoads] = useState(createLatest);
+  const mounted = useRef(true);
+
+  const load = useCallback(() => {
+    const boardToken = boardLoads.begin();
+    api.get<unknown>(BOARD_PATH, { params: { date: utcDate() } }).then(
+      (res) => {
+        if (boardLoads.isCurrent(boardToken)) setBoard(boardDeployments(res.data));
+      },
+      (err: unknown) => logFailure('Shift board', err),
+    );
+    const token = userLoads.begin();
+    return api
+      .get<unknown>(USERS_PATH)
+      .then(
+        (res) => {
+          if (userLoads.isCurrent(token)) setUsers(userList(res.data));
+        },
+        (err: unknown) => {
+          logFailure('Users', err);
+          if (userLoads.isCurrent(token)) showAlert('Error', loadFailure(err));
+        },
+      )
+      .finally(() => {
+        if (mounted.current) setFirstLoad(false);
+      });
+  }, [boardLoads, userLoads]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    return () => {
+      mounted.current = false;
+      userLoads.cancel();
+      boardLoads.cancel();
+    };
+  }, [load, userLoads, boardLoads]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await load();
+    if (mounted.current) setRefreshing(false);
+  }, [load]);
+
+  const actions = useUserActions(load);
+
+  const listed = listedUsers(users, board, cascade, search);
+  const shown = shownUsers(listed, role);
+  const options = cascadeOptions(board, users, cascade);
+
+  const exportFile = async (format: ExportFormat) => {
+    setExporting(format);
+    try {
+      await openDownload({ path: EXPORT_PATH, pairs: exportPairs(format, shown), noBrowser: NO_BROWSER });
+    } finally {
+      if (mounted.current) setExporting(null);
+    }
+  };
+
+  return (
+    <Screen refreshing={refreshing} onRefresh={() => void onRefresh()}>
+      <View style={s.head}>
+        <View style={s.grow}>
+          <Text style={[s.heading, { color: C.text }]}>Users</Text>
+          <Text style={[s.count, { color: C.dim }]} testID="users-count">
+            {countLine(shown.length, users.length)}
+          </Text>
+        </View>
+        <Btn testID="user-add" small title="+ Add User" onPress={actions.openCreate} />
+      </View>
+
+      <Field
+        testID="users-search"
+        placeholder="Search name, email, employee code…"
+        accessibilityLabel="Search users"
+        value={search}
+        onChangeText={setSearch}
+        autoCapitalize="none"
+      />
+
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={s.chips}>
+        {roleChips(listed).map(({ value, label }) => (
+          <Chip
+            key={value || 'all'}
+            testID={`users-role-${value || 'all'}`}
+            label={label}
+            active={role === value}
+            onPress={() => setRole((current) => nextRole(current, value))}
+          />
+        ))}
+      </ScrollView>
+
+      {LEVELS.map(({ level, label }) => (
+        <View key={level} style={s.level}>
+          <Text style={[s.levelLabel, { color: C.muted }]}>{label}</Text>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={s.chips}>
+            <Chip
+              testID={`users-${level}-all`}
+              label="All"
+              active={cascade[level] === ''}
+              onPress={() => setCascade((c) => chooseLevel(c, level, ''))}
+            />
+            {options[level].map((o) => (
+              <Chip
+                key={o.value}
+                testID={`users-${level}-${o.value}`}
+                label={o.label}
+                active={cascade[level] === o.value}
+                onPress={() => setCascade((c) => chooseLevel(c, level, o.value))}
+              />
+            ))}
+          </ScrollView>
+        </View>
+      ))}
+
+      <View style={s.exports}>
+        {FORMATS.map(({ format, title }) => (
+          <Btn
+            key={format}
+            testID={`users-export-${format}`}
+            small
+            title={title}
+            style={s.grow}
+            color={format === 'pdf' ? C.blue : C.blueSoft}
+            loading={exporting === format}
+            disabled={exporting !== null || shown.length === 0}
+            onPress={() => void exportFile(format)}
+          />
+        ))}
+      </View>
+
+      {shown.map((u) => (
+        <View key={u.id} testID={`user-card-${u.id}`} style={u.is_active === true ? null : s.inactive}>
+          <Card>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Open ${userName(u)}`}
+              testID={`user-open-${u.id}`}
+              onPress={() => navigation.navigate('AdminUserDetail', { id: u.id })}
+              style={s.top}
+            >
+              <View style={[s.avatar, { backgroundColor: C.blueSoft }]}>
+                <Text style={[s.avatarText, { color: C.text }]}>{initials(u)}</Text>
+              </View>
+              <View style={s.grow}>
+                <Text style={[s.name, { color: C.text }]}>{userName(u)}</Text>
+                <Text style={[s.line, { color: C.dim }]}>{u.email}</Text>
+                {profileCode(u) ? (
+                  <Text style={[s.line, { color: C.dim }]}>{`PF: ${profileCode(u)}`}</Text>
+                ) : null}
+              </View>
+              <View style={s.pills}>
+                <Pill value={u.role} />
+                <Pill value={statusPill(u)} />
+                {u.role === 'SUPERVISOR' ? <Pill value={rangePill(u)} /> : null}
+              </View>
+            </Pressable>
+            <View style={s.actions}>
+              <Btn
+                testID={`user-edit-${u.id}`}
+                small
+                title="Edit"
+                color={C.blueSoft}
+                onPress={() => actions.openEdit(u)}
+              />
+              {u.role === 'SUPERVISOR' ? (
+                <Btn
+                  testID={`user-range-${u.id}`}
+                  small
+                  title={u.out_of_range_allowed === true ? 'Restrict' : 'Allow'}
+                  color={u.out_of_range_allowed === true ? C.redDark : C.green}
+                  onPress={() => actions.toggleRange(u)}
+                />
+              ) : null}
+              <Btn
+                testID={`user-reset-${u.id}`}
+                small
+                title="🔑 Reset"
+                color={C.amber}
+                onPress={() => actions.resetPassword(u)}
+              />
+              <Btn
+                testID={`user-active-${u.id}`}
+                small
+                title={u.is_active === true ? 'Deactivate' : 'Activate'}
+                color={u.is_active === true ? C.redDark : C.green}
+                onPress={() => actions.toggleActive(u)}
+              />
+            </View>
+          </Card>
+        </View>
+      ))}
+
+      {firstLoad ? (
+        <ActivityIndicator color={C.blue} style={s.spinner} testID="users-loading" />
+      ) : shown.length === 0 ? (
+        <Empty text="No users match your filters." />
+      ) : null}
+
+      {actions.editor}
+    </Screen>
+  );
+}
+
+const s = StyleSheet.create({
+  head: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  grow: { flex: 1 },
+  heading: { fontSize: 22, fontWeight: '800' },
+  count: { fontSize: 13, marginTop: 2 },
+  chips: { flexGrow: 0 },
+  level: { marginBottom: 4 },
+  levelLabel: { fontSize: 11, fontWeight: '700', marginBottom: 4 },
+  exports: { flexDirection: 'row', gap: 8, marginVertical: 8 },
+  inactive: { opacity: 0.55 },
+  top: { flexDirection: 'row', alignItems: 'flex-start' },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  avatarText: { fontSize: 15, fontWeight: '800' },
+  name: { fontSize: 16, fontWeight: '700' },
+  line: { fontSize: 13, marginTop: 2 },
+  pills: { alignItems: 'flex-end', gap: 4 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  spinner: { marginVertical: 24 },
+});

@@ -1,0 +1,271 @@
+// The account editor and the four account actions of the user directory. Nothing changes on
+// screen before the server accepts a change: each action reloads the directory afterwards.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Switch, Text, View } from 'react-native';
+
+import { Btn, C, Field, FormModal, Select } from '../../components/kit';
+import { api } from '../../services/api';
+import { showAlert } from '../../services/platform/alerts';
+import { FIELD_ROLES, OPERATIONAL_STATUSES, USER_ROLES, type User } from '../../services/records/users';
+import { errorText, logFailure } from '../../services/replies';
+import {
+  activeConfirmation,
+  emptyForm,
+  formFromUser,
+  formProblem,
+  passwordLabel,
+  rangeConfirmation,
+  resetDoneMessage,
+  resetPath,
+  resetPrompt,
+  savedMessage,
+  statusLabel,
+  userInput,
+  userName,
+  userPath,
+  USERS_PATH,
+  type Confirmation,
+  type UserForm,
+} from './usersLogic';
+
+const ROLE_OPTIONS = USER_ROLES.map((r) => ({ value: r, label: r }));
+const STATUS_OPTIONS = OPERATIONAL_STATUSES.map((s) => ({ value: s, label: statusLabel(s) }));
+
+export type UserActions = {
+  openCreate(): void;
+  openEdit(user: User): void;
+  resetPassword(user: User): void;
+  toggleRange(user: User): void;
+  toggleActive(user: User): void;
+  /** The form, to be rendered by the directory. */
+  editor: ReactNode;
+};
+
+export function useUserActions(reload: () => Promise<void>): UserActions {
+  const [form, setForm] = useState<UserForm>(emptyForm);
+  const [editing, setEditing] = useState<User | null>(null);
+  const [open, setOpen] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const openCreate = useCallback(() => {
+    setEditing(null);
+    setForm(emptyForm());
+    setOpen(true);
+  }, []);
+
+  const openEdit = useCallback((user: User) => {
+    setEditing(user);
+    setForm(formFromUser(user));
+    setOpen(true);
+  }, []);
+
+  const save = async () => {
+    const problem = formProblem(form);
+    if (problem) {
+      showAlert('Required', problem);
+      return;
+    }
+    setSaving(true);
+    const body = userInput(form);
+    let reply: unknown;
+    try {
+      reply = editing
+        ? (await api.put<unknown>(userPath(editing.id), body)).data
+        : (await api.post<unknown>(USERS_PATH, body)).data;
+    } catch (err) {
+      logFailure('Save user', err);
+      if (mounted.current) {
+        showAlert('Error', errorText(err, 'Failed to save user'));
+        setSaving(false);
+      }
+      return;
+    }
+    if (!mounted.current) return;
+    setOpen(false);
+    await reload();
+    if (!mounted.current) return;
+    setSaving(false);
+    showAlert('✓ Saved', savedMessage(editing !== null, reply));
+  };
+
+  /** Asks first; on the confirming button runs `act`. */
+  const confirm = (c: Pick<Confirmation, 'title' | 'message' | 'confirm' | 'destructive'>, act: () => void) =>
+    showAlert(c.title, c.message, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: c.confirm, style: c.destructive ? 'destructive' : 'default', onPress: act },
+    ]);
+
+  const resetPassword = useCallback(
+    (user: User) =>
+      confirm(
+        { title: 'Reset Password', message: resetPrompt(user), confirm: 'Reset', destructive: false },
+        () => {
+          void (async () => {
+            let reply: unknown;
+            try {
+              reply = (await api.post<unknown>(resetPath(user.id))).data;
+            } catch (err) {
+              logFailure('Reset password', err);
+              if (mounted.current) showAlert('Error', errorText(err, 'Reset failed'));
+              return;
+            }
+            if (!mounted.current) return;
+            await reload();
+            if (mounted.current) showAlert('✓ Done', resetDoneMessage(reply));
+          })();
+        },
+      ),
+    [reload],
+  );
+
+  const update = useCallback(
+    (user: User, c: Confirmation, send: () => Promise<unknown>) =>
+      confirm(c, () => {
+        void (async () => {
+          try {
+            await send();
+          } catch (err) {
+            logFailure('Update user', err);
+            if (mounted.current) showAlert('Error', errorText(err, 'Failed to update'));
+            return;
+          }
+          if (mounted.current) await reload();
+        })();
+      }),
+    [reload],
+  );
+
+  const toggleRange = useCallback(
+    (user: User) => {
+      const c = rangeConfirmation(user);
+      update(user, c, () => api.patch(userPath(user.id), { out_of_range_allowed: c.value }));
+    },
+    [update],
+  );
+
+  const toggleActive = useCallback(
+    (user: User) => {
+      const c = activeConfirmation(user);
+      update(user, c, () => api.put(userPath(user.id), { is_active: c.value }));
+    },
+    [update],
+  );
+
+  const set = (key: keyof UserForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+  const field = (FIELD_ROLES as readonly string[]).includes(form.role);
+
+  const editor = (
+    <FormModal
+      visible={open}
+      title={editing ? `Edit ${userName(editing)}` : 'Add User'}
+      onClose={() => setOpen(false)}
+    >
+      <View style={s.pair}>
+        <View style={s.grow}>
+          <Field
+            label="First Name *"
+            testID="user-first-name"
+            value={form.first_name}
+            onChangeText={set('first_name')}
+          />
+        </View>
+        <View style={s.grow}>
+          <Field
+            label="Last Name *"
+            testID="user-last-name"
+            value={form.last_name}
+            onChangeText={set('last_name')}
+          />
+        </View>
+      </View>
+      <Field
+        label="Email *"
+        testID="user-email"
+        autoCapitalize="none"
+        keyboardType="email-address"
+        value={form.email}
+        onChangeText={set('email')}
+      />
+      <Field
+        label="Phone"
+        testID="user-phone"
+        keyboardType="phone-pad"
+        value={form.phone}
+        onChangeText={set('phone')}
+      />
+      <Select
+        label="Role *"
+        value={form.role}
+        options={ROLE_OPTIONS}
+        onChange={(role) => setForm((f) => ({ ...f, role }))}
+      />
+      {field ? (
+        <Field
+          label="Employee Code (PF No.)"
+          testID="user-employee-code"
+          value={form.employee_code}
+          onChangeText={set('employee_code')}
+        />
+      ) : null}
+      {form.role === 'CLIENT' ? (
+        <Field
+          label="Company Name"
+          testID="user-company"
+          value={form.company_name}
+          onChangeText={set('company_name')}
+        />
+      ) : null}
+      <Select
+        label="Operational Status"
+        value={form.operational_status}
+        options={STATUS_OPTIONS}
+        onChange={(operational_status) => setForm((f) => ({ ...f, operational_status }))}
+      />
+      <View style={s.switchRow}>
+        <Text style={[s.switchLabel, { color: C.text }]}>Account Active</Text>
+        <Switch
+          testID="user-active"
+          accessibilityLabel="Account Active"
+          value={form.is_active}
+          onValueChange={(is_active) => setForm((f) => ({ ...f, is_active }))}
+        />
+      </View>
+      <Field
+        label={passwordLabel(editing !== null)}
+        testID="user-password"
+        secureTextEntry
+        autoCapitalize="none"
+        value={form.password}
+        onChangeText={set('password')}
+      />
+      <Btn
+        testID="user-save"
+        title={editing ? 'Save Changes' : 'Create User'}
+        loading={saving}
+        onPress={() => void save()}
+      />
+    </FormModal>
+  );
+
+  return { openCreate, openEdit, resetPassword, toggleRange, toggleActive, editor };
+}
+
+const s = StyleSheet.create({
+  pair: { flexDirection: 'row', gap: 10 },
+  grow: { flex: 1 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 12,
+  },
+  switchLabel: { fontSize: 14, fontWeight: '600' },
+});

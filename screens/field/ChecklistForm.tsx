@@ -1,0 +1,283 @@
+// The definition form: title, repeat rule, shift, due time and a two-level tree of items.
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Btn, C, Chip, Field, FormModal } from '../../components/kit';
+import { api } from '../../services/api';
+import { showAlert } from '../../services/platform/alerts';
+import { checklistFrom, type Checklist } from '../../services/records/checklists';
+import { errorText, logFailure } from '../../services/replies';
+import {
+  CHECKLIST_PATHS,
+  RECURRENCE_LABELS,
+  addChild,
+  blankItem,
+  buildChecklistInput,
+  editForm,
+  formItemsFrom,
+  formProblem,
+  formTitle,
+  newForm,
+  patchItem,
+  removeChild,
+  removeItem,
+  savedFlash,
+  todayLocal,
+  type ChecklistFormState,
+  type FormItem,
+} from './checklistsLogic';
+
+const SHIFT_CHIPS = [
+  { value: null, label: 'Either', id: 'either' },
+  { value: 'DAY', label: 'Day', id: 'DAY' },
+  { value: 'NIGHT', label: 'Night', id: 'NIGHT' },
+] as const;
+
+function RequiredToggle({ item, testID, onPress }: { item: FormItem; testID: string; onPress: () => void }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} hitSlop={6} style={s.toggle}>
+      <Text style={[s.toggleText, { color: item.required ? C.amber : C.muted }]}>
+        {item.required ? 'REQ' : 'OPT'}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function ChecklistForm({
+  editing,
+  template,
+  isAdmin,
+  onClose,
+  onSaved,
+}: {
+  editing: Checklist | null;
+  template: boolean;
+  isAdmin: boolean;
+  onClose: () => void;
+  onSaved: (message: string) => void;
+}) {
+  const [form, setForm] = useState<ChecklistFormState>(() =>
+    editing ? editForm(editing) : newForm(template),
+  );
+  const [saving, setSaving] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const editingId = editing?.id ?? null;
+  useEffect(() => {
+    if (editingId === null) return;
+    api.get<unknown>(CHECKLIST_PATHS.one(editingId)).then(
+      (res) => {
+        const items = checklistFrom(res.data)?.items;
+        if (mounted.current && items && items.length > 0) {
+          setForm((f) => ({ ...f, items: formItemsFrom(items) }));
+        }
+      },
+      (err: unknown) => logFailure('Checklist items', err),
+    );
+  }, [editingId]);
+
+  const change = (patch: Partial<ChecklistFormState>) => setForm((f) => ({ ...f, ...patch }));
+  const items = (next: (list: FormItem[]) => FormItem[]) => setForm((f) => ({ ...f, items: next(f.items) }));
+
+  const save = async () => {
+    if (saving) return;
+    const problem = formProblem(form);
+    if (problem) {
+      showAlert(problem.title, problem.message);
+      return;
+    }
+    const body = buildChecklistInput(form, isAdmin, todayLocal());
+    setSaving(true);
+    try {
+      if (editing) await api.put(CHECKLIST_PATHS.one(editing.id), body);
+      else await api.post(CHECKLIST_PATHS.list, body);
+    } catch (err) {
+      logFailure('Save checklist', err);
+      if (mounted.current) {
+        setSaving(false);
+        showAlert('Error', errorText(err, 'Could not save the checklist'));
+      }
+      return;
+    }
+    if (mounted.current) onSaved(savedFlash(editing !== null, form.template));
+  };
+
+  return (
+    <FormModal visible title={formTitle(editing !== null, template)} onClose={onClose}>
+      <Field
+        testID="form-title"
+        label="Title"
+        placeholder="e.g. Gate & perimeter round"
+        value={form.title}
+        onChangeText={(title) => change({ title })}
+      />
+      <Field
+        testID="form-description"
+        label="Description"
+        placeholder="Optional"
+        value={form.description}
+        onChangeText={(description) => change({ description })}
+      />
+      <Text style={[s.label, { color: C.muted }]}>REPEATS</Text>
+      <View style={s.chips}>
+        {RECURRENCE_LABELS.map((r) => (
+          <Chip
+            key={r.value}
+            testID={`form-recurrence-${r.value}`}
+            label={r.label}
+            active={form.recurrence === r.value}
+            onPress={() => change({ recurrence: r.value })}
+          />
+        ))}
+      </View>
+      <Text style={[s.label, { color: C.muted }]}>SHIFT</Text>
+      <View style={s.chips}>
+        {SHIFT_CHIPS.map((c) => (
+          <Chip
+            key={c.id}
+            testID={`form-shift-${c.id}`}
+            label={c.label}
+            active={form.shift === c.value}
+            onPress={() => change({ shift: c.value })}
+          />
+        ))}
+      </View>
+      <Field
+        testID="form-due"
+        label="Due time (Kenya, HH:MM) — blank = end of shift"
+        placeholder="18:00"
+        value={form.dueTime}
+        onChangeText={(dueTime) => change({ dueTime })}
+      />
+      <Text style={[s.label, { color: C.muted }]}>ITEMS</Text>
+      {form.items.map((item, i) => (
+        <View key={item.key} style={[s.box, { borderColor: C.border }]}>
+          <View style={s.row}>
+            <TextInput
+              testID={`form-item-${i}`}
+              accessibilityLabel={`Item ${i + 1}`}
+              placeholder="Item"
+              placeholderTextColor={C.muted}
+              value={item.title}
+              onChangeText={(title) => items((list) => patchItem(list, item.key, (x) => ({ ...x, title })))}
+              style={[s.input, { backgroundColor: C.bg, borderColor: C.border, color: C.text }]}
+            />
+            <RequiredToggle
+              testID={`form-item-req-${i}`}
+              item={item}
+              onPress={() =>
+                items((list) => patchItem(list, item.key, (x) => ({ ...x, required: !x.required })))
+              }
+            />
+            <Pressable
+              testID={`form-item-remove-${i}`}
+              accessibilityRole="button"
+              onPress={() => items((list) => removeItem(list, item.key))}
+              hitSlop={6}
+            >
+              <Text style={[s.remove, { color: C.dim }]}>×</Text>
+            </Pressable>
+          </View>
+          {item.children.map((child, j) => (
+            <View key={child.key} style={[s.row, s.child]}>
+              <TextInput
+                testID={`form-sub-${i}-${j}`}
+                accessibilityLabel={`Sub-item ${j + 1} of item ${i + 1}`}
+                placeholder="Sub-item"
+                placeholderTextColor={C.muted}
+                value={child.title}
+                onChangeText={(title) =>
+                  items((list) => patchItem(list, item.key, (x) => ({ ...x, title }), child.key))
+                }
+                style={[s.input, { backgroundColor: C.bg, borderColor: C.border, color: C.text }]}
+              />
+              <RequiredToggle
+                testID={`form-sub-req-${i}-${j}`}
+                item={child}
+                onPress={() =>
+                  items((list) =>
+                    patchItem(list, item.key, (x) => ({ ...x, required: !x.required }), child.key),
+                  )
+                }
+              />
+              <Pressable
+                testID={`form-sub-remove-${i}-${j}`}
+                accessibilityRole="button"
+                onPress={() => items((list) => removeChild(list, item.key, child.key))}
+                hitSlop={6}
+              >
+                <Text style={[s.remove, { color: C.dim }]}>×</Text>
+              </Pressable>
+            </View>
+          ))}
+          <Pressable
+            testID={`form-add-sub-${i}`}
+            accessibilityRole="button"
+            onPress={() => items((list) => addChild(list, item.key))}
+            hitSlop={6}
+          >
+            <Text style={[s.link, { color: C.blue }]}>+ sub-item</Text>
+          </Pressable>
+        </View>
+      ))}
+      <Pressable
+        testID="form-add-item"
+        accessibilityRole="button"
+        onPress={() => items((list) => [...list, blankItem()])}
+        hitSlop={6}
+      >
+        <Text style={[s.link, { color: C.blue }]}>+ Add item</Text>
+      </Pressable>
+      <View style={s.switches}>
+        <Chip
+          testID="form-template"
+          label={`${form.template ? '☑' : '☐'} Save to template library`}
+          active={form.template}
+          onPress={() => change({ template: !form.template })}
+        />
+        {isAdmin ? (
+          <Chip
+            testID="form-all-supervisors"
+            label={`${form.allSupervisors ? '☑' : '☐'} For all supervisors`}
+            active={form.allSupervisors}
+            onPress={() => change({ allSupervisors: !form.allSupervisors })}
+          />
+        ) : null}
+      </View>
+      <Btn
+        testID="form-save"
+        title={saving ? 'Saving…' : editing ? 'Save changes' : 'Post checklist'}
+        disabled={saving}
+        onPress={() => void save()}
+      />
+    </FormModal>
+  );
+}
+
+const s = StyleSheet.create({
+  label: { fontSize: 12, fontWeight: '700', letterSpacing: 0.8, marginTop: 4, marginBottom: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 8 },
+  box: { borderWidth: 1, borderRadius: 10, padding: 10, marginBottom: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
+  child: { marginLeft: 20 },
+  input: {
+    flex: 1,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 14,
+  },
+  toggle: { paddingHorizontal: 4 },
+  toggleText: { fontSize: 11, fontWeight: '800' },
+  remove: { fontSize: 20, paddingHorizontal: 4 },
+  link: { fontSize: 13, fontWeight: '700', marginTop: 4 },
+  switches: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 16, marginBottom: 12 },
+});

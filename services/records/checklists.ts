@@ -1,0 +1,275 @@
+// Checklist definitions, their dated runs and the completion summary as the server sends them.
+// Readers make ids texts, counts numbers and flags booleans, and keep every other key as it came.
+import { numberFrom } from '../numbers';
+import { listReply } from '../replies';
+import { flagFrom, idFrom, objectFrom, textFrom } from './patrol';
+
+export const CHECKLIST_RECURRENCES = ['ONCE', 'DAILY', 'WEEKLY', 'PER_SHIFT'] as const;
+export type ChecklistRecurrence = (typeof CHECKLIST_RECURRENCES)[number];
+
+/** "DONE" and "SKIPPED"; any other value means open. */
+export type ChecklistItemStatus = 'DONE' | 'SKIPPED' | (string & {});
+export type ChecklistAction = 'check' | 'uncheck' | 'skip' | 'note';
+
+export type ChecklistActionRequest =
+  { action: 'check' | 'uncheck' } | { action: 'skip'; reason: string } | { action: 'note'; note: string };
+
+export type ChecklistAttachmentInput = { url: string; name: 'photo.jpg' };
+
+export type ChecklistProgress = {
+  done: number;
+  skipped: number;
+  total: number;
+  percent: number;
+  required_open: number;
+};
+
+export type ChecklistItem = {
+  id: string;
+  title: string;
+  required: boolean;
+  status: ChecklistItemStatus;
+  done_by_name: string | null;
+  done_at: string | null;
+  skip_reason: string | null;
+  note: string | null;
+  /** Only counted. */
+  attachments: unknown[];
+  children: ChecklistItem[];
+};
+
+export type ChecklistHistoryEntry = {
+  id: string;
+  created_at: string | null;
+  action: string | null;
+  detail: string | null;
+  user_name: string | null;
+};
+
+export type ChecklistRun = {
+  id: string;
+  title: string;
+  /** "COMPLETED" when complete; anything else is open. */
+  status: string | null;
+  overdue: boolean;
+  run_date: string | null;
+  /** "DAY", "NIGHT", or empty for either shift. */
+  shift_type: string | null;
+  due_at: string | null;
+  completed_at: string | null;
+  completed_by_name: string | null;
+  progress: ChecklistProgress;
+  /** From the single-run reply only. */
+  items?: ChecklistItem[];
+  history?: ChecklistHistoryEntry[];
+};
+
+export type ChecklistItemDef = { title: string; required: boolean; children: ChecklistItemDef[] };
+
+export type Checklist = {
+  id: string;
+  title: string;
+  description: string | null;
+  category: string | null;
+  recurrence: string | null;
+  shift_type: string | null;
+  due_time: string | null;
+  is_template: boolean;
+  assignee_role: string | null;
+  starts_on: string | null;
+  item_count: number;
+  created_by_id: string | null;
+  created_by_name: string | null;
+  locked: boolean;
+  /** From the single-definition reply only. */
+  items?: ChecklistItemDef[];
+};
+
+export type ChecklistInput = {
+  title: string;
+  description: string | null;
+  recurrence: ChecklistRecurrence;
+  shift_type: 'DAY' | 'NIGHT' | null;
+  due_time: string | null;
+  is_template: boolean;
+  items: { title: string; required: boolean; children: { title: string; required: boolean }[] }[];
+  starts_on: string;
+  assignee_role?: 'SUPERVISOR' | null;
+};
+
+export type ChecklistSummaryRow = { title: string; completed: number; runs: number; rate: number };
+export type OverdueRun = {
+  id: string;
+  title: string;
+  run_date: string | null;
+  shift_type: string | null;
+  progress: ChecklistProgress;
+};
+export type ChecklistSummary = {
+  completion_rate: number;
+  completed: number;
+  runs: number;
+  overdue: number;
+  by_checklist: ChecklistSummaryRow[];
+  overdue_runs: OverdueRun[];
+};
+
+const count = (value: unknown) => numberFrom(value) ?? 0;
+
+function itemsOf<T>(value: unknown, read: (v: unknown) => T | null): T[] {
+  if (!Array.isArray(value)) return [];
+  const out: T[] = [];
+  for (const v of value) {
+    const item = read(v);
+    if (item !== null) out.push(item);
+  }
+  return out;
+}
+
+export function progressFrom(value: unknown): ChecklistProgress {
+  const raw = objectFrom(value) ?? {};
+  return {
+    done: count(raw.done),
+    skipped: count(raw.skipped),
+    total: count(raw.total),
+    percent: count(raw.percent),
+    required_open: count(raw.required_open),
+  };
+}
+
+export function checklistItemFrom(value: unknown): ChecklistItem | null {
+  const raw = objectFrom(value);
+  const id = idFrom(raw?.id);
+  if (!raw || id === null) return null;
+  return {
+    ...raw,
+    id,
+    title: textFrom(raw.title) ?? '',
+    required: flagFrom(raw.required) === true,
+    status: textFrom(raw.status) ?? '',
+    done_by_name: textFrom(raw.done_by_name),
+    done_at: textFrom(raw.done_at),
+    skip_reason: textFrom(raw.skip_reason),
+    note: textFrom(raw.note),
+    attachments: Array.isArray(raw.attachments) ? raw.attachments : [],
+    children: itemsOf(raw.children, checklistItemFrom),
+  };
+}
+
+function historyFrom(value: unknown): ChecklistHistoryEntry | null {
+  const raw = objectFrom(value);
+  if (!raw) return null;
+  return {
+    ...raw,
+    id: idFrom(raw.id) ?? '',
+    created_at: textFrom(raw.created_at),
+    action: textFrom(raw.action),
+    detail: textFrom(raw.detail),
+    user_name: textFrom(raw.user_name),
+  };
+}
+
+/** A run's own fields; `items` and `history` only when the reply carries them. */
+export function checklistRunFrom(value: unknown): ChecklistRun | null {
+  const raw = objectFrom(value);
+  const id = idFrom(raw?.id);
+  if (!raw || id === null) return null;
+  const run: ChecklistRun = {
+    ...raw,
+    id,
+    title: textFrom(raw.title) ?? '',
+    status: textFrom(raw.status),
+    overdue: flagFrom(raw.overdue) === true,
+    run_date: textFrom(raw.run_date),
+    shift_type: textFrom(raw.shift_type),
+    due_at: textFrom(raw.due_at),
+    completed_at: textFrom(raw.completed_at),
+    completed_by_name: textFrom(raw.completed_by_name),
+    progress: progressFrom(raw.progress),
+  };
+  delete run.items;
+  delete run.history;
+  if (Array.isArray(raw.items)) run.items = itemsOf(raw.items, checklistItemFrom);
+  if (Array.isArray(raw.history)) run.history = itemsOf(raw.history, historyFrom);
+  return run;
+}
+
+/** GET "/checklists/runs": a bare array only; anything else is empty. */
+export function checklistRunList(data: unknown): ChecklistRun[] {
+  return itemsOf(listReply(data), checklistRunFrom);
+}
+
+export function itemDefFrom(value: unknown): ChecklistItemDef | null {
+  const raw = objectFrom(value);
+  if (!raw) return null;
+  return {
+    title: textFrom(raw.title) ?? '',
+    required: flagFrom(raw.required) !== false,
+    children: itemsOf(raw.children, itemDefFrom),
+  };
+}
+
+export function checklistFrom(value: unknown): Checklist | null {
+  const raw = objectFrom(value);
+  const id = idFrom(raw?.id);
+  if (!raw || id === null) return null;
+  const out: Checklist = {
+    ...raw,
+    id,
+    title: textFrom(raw.title) ?? '',
+    description: textFrom(raw.description),
+    category: textFrom(raw.category),
+    recurrence: textFrom(raw.recurrence),
+    shift_type: textFrom(raw.shift_type),
+    due_time: textFrom(raw.due_time),
+    is_template: flagFrom(raw.is_template) === true,
+    assignee_role: textFrom(raw.assignee_role),
+    starts_on: textFrom(raw.starts_on),
+    item_count: count(raw.item_count),
+    created_by_id: idFrom(raw.created_by_id),
+    created_by_name: textFrom(raw.created_by_name),
+    locked: flagFrom(raw.locked) === true,
+  };
+  delete out.items;
+  if (Array.isArray(raw.items)) out.items = itemsOf(raw.items, itemDefFrom);
+  return out;
+}
+
+/** GET "/checklists": a bare array only; anything else is empty. */
+export function checklistList(data: unknown): Checklist[] {
+  return itemsOf(listReply(data), checklistFrom);
+}
+
+export function checklistSummaryFrom(data: unknown): ChecklistSummary | null {
+  const raw = objectFrom(data);
+  if (!raw) return null;
+  return {
+    completion_rate: count(raw.completion_rate),
+    completed: count(raw.completed),
+    runs: count(raw.runs),
+    overdue: count(raw.overdue),
+    by_checklist: itemsOf(raw.by_checklist, (v) => {
+      const r = objectFrom(v);
+      return r
+        ? {
+            title: textFrom(r.title) ?? '',
+            completed: count(r.completed),
+            runs: count(r.runs),
+            rate: count(r.rate),
+          }
+        : null;
+    }),
+    overdue_runs: itemsOf(raw.overdue_runs, (v) => {
+      const r = objectFrom(v);
+      const id = idFrom(r?.id);
+      if (!r || id === null) return null;
+      return {
+        id,
+        title: textFrom(r.title) ?? '',
+        run_date: textFrom(r.run_date),
+        shift_type: textFrom(r.shift_type),
+        progress: progressFrom(r.progress),
+      };
+    }),
+  };
+}
