@@ -22,6 +22,7 @@ const accounts = [
   ['supervisor@korvane.local', 'SUPERVISOR'],
   ['supervisor2@korvane.local', 'SUPERVISOR'],
   ['supervisor3@korvane.local', 'SUPERVISOR'],
+  ['supervisor4@korvane.local', 'SUPERVISOR'],
   ['guard@korvane.local', 'GUARD'],
   ['reliever@korvane.local', 'RELIEVER'],
   ['driver@korvane.local', 'DRIVER'],
