@@ -469,14 +469,14 @@ describe('the SOS sheet', () => {
     expect(sheet.getByTestId('sos-send')).toBeEnabled();
   });
 
-  test('without a fix nothing is sent and the network sentence shows', async () => {
+  test('without any position the SOS still goes, without coordinates', async () => {
     const sheet = await openSheet();
     location.getCurrentPositionAsync.mockRejectedValue(new Error('no fix'));
     fireEvent.press(sheet.getByTestId('sos-category-OTHER'));
     fireEvent.press(sheet.getByTestId('sos-send'));
     await act(() => jest.advanceTimersByTimeAsync(15_000));
-    expect(sosPosts()).toHaveLength(0);
-    expect(lastAlert()).toEqual(['Error', 'Failed to send SOS. Check network.']);
+    expect(sosPosts()).toEqual([['/sos', { category: 'OTHER' }]]);
+    expect(lastAlert()).toEqual(['✓ SOS Sent', 'Emergency alert dispatched to everyone.']);
   });
 
   test('opens empty every time', async () => {

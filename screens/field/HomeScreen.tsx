@@ -207,8 +207,8 @@ export function HomeScreen({ navigation }: Props) {
     setSending(true);
     try {
       // The platform's default accuracy; no permission is asked here.
+      // Falls back to the last known position; with none the alert goes without one.
       const at = await currentPosition(Location.Accuracy.Balanced);
-      if (!at) throw new Error('No position for the SOS');
       await api.post(HOME_PATHS.raiseSos, homeSosRequest(at, chosen, typed));
     } catch (err) {
       logFailure('SOS', err);

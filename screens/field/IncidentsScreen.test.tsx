@@ -264,14 +264,20 @@ describe('IncidentsScreen SOS', () => {
     expect(lastAlert()).toMatchObject({ title: '✓ SOS Sent', message: 'Emergency alert dispatched.' });
   });
 
-  it.each([
-    ['the request', () => post.mockRejectedValue(refusal(400, { error: 'Nope.' }))],
-    ['the fix', () => position.mockResolvedValue(null)],
-  ])('says it failed when %s fails', async (_, fail) => {
+  it('says it failed when the request fails', async () => {
     await renderList();
-    fail();
+    post.mockRejectedValue(refusal(400, { error: 'Nope.' }));
     fireEvent.press(screen.getByTestId('incidents-sos'));
     await act(async () => press('SEND SOS'));
     expect(lastAlert()).toMatchObject({ title: 'Error', message: 'Failed to send SOS.' });
+  });
+
+  it('sends the SOS without coordinates when there is no position at all', async () => {
+    await renderList();
+    position.mockResolvedValue(null);
+    fireEvent.press(screen.getByTestId('incidents-sos'));
+    await act(async () => press('SEND SOS'));
+    expect(post).toHaveBeenCalledWith('/sos', { message: 'SOS triggered from Incidents screen' });
+    expect(lastAlert()).toMatchObject({ title: '✓ SOS Sent' });
   });
 });

@@ -142,8 +142,8 @@ export function IncidentsScreen({ navigation, route }: Props) {
   const sendSos = async () => {
     try {
       // The platform's default accuracy; no permission is asked here.
+      // Falls back to the last known position; with none the alert goes without one.
       const at = await currentPosition(Location.Accuracy.Balanced);
-      if (!at) throw new Error('No position');
       await api.post('/sos', oneTapSos(at));
     } catch (err) {
       logFailure('SOS', err);

@@ -328,7 +328,7 @@ export function placeLine(geo: GeoData): string {
 
 /** The note goes exactly as typed; an empty one leaves `notes` out. */
 export function homeSosRequest(
-  at: { latitude: number; longitude: number },
+  at: { latitude: number; longitude: number } | null,
   category: SosCategory,
   note: string,
 ): SosRequest {

@@ -91,7 +91,7 @@ export function incidentInput(
   return body;
 }
 
-export function oneTapSos(at: { latitude: number; longitude: number }): SosRequest {
+export function oneTapSos(at: { latitude: number; longitude: number } | null): SosRequest {
   return sosRequest(at, { message: SOS_MESSAGE });
 }
 

@@ -18,6 +18,10 @@ describe('sosRequest', () => {
   ])('%s', (_, extra, expected) => {
     expect(sosRequest(at, extra)).toEqual(expected);
   });
+
+  it('goes without coordinates when there is no position at all', () => {
+    expect(sosRequest(null, { category: 'SECURITY' })).toEqual({ category: 'SECURITY' });
+  });
 });
 
 describe('sosAlertFrom', () => {

@@ -26,8 +26,9 @@ export const FINAL_SOS_STATUSES: readonly SosStatus[] = ['RESOLVED', 'FALSE_ALAR
 
 /** The JSON body of POST "/sos". */
 export type SosRequest = {
-  latitude: number;
-  longitude: number;
+  /** Left out, with `longitude`, when the device has no position at all. */
+  latitude?: number;
+  longitude?: number;
   category?: SosCategory;
   notes?: string;
   message?: string;
@@ -35,13 +36,14 @@ export type SosRequest = {
 
 /**
  * The body of POST "/sos" for a fix. A note goes exactly as typed (spaces too) and is left out
- * only when empty; so is a message. No category means none is sent.
+ * only when empty; so is a message. No category means none is sent. Without any position the
+ * alert still goes, without coordinates: a distress call is never held back for a fix.
  */
 export function sosRequest(
-  at: { latitude: number; longitude: number },
+  at: { latitude: number; longitude: number } | null,
   extra: { category?: SosCategory | null; notes?: string | null; message?: string | null } = {},
 ): SosRequest {
-  const body: SosRequest = { latitude: at.latitude, longitude: at.longitude };
+  const body: SosRequest = at ? { latitude: at.latitude, longitude: at.longitude } : {};
   if (extra.category) body.category = extra.category;
   if (extra.notes) body.notes = extra.notes;
   if (extra.message) body.message = extra.message;
