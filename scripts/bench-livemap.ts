@@ -60,7 +60,8 @@ const HARNESS = String.raw`(() => {
       // What this commit drew: the poll's ("updated 0s ago" in the header) and the pan's
       // (the drag transform taken back) are told apart from the clock's ticks.
       const header = document.querySelector('[data-testid="live-header-line"]');
-      const layers = document.querySelector('[data-testid="tile-map-layers"]');
+      // The admin's Home dashboard keeps a map of its own mounted under the live map.
+      const layers = [...document.querySelectorAll('[data-testid="tile-map-layers"]')].find((el) => el.offsetParent !== null);
       const shift = layers ? (layers.style.transform.match(/-?[0-9.]+/g) || []).some((n) => Number(n) !== 0) : true;
       B.commits.push({ t: performance.now(), poll: !!header && header.textContent.includes('updated 0s ago'), pan: !shift });
     },
@@ -398,7 +399,7 @@ async function openLiveMap(browser: Browser, base: string): Promise<{ page: Page
   await page.getByRole('tab', { name: /Menu/ }).click();
   const t0 = (await page.evaluate('performance.now()')) as number;
   await page.getByTestId('menu-AdminLive').click();
-  await page.getByTestId('tile-map').waitFor({ state: 'visible' });
+  await page.getByTestId('tile-map').filter({ visible: true }).waitFor({ state: 'visible' });
   await page.getByTestId('live-loading').waitFor({ state: 'detached', timeout: 30_000 });
   const end = (await page.evaluate(
     'new Promise((ok) => requestAnimationFrame(() => setTimeout(() => ok(performance.now()), 0)))',
@@ -424,7 +425,7 @@ async function measurePolls(page: Page, from: number, want: number, windowMs: nu
 }
 
 async function measurePan(page: Page): Promise<Sample[]> {
-  const map = page.getByTestId('tile-map');
+  const map = page.getByTestId('tile-map').filter({ visible: true });
   await map.scrollIntoViewIfNeeded();
   const box = await map.boundingBox();
   if (!box) throw new Error('the map has no box');
