@@ -5,6 +5,8 @@ import * as Location from 'expo-location';
 import React from 'react';
 import { Provider } from 'react-redux';
 
+import { vault, type VaultMocks } from '../components/testing/credentials';
+import { refusal, reply } from '../components/testing/replies';
 import { api } from '../services/api';
 import { showAlert } from '../services/platform/alerts';
 import { setCredential } from '../services/platform/credentials';
@@ -18,17 +20,10 @@ jest.mock('expo-location', () => ({
 }));
 jest.mock('../services/api', () => ({ api: { post: jest.fn() } }));
 jest.mock('../services/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../services/platform/credentials', () => {
-  const vault = new Map<string, string>();
-  return {
-    vault,
-    getCredential: jest.fn(async (k: string) => vault.get(k) ?? null),
-    setCredential: jest.fn(async (k: string, v: string) => void vault.set(k, v)),
-    removeCredential: jest.fn(async (k: string) => void vault.delete(k)),
-  };
-});
+jest.mock('../services/platform/credentials', () =>
+  jest.requireActual<VaultMocks>('../components/testing/credentials').credentialsModule(),
+);
 
-const vault: Map<string, string> = jest.requireMock('../services/platform/credentials').vault;
 const post = jest.mocked(api.post);
 const permission = jest.mocked(Location.requestForegroundPermissionsAsync);
 const position = jest.mocked(Location.getCurrentPositionAsync);
@@ -37,17 +32,6 @@ const alert = jest.mocked(showAlert);
 const USER = { id: 'u1', email: 'sup@corp.test', first_name: 'Sam', role: 'SUPERVISOR', custom: { kept: 1 } };
 const OLD_USER = JSON.stringify({ id: 'u0', role: 'GUARD' });
 const MAIN = { index: 0, routes: [{ name: 'Main' }] };
-
-function reply(data: unknown) {
-  return { data, status: 200 } as AxiosResponse;
-}
-
-function refusal(status: number, data?: unknown): AxiosError {
-  return new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, {
-    status,
-    data,
-  } as AxiosResponse);
-}
 
 async function deviceKeys(): Promise<Record<string, string>> {
   const keys: Record<string, string> = Object.fromEntries(vault);

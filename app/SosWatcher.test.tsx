@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { AxiosResponse } from 'axios';
 import { Modal } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { reply } from '../components/testing/replies';
+import { noDevice } from '../components/testing/session';
 import { useRingtone } from '../components/useRingtone';
 import { api } from '../services/api';
 import { createAppStore, loginSuccess, logout } from '../store';
@@ -15,14 +16,6 @@ const get = jest.mocked(api.get);
 const patch = jest.mocked(api.patch);
 const ringtone = jest.mocked(useRingtone);
 const PATH = '/notifications?is_read=false&type=SOS_ALERT&limit=20';
-
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
-const device = {
-  writeAccessToken: async () => undefined,
-  writeRefreshToken: async () => undefined,
-  writeStoredUser: async () => undefined,
-  clearSession: async () => undefined,
-};
 
 const X = {
   id: 'n1',
@@ -41,7 +34,7 @@ async function mount(
   user: { id: string; role: string } | null = { id: 'u1', role: 'ADMIN' },
 ) {
   get.mockResolvedValue(reply(unread));
-  const store = createAppStore(device);
+  const store = createAppStore(noDevice);
   if (user) store.dispatch(loginSuccess({ user: user as never, accessToken: 't' }));
   const view = render(
     <Provider store={store}>

@@ -1,17 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosError, type AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
 
 import { api } from '../services/api';
 import { MenuScreen, SUMMARY_PATH, type MenuItem, type SummaryTile } from './MenuList';
 import { renderMenu } from './testing/menuNavigation';
 import { deferred } from './testing/deferred';
+import { refusal, reply } from './testing/replies';
 
 jest.mock('../services/api', () => ({ api: { get: jest.fn() } }));
 
 const get = jest.mocked(api.get);
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
-const refusal = () =>
-  new AxiosError('Request failed', 'ERR_BAD_RESPONSE', undefined, {}, { status: 500 } as AxiosResponse);
 
 const ITEMS: MenuItem[] = [
   { title: 'Alpha', emoji: '🅰️', screen: 'AlphaRoute', desc: 'The first', color: '#112233' },
@@ -34,7 +32,7 @@ beforeEach(() => get.mockReset());
 describe('the summary tiles', () => {
   it.each([
     ['while the first request is pending', () => new Promise<AxiosResponse>(() => undefined)],
-    ['after the first request failed', () => Promise.reject(refusal())],
+    ['after the first request failed', () => Promise.reject(refusal(500, undefined, 'ERR_BAD_RESPONSE'))],
     ['after a reply that is no summary', () => Promise.resolve(reply('<html>'))],
   ])('are absent %s, with the heading and every entry shown', async (_label, answer) => {
     get.mockImplementation(answer);
@@ -60,7 +58,7 @@ describe('the summary tiles', () => {
     await waitFor(() => expect(tileValue('total_guards')).toHaveTextContent('5'));
     expect(tileValue('sos_active')).toHaveTextContent('2');
 
-    get.mockRejectedValueOnce(refusal());
+    get.mockRejectedValueOnce(refusal(500, undefined, 'ERR_BAD_RESPONSE'));
     act(() => nav.navigate('Home'));
     act(() => nav.navigate('Menu'));
     await waitFor(() => expect(get).toHaveBeenCalledTimes(3));

@@ -7,6 +7,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
+import { noDevice } from '../components/testing/session';
 import { createAppStore } from '../store';
 import { loginSuccess } from '../store/authSlice';
 import { setActivePatrol, type ActivePatrol } from '../store/patrolSlice';
@@ -83,12 +84,7 @@ function setup(
 ) {
   const { adapter, sent } = transport(script);
   const { vault, device } = fakeSession(keys);
-  const store = createAppStore({
-    writeAccessToken: async () => undefined,
-    writeRefreshToken: async () => undefined,
-    writeStoredUser: async () => undefined,
-    clearSession: async () => undefined,
-  });
+  const store = createAppStore(noDevice);
   store.dispatch(loginSuccess({ user: { id: 'u1' } as User, accessToken: 'acc', refreshToken: 'ref' }));
   store.dispatch(setActivePatrol(activePatrol));
   const api = createApi({

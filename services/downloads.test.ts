@@ -1,5 +1,4 @@
-import { AxiosError, type AxiosResponse } from 'axios';
-
+import { refusal } from '../components/testing/replies';
 import {
   PREPARE_FAILED,
   downloadLink,
@@ -97,10 +96,7 @@ describe('openDownload', () => {
   });
 
   it("shows the server's sentence, else its own, when no token comes", async () => {
-    const refused = new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, {
-      status: 403,
-      data: { error: 'You do not have permission to download files.' },
-    } as AxiosResponse);
+    const refused = refusal(403, { error: 'You do not have permission to download files.' });
     for (const [err, message] of [
       [refused, 'You do not have permission to download files.'],
       [new Error('offline'), PREPARE_FAILED],

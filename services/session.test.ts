@@ -1,19 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { vault, type VaultMocks } from '../components/testing/credentials';
 import { getCredential, removeCredential } from './platform/credentials';
 import { clearSession, readStoredSession } from './session';
 
-jest.mock('./platform/credentials', () => {
-  const vault = new Map<string, string>();
-  return {
-    vault,
-    getCredential: jest.fn(async (k: string) => vault.get(k) ?? null),
-    setCredential: jest.fn(async (k: string, v: string) => void vault.set(k, v)),
-    removeCredential: jest.fn(async (k: string) => void vault.delete(k)),
-  };
-});
-
-const vault: Map<string, string> = jest.requireMock('./platform/credentials').vault;
+jest.mock('./platform/credentials', () =>
+  jest.requireActual<VaultMocks>('../components/testing/credentials').credentialsModule(),
+);
 
 beforeEach(async () => {
   vault.clear();

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { vault, type VaultMocks } from '../components/testing/credentials';
 import { setCredential } from '../services/platform/credentials';
 import type { User } from '../services/records/users';
 import { loginSuccess, logout } from './authSlice';
@@ -13,17 +14,9 @@ import {
   type ActivePatrol,
 } from './patrolSlice';
 
-jest.mock('../services/platform/credentials', () => {
-  const vault = new Map<string, string>();
-  return {
-    vault,
-    getCredential: jest.fn(async (k: string) => vault.get(k) ?? null),
-    setCredential: jest.fn(async (k: string, v: string) => void vault.set(k, v)),
-    removeCredential: jest.fn(async (k: string) => void vault.delete(k)),
-  };
-});
-
-const vault: Map<string, string> = jest.requireMock('../services/platform/credentials').vault;
+jest.mock('../services/platform/credentials', () =>
+  jest.requireActual<VaultMocks>('../components/testing/credentials').credentialsModule(),
+);
 
 const checkpoint = (id: string, over: Partial<ActiveCheckpoint> = {}): ActiveCheckpoint => ({
   id,

@@ -7,7 +7,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 
@@ -71,3 +71,16 @@ export async function renderMenu(
 /** testIDs of the entry cards and of the summary tiles on screen, in order. */
 export const entryIds = () => screen.getAllByTestId(/^menu-(?!close$)/).map((el) => String(el.props.testID));
 export const tileIds = () => screen.getAllByTestId(/^tile-/).map((el) => String(el.props.testID));
+
+/** A menu's entries as the tests list them: the route, then the card's sign, title and line. */
+export type MenuEntry = readonly [screen: string, emoji: string, title: string, desc: string];
+
+/** Checks the entry cards on screen, in order: each named by its title, with its sign, title, line and chevron. */
+export function expectEntryCards(entries: readonly MenuEntry[]): void {
+  expect(entryIds()).toEqual(entries.map(([id]) => `menu-${id}`));
+  for (const [id, emoji, title, desc] of entries) {
+    const card = screen.getByTestId(`menu-${id}`);
+    expect(card).toHaveAccessibleName(title);
+    for (const text of [emoji, title, desc, '›']) expect(within(card).getByText(text)).toBeOnTheScreen();
+  }
+}

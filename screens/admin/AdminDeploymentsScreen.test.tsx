@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosError, type AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
 
+import { lastAlert, pressAlertButton } from '../../components/testing/alerts';
 import { deferred } from '../../components/testing/deferred';
+import { pullToRefresh } from '../../components/testing/refresh';
+import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
+import { pickOption as pick } from '../../components/testing/select';
 import { api } from '../../services/api';
-import { showAlert } from '../../services/platform/alerts';
 import { AdminDeploymentsScreen } from './AdminDeploymentsScreen';
 
 jest.mock('../../services/api', () => ({
@@ -15,11 +18,6 @@ const get = jest.mocked(api.get);
 const post = jest.mocked(api.post);
 const patch = jest.mocked(api.patch);
 const del = jest.mocked(api.delete);
-const alert = jest.mocked(showAlert);
-
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
-const refusal = (status: number, data?: unknown) =>
-  new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data } as AxiosResponse);
 
 const ACTIVE = {
   id: 'd1',
@@ -57,11 +55,7 @@ function serve(overrides: Record<string, unknown> = {}) {
     '/users/supervisors': SUPERVISORS,
     ...overrides,
   };
-  get.mockImplementation(async (path: string) => {
-    const value = replies[path];
-    if (value instanceof Error) throw value;
-    return reply(value ?? []);
-  });
+  get.mockImplementation(async (path: string) => replyOrThrow(replies[path] ?? []));
 }
 
 async function renderScreen() {
@@ -75,28 +69,8 @@ const rowIds = () =>
     .map((n) => String(n.props.testID).replace('deployment-row-', ''));
 const listLoads = () => get.mock.calls.filter(([path]) => path === '/deployments').length;
 
-function lastAlert() {
-  const call = alert.mock.calls[alert.mock.calls.length - 1];
-  if (!call) throw new Error('no alert');
-  const [title, message, buttons] = call;
-  return { title, message, buttons };
-}
-
 function press(button: string) {
-  const b = lastAlert().buttons?.find((x) => x.text === button);
-  if (!b) throw new Error(`no button ${button}`);
-  act(() => b.onPress?.());
-}
-
-function pick(label: string, option: string) {
-  fireEvent.press(screen.getByLabelText(new RegExp(`^${label.replace('*', '\\*')}: `)));
-  fireEvent.press(screen.getAllByText(option).at(-1)!);
-}
-
-function pullToRefresh() {
-  type Node = { props: { refreshControl?: { props: { onRefresh(): void } } } };
-  const [scroll] = screen.UNSAFE_root.findAll((node: Node) => typeof node.props.refreshControl === 'object');
-  act(() => (scroll as Node).props.refreshControl!.props.onRefresh());
+  act(() => pressAlertButton(button));
 }
 
 jest.spyOn(console, 'warn').mockImplementation(() => undefined);

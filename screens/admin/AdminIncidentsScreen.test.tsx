@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosError, type AxiosResponse } from 'axios';
 
+import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
+import { pickOption } from '../../components/testing/select';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { AdminIncidentsScreen } from './AdminIncidentsScreen';
@@ -12,10 +13,6 @@ const get = jest.mocked(api.get);
 const post = jest.mocked(api.post);
 const put = jest.mocked(api.put);
 const alert = jest.mocked(showAlert);
-
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
-const refusal = (status: number, data?: unknown) =>
-  new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data } as AxiosResponse);
 
 const OPEN = {
   id: 1,
@@ -47,11 +44,9 @@ const SITES = [
 jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
 function serve(incidents: unknown = [OPEN, FIELD, CLOSED], sites: unknown = SITES) {
-  get.mockImplementation(async (path: string) => {
-    const value = path === '/incidents' ? incidents : path === '/sites' ? sites : [];
-    if (value instanceof Error) throw value;
-    return reply(value);
-  });
+  get.mockImplementation(async (path: string) =>
+    replyOrThrow(path === '/incidents' ? incidents : path === '/sites' ? sites : []),
+  );
 }
 
 async function renderDesk() {
@@ -73,8 +68,7 @@ function lastAlert() {
 }
 
 async function pick(label: string, option: string) {
-  fireEvent.press(screen.getByLabelText(new RegExp(`^${label}: `)));
-  fireEvent.press(screen.getAllByText(option).at(-1)!);
+  pickOption(label, option);
 }
 
 beforeEach(() => {

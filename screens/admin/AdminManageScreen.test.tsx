@@ -1,17 +1,21 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { AxiosResponse } from 'axios';
 
 import { C } from '../../components/kit';
-import { entryIds, renderMenu, tileIds } from '../../components/testing/menuNavigation';
+import {
+  expectEntryCards,
+  renderMenu,
+  tileIds,
+  type MenuEntry,
+} from '../../components/testing/menuNavigation';
+import { reply } from '../../components/testing/replies';
 import { api } from '../../services/api';
 import { AdminManageScreen } from './AdminManageScreen';
 
 jest.mock('../../services/api', () => ({ api: { get: jest.fn() } }));
 
 const get = jest.mocked(api.get);
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
 
-const ENTRIES: [screen: string, emoji: string, title: string, desc: string][] = [
+const ENTRIES: MenuEntry[] = [
   ['AdminUsers', '👥', 'Users', 'Guards, supervisors, clients — create, edit, reset, deactivate'],
   ['AdminDeployments', '📌', 'Deployments', 'Assign guards to sites and areas'],
   ['AdminSites', '🏢', 'Sites & Posts', 'Client sites, posts, geofences'],
@@ -41,12 +45,7 @@ describe('AdminManageScreen', () => {
     await renderAdminMenu();
     expect(screen.getByText('Management')).toBeOnTheScreen();
     expect(screen.getByText('Everything available on the web dashboard, in your hand.')).toBeOnTheScreen();
-    expect(entryIds()).toEqual(ENTRIES.map(([id]) => `menu-${id}`));
-    for (const [id, emoji, title, desc] of ENTRIES) {
-      const card = screen.getByTestId(`menu-${id}`);
-      expect(card).toHaveAccessibleName(title);
-      for (const text of [emoji, title, desc, '›']) expect(within(card).getByText(text)).toBeOnTheScreen();
-    }
+    expectEntryCards(ENTRIES);
     expect(screen.queryAllByTestId(/^tile-/)).toHaveLength(0);
   });
 

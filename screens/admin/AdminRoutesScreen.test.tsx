@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosError, type AxiosResponse } from 'axios';
 
+import { lastAlert } from '../../components/testing/alerts';
+import { pullToRefresh } from '../../components/testing/refresh';
+import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
 import { api } from '../../services/api';
-import { showAlert } from '../../services/platform/alerts';
 import { AdminRoutesScreen } from './AdminRoutesScreen';
 
 jest.mock('../../services/api', () => ({
@@ -25,11 +26,6 @@ const get = jest.mocked(api.get);
 const post = jest.mocked(api.post);
 const patch = jest.mocked(api.patch);
 const del = jest.mocked(api.delete);
-const alert = jest.mocked(showAlert);
-
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
-const refusal = (status: number, data?: unknown) =>
-  new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data } as AxiosResponse);
 
 const LINE = {
   id: 'r1',
@@ -60,30 +56,16 @@ const SITES = [
 ];
 
 function serve(routes: unknown = [LINE, COUNTED], sites: unknown = { sites: SITES }) {
-  get.mockImplementation(async (path: string) => {
-    const value = path === '/patrol-routes' ? routes : path === '/sites' ? sites : [];
-    if (value instanceof Error) throw value;
-    return reply(value);
-  });
+  get.mockImplementation(async (path: string) =>
+    replyOrThrow(path === '/patrol-routes' ? routes : path === '/sites' ? sites : []),
+  );
 }
 
 const loads = () => get.mock.calls.filter(([p]) => p === '/patrol-routes').length;
 
-function lastAlert() {
-  const call = alert.mock.calls[alert.mock.calls.length - 1];
-  if (!call) throw new Error('no alert');
-  return { title: call[0], message: call[1], buttons: call[2] };
-}
-
 async function renderScreen() {
   render(<AdminRoutesScreen />);
   await waitFor(() => expect(screen.queryByTestId('routes-loading')).toBeNull());
-}
-
-function pullToRefresh() {
-  type Node = { props: { refreshControl?: { props: { onRefresh(): void } } } };
-  const [scroll] = screen.UNSAFE_root.findAll((node: Node) => typeof node.props.refreshControl === 'object');
-  act(() => (scroll as Node).props.refreshControl!.props.onRefresh());
 }
 
 jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AxiosError, type AxiosResponse } from 'axios';
 
+import { refusal, reply } from '../../components/testing/replies';
 import { C } from '../../components/kit';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
@@ -12,10 +12,6 @@ jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
 const get = jest.mocked(api.get);
 const put = jest.mocked(api.put);
 const alert = jest.mocked(showAlert);
-
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
-const refusal = (status: number, data?: unknown) =>
-  new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data } as AxiosResponse);
 
 const PROFILE = {
   name: 'Korvane',

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosError, type AxiosResponse } from 'axios';
 
+import { pullToRefresh } from '../../components/testing/refresh';
+import { refusal, reply } from '../../components/testing/replies';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { AdminShiftReportsScreen } from './AdminShiftReportsScreen';
@@ -13,10 +14,6 @@ const get = jest.mocked(api.get);
 const post = jest.mocked(api.post);
 const alert = jest.mocked(showAlert);
 const LIST = '/shift-reports?limit=100';
-
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
-const refusal = (status: number, data?: unknown) =>
-  new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data } as AxiosResponse);
 
 const LINKED = {
   id: 11,
@@ -114,11 +111,7 @@ describe('the list', () => {
     await renderReview({ reports: [LINKED] });
     expect(screen.getByText('No shift reports yet.')).toBeTruthy();
     get.mockRejectedValueOnce(refusal(500, { error: 'Database locked' }));
-    const { refreshControl } = screen.UNSAFE_root.findAll(
-      (n: { props: Record<string, unknown> }) =>
-        typeof n.props.refreshControl === 'object' && n.props.refreshControl !== null,
-    )[0]!.props as { refreshControl: { props: { onRefresh(): void } } };
-    act(() => refreshControl.props.onRefresh());
+    pullToRefresh();
     await waitFor(() =>
       expect(lastAlert()).toEqual({ title: 'Error', message: 'Failed to load shift reports' }),
     );

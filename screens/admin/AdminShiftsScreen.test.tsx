@@ -1,10 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosError, type AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
 
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { AdminShiftsScreen } from './AdminShiftsScreen';
+import { lastAlert } from '../../components/testing/alerts';
 import { deferred } from '../../components/testing/deferred';
+import { pullToRefresh } from '../../components/testing/refresh';
+import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
+import { pickOption as pick } from '../../components/testing/select';
 
 jest.mock('../../services/api', () => ({
   api: { get: jest.fn(), post: jest.fn(), patch: jest.fn(), delete: jest.fn() },
@@ -16,10 +20,6 @@ const post = jest.mocked(api.post);
 const patch = jest.mocked(api.patch);
 const del = jest.mocked(api.delete);
 const alert = jest.mocked(showAlert);
-
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
-const refusal = (status: number, data?: unknown) =>
-  new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data } as AxiosResponse);
 
 const DAY = {
   id: 'd1',
@@ -66,11 +66,7 @@ function serve(overrides: Record<string, unknown> = {}) {
     ...Object.fromEntries(Object.entries(POSTS).map(([id, list]) => [`/sites/${id}/posts`, list])),
     ...overrides,
   };
-  get.mockImplementation(async (path: string) => {
-    const value = replies[path];
-    if (value instanceof Error) throw value;
-    return reply(value ?? []);
-  });
+  get.mockImplementation(async (path: string) => replyOrThrow(replies[path] ?? []));
 }
 
 async function renderScreen() {
@@ -81,24 +77,6 @@ async function renderScreen() {
 const rowIds = () =>
   screen.queryAllByTestId(/^shift-row-/).map((n) => String(n.props.testID).replace('shift-row-', ''));
 const listLoads = () => get.mock.calls.filter(([path]) => path === '/shifts').length;
-
-function lastAlert() {
-  const call = alert.mock.calls[alert.mock.calls.length - 1];
-  if (!call) throw new Error('no alert');
-  const [title, message, buttons] = call;
-  return { title, message, buttons };
-}
-
-function pick(label: string, option: string) {
-  fireEvent.press(screen.getByLabelText(new RegExp(`^${label.replace('*', '\\*')}: `)));
-  fireEvent.press(screen.getAllByText(option).at(-1)!);
-}
-
-function pullToRefresh() {
-  type Node = { props: { refreshControl?: { props: { onRefresh(): void } } } };
-  const [scroll] = screen.UNSAFE_root.findAll((node: Node) => typeof node.props.refreshControl === 'object');
-  act(() => (scroll as Node).props.refreshControl!.props.onRefresh());
-}
 
 jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 

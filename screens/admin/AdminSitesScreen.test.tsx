@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosError, type AxiosResponse } from 'axios';
 
+import { lastAlert } from '../../components/testing/alerts';
+import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
 import type { LocationPickerProps } from '../../components/LocationPicker';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
@@ -33,10 +34,6 @@ const put = jest.mocked(api.put);
 const del = jest.mocked(api.delete);
 const alert = jest.mocked(showAlert);
 
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
-const refusal = (status: number, data?: unknown) =>
-  new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data } as AxiosResponse);
-
 const DEPOT = {
   id: 1,
   name: 'Depot',
@@ -53,21 +50,11 @@ const GATE = { id: 11, name: 'Gate', latitude: -1.281, longitude: 36.821, geofen
 let replies: Record<string, unknown>;
 function serve(over: Record<string, unknown> = {}) {
   replies = { '/sites': { sites: [DEPOT, OLD] }, '/sites/1/posts': [GATE], '/sites/2/posts': [], ...over };
-  get.mockImplementation(async (path: string) => {
-    const value = replies[path];
-    if (value instanceof Error) throw value;
-    return reply(value ?? []);
-  });
+  get.mockImplementation(async (path: string) => replyOrThrow(replies[path] ?? []));
 }
 
 const calls = (path: string) => get.mock.calls.filter(([p]) => p === path).length;
 const picker = () => pickers[pickers.length - 1]!;
-
-function lastAlert() {
-  const call = alert.mock.calls[alert.mock.calls.length - 1];
-  if (!call) throw new Error('no alert');
-  return { title: call[0], message: call[1], buttons: call[2] };
-}
 
 async function confirmLast() {
   const { buttons } = lastAlert();

@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosError, type AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
 
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { AdminSosScreen } from './AdminSosScreen';
+import { lastAlert, pressAlertButton } from '../../components/testing/alerts';
 import { deferred } from '../../components/testing/deferred';
+import { pullToRefresh } from '../../components/testing/refresh';
+import { refusal, reply } from '../../components/testing/replies';
 
 jest.mock('../../services/api', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
@@ -12,10 +15,6 @@ jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
 const get = jest.mocked(api.get);
 const post = jest.mocked(api.post);
 const alert = jest.mocked(showAlert);
-
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
-const refusal = (status: number, data?: unknown) =>
-  new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data } as AxiosResponse);
 
 const ACTIVE = {
   id: 's1',
@@ -62,25 +61,6 @@ const cardIds = () =>
   screen.queryAllByTestId(/^sos-card-/).map((el) => String(el.props.testID).replace('sos-card-', ''));
 const card = (id: string) => within(screen.getByTestId(`sos-card-${id}`));
 const chip = (name: string) => within(screen.getByTestId(`sos-filter-${name}`)).getByRole('button');
-
-function lastAlert() {
-  const call = alert.mock.calls[alert.mock.calls.length - 1];
-  if (!call) throw new Error('no alert');
-  const [title, message, buttons] = call;
-  return { title, message, buttons };
-}
-
-function pressAlertButton(text: string) {
-  const button = lastAlert().buttons?.find((b) => b.text === text);
-  if (!button) throw new Error(`no button ${text}`);
-  button.onPress?.();
-}
-
-function pullToRefresh() {
-  type Node = { props: { refreshControl?: { props: { onRefresh(): void } } } };
-  const [scroll] = screen.UNSAFE_root.findAll((node: Node) => typeof node.props.refreshControl === 'object');
-  act(() => (scroll as Node).props.refreshControl!.props.onRefresh());
-}
 
 jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosError, type AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
 
-import type { TileMapProps } from '../../components/TileMap';
 import { deferred } from '../../components/testing/deferred';
+import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
+import { drawnMaps, type MapMocks } from '../../components/testing/tileMap';
 import { api } from '../../services/api';
 import { openDownload } from '../../services/downloads';
 import { showAlert } from '../../services/platform/alerts';
@@ -11,21 +12,13 @@ import { AdminUserDetailScreen } from './AdminUserDetailScreen';
 jest.mock('../../services/api', () => ({ api: { get: jest.fn() } }));
 jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('../../services/downloads', () => ({ openDownload: jest.fn() }));
-const mockMaps: TileMapProps[] = [];
-jest.mock('../../components/TileMap', () => ({
-  TileMap: (props: TileMapProps) => {
-    mockMaps.push(props);
-    return null;
-  },
-}));
+jest.mock('../../components/TileMap', () =>
+  jest.requireActual<MapMocks>('../../components/testing/tileMap').tileMapModule(),
+);
 
 const get = jest.mocked(api.get);
 const alert = jest.mocked(showAlert);
 const download = jest.mocked(openDownload);
-
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
-const refusal = (status: number, data?: unknown) =>
-  new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data } as AxiosResponse);
 
 const many = <T,>(n: number, make: (i: number) => T) => Array.from({ length: n }, (_, i) => make(i));
 
@@ -64,11 +57,7 @@ const ROWS = [
 ];
 
 function serve(detail: unknown, rows: unknown = ROWS) {
-  get.mockImplementation(async (path: string) => {
-    const value = path.endsWith('/detail') ? detail : rows;
-    if (value instanceof Error) throw value;
-    return reply(value);
-  });
+  get.mockImplementation(async (path: string) => replyOrThrow(path.endsWith('/detail') ? detail : rows));
 }
 
 async function renderScreen(id = '5') {
@@ -84,7 +73,7 @@ jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockMaps.length = 0;
+  drawnMaps.length = 0;
   download.mockResolvedValue('opened');
 });
 
@@ -100,8 +89,8 @@ describe('user detail', () => {
     expect(screen.getByText('0')).toBeTruthy();
     expect(screen.getByText('Last Login')).toBeTruthy();
     expect(screen.getByText('-1.50000, 36.90000 • ±4m • via patrol')).toBeTruthy();
-    expect(mockMaps.at(-1)).toMatchObject({ zoom: 15, height: 220, center: { lat: -1.5, lng: 36.9 } });
-    expect(mockMaps.at(-1)!.markers![0]).toMatchObject({ key: 'u', emoji: '👮', label: 'Pat Ode' });
+    expect(drawnMaps.at(-1)).toMatchObject({ zoom: 15, height: 220, center: { lat: -1.5, lng: 36.9 } });
+    expect(drawnMaps.at(-1)!.markers![0]).toMatchObject({ key: 'u', emoji: '👮', label: 'Pat Ode' });
     expect(screen.getByText('KM 14')).toBeTruthy();
     expect(screen.getAllByText(/^PRESENT — Area/)).toHaveLength(10);
     expect(screen.getByText('Shift Attendance')).toBeTruthy();

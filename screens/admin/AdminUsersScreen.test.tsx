@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosError, type AxiosResponse } from 'axios';
 
+import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
 import { api } from '../../services/api';
 import { openDownload } from '../../services/downloads';
 import { showAlert } from '../../services/platform/alerts';
@@ -19,10 +19,6 @@ const patch = jest.mocked(api.patch);
 const alert = jest.mocked(showAlert);
 const download = jest.mocked(openDownload);
 const navigate = jest.fn();
-
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
-const refusal = (status: number, data?: unknown) =>
-  new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data } as AxiosResponse);
 
 const USERS = [
   {
@@ -53,11 +49,7 @@ const BOARD = {
 };
 
 function serve(users: unknown = USERS, board: unknown = BOARD) {
-  get.mockImplementation(async (path: string) => {
-    const value = path === '/users' ? users : board;
-    if (value instanceof Error) throw value;
-    return reply(value);
-  });
+  get.mockImplementation(async (path: string) => replyOrThrow(path === '/users' ? users : board));
 }
 
 async function renderScreen() {

@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosError, type AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
 import { useCallback, useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 
+import { focusAgain, type FocusMocks } from '../../components/testing/focusEffect';
+import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
+import { noDevice } from '../../components/testing/session';
 import type { MediaResultParams } from '../../app/routes';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
@@ -15,31 +18,16 @@ jest.mock('../../services/api', () => ({
   api: { get: jest.fn(), post: jest.fn(), put: jest.fn(), delete: jest.fn() },
 }));
 jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
-const mockFocusCallbacks = new Set<() => void>();
-jest.mock('@react-navigation/native', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  return {
-    useFocusEffect: (cb: () => void) =>
-      useEffect(() => {
-        mockFocusCallbacks.add(cb);
-        cb();
-        return () => {
-          mockFocusCallbacks.delete(cb);
-        };
-      }, [cb]),
-  };
-});
-const refocus = () => act(() => mockFocusCallbacks.forEach((cb) => cb()));
+jest.mock('@react-navigation/native', () =>
+  jest.requireActual<FocusMocks>('../../components/testing/focusEffect').focusEffectModule(),
+);
+const refocus = () => act(() => focusAgain());
 
 const get = jest.mocked(api.get);
 const post = jest.mocked(api.post);
 const put = jest.mocked(api.put);
 const del = jest.mocked(api.delete);
 const alert = jest.mocked(showAlert);
-
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
-const refusal = (status: number, data?: unknown) =>
-  new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data } as AxiosResponse);
 
 const SUPERVISOR: User = {
   id: 'u1',
@@ -117,8 +105,7 @@ function answer(a: Answers = {}) {
                 ? (a.templates ?? TEMPLATES)
                 : (a.list ?? DEFINITIONS)
               : (a.one ?? { id: 'd1', items: [] });
-    if (value instanceof Error) throw value;
-    return reply(value);
+    return replyOrThrow(value);
   });
 }
 
@@ -137,12 +124,7 @@ function Harness() {
 }
 
 async function renderScreen(user: User = SUPERVISOR) {
-  const store = createAppStore({
-    writeAccessToken: async () => undefined,
-    writeRefreshToken: async () => undefined,
-    writeStoredUser: async () => undefined,
-    clearSession: async () => undefined,
-  });
+  const store = createAppStore(noDevice);
   store.dispatch(loginSuccess({ user, accessToken: 't' }));
   render(
     <Provider store={store}>

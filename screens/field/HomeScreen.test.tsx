@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AxiosError, type AxiosResponse } from 'axios';
 import * as Location from 'expo-location';
 import { Provider } from 'react-redux';
 
+import { pullToRefresh } from '../../components/testing/refresh';
+import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
+import { noDevice } from '../../components/testing/session';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import type { User } from '../../services/records/users';
@@ -60,10 +62,6 @@ const alert = jest.mocked(showAlert);
 const location = jest.mocked(Location);
 const resume = jest.mocked(resumePatrol);
 
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
-const refusal = (status: number, data?: unknown) =>
-  new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data } as AxiosResponse);
-
 const GUARD: User = { id: 'u1', email: 'g@x.test', first_name: 'Gina', last_name: 'Otieno', role: 'GUARD' };
 const ADMIN: User = { ...GUARD, first_name: 'Ada', last_name: 'Min', role: 'ADMIN' };
 
@@ -89,12 +87,7 @@ let gets: Record<string, unknown> = {};
 const navigate = jest.fn();
 
 function renderHome(user: User | null = GUARD, active?: ActivePatrol) {
-  const store = createAppStore({
-    writeAccessToken: async () => undefined,
-    writeRefreshToken: async () => undefined,
-    writeStoredUser: async () => undefined,
-    clearSession: async () => undefined,
-  });
+  const store = createAppStore(noDevice);
   if (user) store.dispatch(loginSuccess({ user, accessToken: 't' }));
   if (active) store.dispatch(setActivePatrol(active));
   const view = render(
@@ -120,11 +113,7 @@ beforeEach(() => {
   gets = {};
   mockPlace = mockHome;
   mockFocused = true;
-  get.mockImplementation(async (path: string) => {
-    const value = path in gets ? gets[path] : [];
-    if (value instanceof Error) throw value;
-    return reply(value);
-  });
+  get.mockImplementation(async (path: string) => replyOrThrow(path in gets ? gets[path] : []));
   post.mockResolvedValue(reply({}));
   location.requestForegroundPermissionsAsync.mockResolvedValue({
     status: 'granted',
@@ -273,7 +262,7 @@ describe('the own open patrol', () => {
     gets = { [HOME_PATHS.patrols]: sessions };
     renderHome(GUARD, PATROL);
     await settle();
-    await pullToRefresh();
+    await pullAndSettle();
     expect(resume).not.toHaveBeenCalled();
   });
 
@@ -289,10 +278,8 @@ describe('the own open patrol', () => {
   });
 });
 
-async function pullToRefresh() {
-  type Node = { props: { refreshControl?: { props: { onRefresh(): void } } } };
-  const [scroll] = screen.UNSAFE_root.findAll((n: Node) => typeof n.props.refreshControl === 'object');
-  act(() => (scroll as Node).props.refreshControl!.props.onRefresh());
+async function pullAndSettle() {
+  pullToRefresh();
   await settle();
 }
 
@@ -305,9 +292,9 @@ test('every pull-to-refresh reloads the counts and the dashboard, also when all 
     [HOME_PATHS.sos]: refusal(500),
     [HOME_PATHS.incidents]: refusal(500),
   };
-  await pullToRefresh();
+  await pullAndSettle();
   expect(screen.getByTestId('analytics-view')).toHaveTextContent('SUPERVISOR 1 none');
-  await pullToRefresh();
+  await pullAndSettle();
   expect(screen.getByTestId('analytics-view')).toHaveTextContent('SUPERVISOR 2 none');
   expect(get.mock.calls.filter(([p]) => p === HOME_PATHS.sos)).toHaveLength(3);
 });

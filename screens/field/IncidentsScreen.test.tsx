@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosError, type AxiosResponse } from 'axios';
 import { StyleSheet } from 'react-native';
 
+import { lastAlert, pressAlertButton as press } from '../../components/testing/alerts';
+import { refusal, reply } from '../../components/testing/replies';
 import type { MediaResultParams } from '../../app/routes';
 import { api } from '../../services/api';
-import { showAlert } from '../../services/platform/alerts';
 import { currentPosition } from '../../services/position';
 import { IncidentsScreen } from './IncidentsScreen';
 
@@ -15,12 +15,7 @@ jest.mock('../../services/position', () => ({ currentPosition: jest.fn() }));
 
 const get = jest.mocked(api.get);
 const post = jest.mocked(api.post);
-const alert = jest.mocked(showAlert);
 const position = jest.mocked(currentPosition);
-
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
-const refusal = (status: number, data?: unknown) =>
-  new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data } as AxiosResponse);
 
 const LIST = '/incidents?limit=20';
 const AT = { latitude: 0.51, longitude: 35.27, fresh: true };
@@ -53,19 +48,6 @@ async function renderList(items: unknown = [CRITICAL, ODD]) {
 
 const colourOf = (node: { props: { style?: unknown } }) =>
   StyleSheet.flatten(node.props.style as never) as { color?: string; backgroundColor?: string };
-
-function lastAlert() {
-  const call = alert.mock.calls[alert.mock.calls.length - 1];
-  if (!call) throw new Error('no alert');
-  const [title, message, buttons] = call;
-  return { title, message, buttons };
-}
-
-function press(text: string) {
-  const button = lastAlert().buttons?.find((b) => b.text === text);
-  if (!button) throw new Error(`no button ${text}`);
-  button.onPress?.();
-}
 
 async function openAndFill(title = '  Gate forced  ', description = '   ') {
   fireEvent.press(screen.getByTestId('incidents-report'));

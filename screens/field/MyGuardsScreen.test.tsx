@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosError, type AxiosResponse } from 'axios';
 import * as Location from 'expo-location';
 import { useCallback, useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 
+import { focusAgain, type FocusMocks } from '../../components/testing/focusEffect';
+import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
+import { noDevice } from '../../components/testing/session';
 import type { MediaResultParams } from '../../app/routes';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
@@ -20,29 +22,14 @@ jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: jest.fn(),
 }));
 // Focus: on mount, and again whenever a test brings the roster back (`refocus`).
-const mockFocusCallbacks = new Set<() => void>();
-jest.mock('@react-navigation/native', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  return {
-    useFocusEffect: (cb: () => void) =>
-      useEffect(() => {
-        mockFocusCallbacks.add(cb);
-        cb();
-        return () => {
-          mockFocusCallbacks.delete(cb);
-        };
-      }, [cb]),
-  };
-});
-const refocus = () => act(() => mockFocusCallbacks.forEach((cb) => cb()));
+jest.mock('@react-navigation/native', () =>
+  jest.requireActual<FocusMocks>('../../components/testing/focusEffect').focusEffectModule(),
+);
+const refocus = () => act(() => focusAgain());
 
 const get = jest.mocked(api.get);
 const post = jest.mocked(api.post);
 const location = jest.mocked(Location);
-
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
-const refusal = (status: number, data?: unknown) =>
-  new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data } as AxiosResponse);
 
 const ME: User = { id: 'u1', email: 's@x.test', first_name: 'Sam', last_name: 'Ode', role: 'SUPERVISOR' };
 
@@ -72,12 +59,11 @@ const DEPLOYMENTS = [
 type Answers = { deployments?: unknown; today?: unknown };
 
 function answer({ deployments = DEPLOYMENTS, today = { guards: {} } }: Answers = {}) {
-  get.mockImplementation(async (path: string) => {
-    const value =
-      path === ROSTER_PATHS.deployments ? deployments : path === ROSTER_PATHS.today ? today : null;
-    if (value instanceof Error) throw value;
-    return reply(value);
-  });
+  get.mockImplementation(async (path: string) =>
+    replyOrThrow(
+      path === ROSTER_PATHS.deployments ? deployments : path === ROSTER_PATHS.today ? today : null,
+    ),
+  );
 }
 
 const navigate = jest.fn();
@@ -93,12 +79,7 @@ function Harness() {
 }
 
 async function renderRoster(opts: { active?: ActivePatrol } = {}) {
-  const store = createAppStore({
-    writeAccessToken: async () => undefined,
-    writeRefreshToken: async () => undefined,
-    writeStoredUser: async () => undefined,
-    clearSession: async () => undefined,
-  });
+  const store = createAppStore(noDevice);
   store.dispatch(loginSuccess({ user: ME, accessToken: 't' }));
   if (opts.active) store.dispatch(setActivePatrol(opts.active));
   render(

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { AxiosResponse } from 'axios';
 
+import { reply } from '../../components/testing/replies';
 import { api } from '../../services/api';
 import { BELL_POLL_MS, NotificationBell, badgeText } from './NotificationBell';
 
@@ -9,7 +9,6 @@ const mockNavigate = jest.fn();
 jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ navigate: mockNavigate }) }));
 
 const get = jest.mocked(api.get);
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
 const badge = () => screen.queryByTestId('notification-badge');
 
 beforeEach(() => {

@@ -1,50 +1,36 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosError, type AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
 import { StyleSheet } from 'react-native';
 
 import { C } from '../../components/kit';
-import type { TileMapProps } from '../../components/TileMap';
 import { fetchCorridorM } from '../../data/corridor';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { NotificationsScreen } from './NotificationsScreen';
 import { deferred } from '../../components/testing/deferred';
+import { focusAgain, type FocusMocks } from '../../components/testing/focusEffect';
+import { pullToRefresh } from '../../components/testing/refresh';
+import { refusal, reply } from '../../components/testing/replies';
+import { drawnMaps, type MapMocks } from '../../components/testing/tileMap';
 
 jest.mock('../../services/api', () => ({
   api: { get: jest.fn(), patch: jest.fn(), post: jest.fn(), delete: jest.fn() },
 }));
 jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('../../data/corridor', () => ({ CORRIDOR_DEFAULT_M: 50, fetchCorridorM: jest.fn() }));
-const mockMaps: TileMapProps[] = [];
-jest.mock('../../components/TileMap', () => ({
-  TileMap: (props: TileMapProps) => {
-    mockMaps.push(props);
-    return null;
-  },
-}));
-// Focus is the screen's mount here; `mockFocus.again()` stands for coming back to it.
-const mockFocus: { again: () => void } = { again: () => undefined };
-jest.mock('@react-navigation/native', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  return {
-    useFocusEffect: (effect: () => void) => {
-      useEffect(() => {
-        mockFocus.again = () => effect();
-        effect();
-      }, [effect]);
-    },
-  };
-});
+jest.mock('../../components/TileMap', () =>
+  jest.requireActual<MapMocks>('../../components/testing/tileMap').tileMapModule(),
+);
+// Focus is the screen's mount here; `focusAgain()` stands for coming back to it.
+jest.mock('@react-navigation/native', () =>
+  jest.requireActual<FocusMocks>('../../components/testing/focusEffect').focusEffectModule(),
+);
 
 const get = jest.mocked(api.get);
 const patch = jest.mocked(api.patch);
 const post = jest.mocked(api.post);
 const del = jest.mocked(api.delete);
 const alert = jest.mocked(showAlert);
-
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
-const refusal = (status: number) =>
-  new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data: {} } as AxiosResponse);
 
 const UNREAD = {
   id: 1,
@@ -98,7 +84,7 @@ function pressAlert(title: string, button: string) {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockMaps.length = 0;
+  drawnMaps.length = 0;
   // The half-width is covered by the map's own tests; here it never answers, so 50 holds.
   jest.mocked(fetchCorridorM).mockReturnValue(new Promise<number>(() => undefined));
   patch.mockResolvedValue(reply({}));
@@ -130,7 +116,7 @@ describe('NotificationsScreen list', () => {
 
   it.each([
     ['an object', { notifications: [UNREAD] }],
-    ['a failure', refusal(500)],
+    ['a failure', refusal(500, {})],
   ])('shows "No notifications" for %s', async (_, answer) => {
     await renderInbox(answer);
     expect(cardIds()).toEqual([]);
@@ -151,13 +137,11 @@ describe('NotificationsScreen list', () => {
   it('loads again on every focus and on pull-to-refresh, replacing the list', async () => {
     await renderInbox([UNREAD]);
     serve({ '/notifications': [READ] });
-    act(() => mockFocus.again());
+    act(() => focusAgain());
     await waitFor(() => expect(cardIds()).toEqual(['r2']));
 
     serve({ '/notifications': [ODD] });
-    type Node = { props: { refreshControl?: { props: { onRefresh(): void } } } };
-    const [scroll] = screen.UNSAFE_root.findAll((n: Node) => typeof n.props.refreshControl === 'object');
-    act(() => (scroll as Node).props.refreshControl!.props.onRefresh());
+    pullToRefresh();
     await waitFor(() => expect(cardIds()).toEqual(['x3']));
     expect(listCalls()).toHaveLength(3);
   });
@@ -167,7 +151,7 @@ describe('NotificationsScreen list', () => {
     serve({ '/notifications': slow.promise });
     render(<NotificationsScreen />);
     serve({ '/notifications': [READ] });
-    act(() => mockFocus.again());
+    act(() => focusAgain());
     await waitFor(() => expect(cardIds()).toEqual(['r2']));
     await act(async () => slow.resolve(reply([UNREAD])));
     expect(cardIds()).toEqual(['r2']);
@@ -196,7 +180,7 @@ describe('NotificationsScreen actions', () => {
   });
 
   it('leaves the card unread when the mark fails', async () => {
-    patch.mockRejectedValue(refusal(404));
+    patch.mockRejectedValue(refusal(404, {}));
     await renderInbox();
     fireEvent.press(screen.getByTestId('notification-card-1'));
     await waitFor(() => expect(patch).toHaveBeenCalled());
@@ -212,7 +196,7 @@ describe('NotificationsScreen actions', () => {
     expect(alert).not.toHaveBeenCalled();
     await waitFor(() => expect(cardIds()).toEqual(['1', 'x3']));
 
-    del.mockRejectedValueOnce(refusal(500));
+    del.mockRejectedValueOnce(refusal(500, {}));
     fireEvent.press(screen.getByTestId('notification-delete-x3'));
     await waitFor(() => expect(del).toHaveBeenCalledTimes(2));
     await act(async () => undefined);
@@ -220,7 +204,7 @@ describe('NotificationsScreen actions', () => {
   });
 
   it('"Read all" marks every card read after the server accepted, and nothing on failure', async () => {
-    post.mockRejectedValueOnce(refusal(500));
+    post.mockRejectedValueOnce(refusal(500, {}));
     await renderInbox();
     fireEvent.press(screen.getByTestId('notifications-read-all'));
     expect(post).toHaveBeenCalledWith('/notifications/mark-all-read');
@@ -250,7 +234,7 @@ describe('NotificationsScreen actions', () => {
   });
 
   it('keeps the list when "Delete all" fails', async () => {
-    del.mockRejectedValue(refusal(500));
+    del.mockRejectedValue(refusal(500, {}));
     await renderInbox();
     fireEvent.press(screen.getByTestId('notifications-clear'));
     pressAlert('Delete all', 'Delete all');
@@ -293,8 +277,8 @@ describe('notification detail', () => {
     expect(sheet.getByText('ann@x • +254')).toBeTruthy();
     expect(sheet.getByText('Started 640 m from PS 22.')).toBeTruthy();
     // Without the session: markers and the gap only.
-    expect(mockMaps.at(-1)?.polylines?.map((p) => p.key)).toEqual(['gap']);
-    expect(mockMaps.at(-1)).toMatchObject({
+    expect(drawnMaps.at(-1)?.polylines?.map((p) => p.key)).toEqual(['gap']);
+    expect(drawnMaps.at(-1)).toMatchObject({
       height: 240,
       layerPicker: false,
       center: { lat: 0.2, lng: 36.2 },
@@ -303,29 +287,29 @@ describe('notification detail', () => {
     await act(async () => session.resolve(reply(SESSION)));
     expect(row('Checkpoints')).toBe('2/5');
     expect(row('Route')).toBe('North Line');
-    expect(mockMaps.at(-1)?.polylines?.map((p) => p.key)).toEqual(['route-bl', 'route-br', 'route', 'gap']);
+    expect(drawnMaps.at(-1)?.polylines?.map((p) => p.key)).toEqual(['route-bl', 'route-br', 'route', 'gap']);
     expect(get.mock.calls.filter(([p]) => p === '/users/7')).toHaveLength(1);
     expect(fetchCorridorM).toHaveBeenCalled();
   });
 
   it('closes with "✕" and ignores replies that come afterwards', async () => {
     const session = deferred<AxiosResponse>();
-    await renderInbox([UNREAD], { '/patrol-sessions/41': session.promise, '/users/7': refusal(403) });
+    await renderInbox([UNREAD], { '/patrol-sessions/41': session.promise, '/users/7': refusal(403, {}) });
     fireEvent.press(screen.getByTestId('notification-card-1'));
     // The user request failed: the card stays, with the data's name or the fallback.
     await waitFor(() => expect(screen.getByTestId('notification-person')).toBeTruthy());
     expect(screen.getByTestId('notification-person').props.children).toBe('Unknown user');
     fireEvent.press(screen.getByTestId('notification-detail-close'));
     expect(screen.queryByTestId('notification-detail')).toBeNull();
-    const drawn = mockMaps.length;
+    const drawn = drawnMaps.length;
     await act(async () => session.resolve(reply(SESSION)));
-    expect(mockMaps).toHaveLength(drawn);
+    expect(drawnMaps).toHaveLength(drawn);
 
     // Opening again starts afresh.
     fireEvent.press(screen.getByTestId('notification-card-1'));
     expect(get.mock.calls.filter(([p]) => p === '/patrol-sessions/41')).toHaveLength(2);
     await act(async () => undefined);
-    expect(mockMaps.at(-1)?.polylines?.map((p) => p.key)).toContain('route');
+    expect(drawnMaps.at(-1)?.polylines?.map((p) => p.key)).toContain('route');
   });
 
   it('asks for the SOS, then for the person it names', async () => {

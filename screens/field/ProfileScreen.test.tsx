@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AxiosError } from 'axios';
 import { Provider } from 'react-redux';
 
+import { noDevice } from '../../components/testing/session';
 import { C } from '../../components/kit';
 import { applyAccent } from '../../services/accent';
 import { api } from '../../services/api';
@@ -10,7 +11,6 @@ import type { User } from '../../services/records/users';
 import { readAccessToken } from '../../services/session';
 import { flushWithin, stopTracking } from '../../services/tracking';
 import { createAppStore, loginSuccess, setActivePatrol } from '../../store';
-import type { SessionDevice } from '../../store/sessionListener';
 import { END_FLUSH_MS } from '../patrol/PatrolsScreen';
 import { alerts, lastAlert, patrol, pressAlert, refusal, reply } from '../patrol/testSupport';
 import { ProfileScreen } from './ProfileScreen';
@@ -30,13 +30,6 @@ const USER: User = {
   last_name: 'Ode',
   phone: '',
   role: 'SUPERVISOR',
-};
-
-const noDevice: SessionDevice = {
-  writeAccessToken: async () => undefined,
-  writeRefreshToken: async () => undefined,
-  writeStoredUser: async () => undefined,
-  clearSession: async () => undefined,
 };
 
 const get = jest.mocked(api.get);

@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosError, type AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
 import { Provider } from 'react-redux';
 
+import { lastAlert, pressAlertButton as pressNewest } from '../../components/testing/alerts';
+import { refusal, reply } from '../../components/testing/replies';
+import { noDevice } from '../../components/testing/session';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import {
@@ -24,10 +27,6 @@ const post = jest.mocked(api.post);
 const put = jest.mocked(api.put);
 const del = jest.mocked(api.delete);
 const alert = jest.mocked(showAlert);
-
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
-const refusal = (status: number, data?: unknown) =>
-  new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data } as AxiosResponse);
 
 const point = (id: string, name: string, patch: Partial<ActiveCheckpoint> = {}): ActiveCheckpoint => ({
   id,
@@ -77,13 +76,6 @@ const MINE = [
 ];
 
 const goBack = jest.fn();
-const noDevice = {
-  writeAccessToken: async () => undefined,
-  writeRefreshToken: async () => undefined,
-  writeStoredUser: async () => undefined,
-  clearSession: async () => undefined,
-};
-
 async function renderReport(active: ActivePatrol | null = null, mine: unknown = MINE) {
   get.mockResolvedValue(reply(mine));
   const store = createAppStore(noDevice);
@@ -108,17 +100,8 @@ const type = (key: string, text: string) =>
   fireEvent.changeText(screen.getByTestId(`report-section-${key}`), text);
 const send = () => fireEvent.press(screen.getByTestId('report-send'));
 
-function lastAlert() {
-  const call = alert.mock.calls[alert.mock.calls.length - 1];
-  if (!call) throw new Error('no alert');
-  const [title, message, buttons] = call;
-  return { title, message, buttons };
-}
-
 function pressAlertButton(text: string) {
-  const button = lastAlert().buttons?.find((b) => b.text === text);
-  if (!button) throw new Error(`no button ${text}`);
-  act(() => button.onPress?.());
+  act(() => pressNewest(text));
 }
 
 const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosError, type AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
 import * as Location from 'expo-location';
 import { Provider } from 'react-redux';
 
@@ -9,7 +9,11 @@ import { currentPosition } from '../../services/position';
 import { createAppStore, loginSuccess } from '../../store';
 import { ShiftsScreen } from './ShiftsScreen';
 import { formatDate, formatTime } from './shiftsLogic';
+import { lastAlert } from '../../components/testing/alerts';
 import { deferred } from '../../components/testing/deferred';
+import { pullToRefresh } from '../../components/testing/refresh';
+import { refusal, reply } from '../../components/testing/replies';
+import { noDevice } from '../../components/testing/session';
 
 jest.mock('../../services/api', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
@@ -24,10 +28,6 @@ const post = jest.mocked(api.post);
 const alert = jest.mocked(showAlert);
 const position = jest.mocked(currentPosition);
 const permission = jest.mocked(Location.requestForegroundPermissionsAsync);
-
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
-const refusal = (status: number, data?: unknown) =>
-  new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data } as AxiosResponse);
 
 const SCHEDULED = {
   id: 's1',
@@ -56,13 +56,6 @@ const DONE = {
 };
 const CANCELLED = { ...SCHEDULED, id: 's4', status: 'CANCELLED' };
 
-const noDevice = {
-  writeAccessToken: async () => undefined,
-  writeRefreshToken: async () => undefined,
-  writeStoredUser: async () => undefined,
-  clearSession: async () => undefined,
-};
-
 async function renderShifts(shifts: unknown = [SCHEDULED, ON_DUTY, DONE, CANCELLED]) {
   get.mockResolvedValue(reply(shifts));
   const store = createAppStore(noDevice);
@@ -83,19 +76,6 @@ async function renderShifts(shifts: unknown = [SCHEDULED, ON_DUTY, DONE, CANCELL
 const card = (id: string) => within(screen.getByTestId(`shift-card-${id}`));
 const cardIds = () =>
   screen.queryAllByTestId(/^shift-card-/).map((n) => String(n.props.testID).replace('shift-card-', ''));
-
-function lastAlert() {
-  const call = alert.mock.calls[alert.mock.calls.length - 1];
-  if (!call) throw new Error('no alert');
-  const [title, message, buttons] = call;
-  return { title, message, buttons };
-}
-
-function pullToRefresh() {
-  type Node = { props: { refreshControl?: { props: { onRefresh(): void } } } };
-  const [scroll] = screen.UNSAFE_root.findAll((node: Node) => typeof node.props.refreshControl === 'object');
-  act(() => (scroll as Node).props.refreshControl!.props.onRefresh());
-}
 
 const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 

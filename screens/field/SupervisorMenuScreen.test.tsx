@@ -1,15 +1,19 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { AxiosResponse } from 'axios';
 
 import { C } from '../../components/kit';
-import { entryIds, renderMenu, tileIds } from '../../components/testing/menuNavigation';
+import {
+  expectEntryCards,
+  renderMenu,
+  tileIds,
+  type MenuEntry,
+} from '../../components/testing/menuNavigation';
+import { reply } from '../../components/testing/replies';
 import { api } from '../../services/api';
 import { SupervisorMenuScreen } from './SupervisorMenuScreen';
 
 jest.mock('../../services/api', () => ({ api: { get: jest.fn() } }));
 
 const get = jest.mocked(api.get);
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
 
 const STACKED = [
   'MyGuards',
@@ -21,7 +25,7 @@ const STACKED = [
 ];
 const renderSupervisorMenu = () => renderMenu(SupervisorMenuScreen, 'Menu', STACKED);
 
-const ENTRIES: [screen: string, emoji: string, title: string, desc: string][] = [
+const ENTRIES: MenuEntry[] = [
   ['MyGuards', '👥', 'My Guards', 'Roster — log check-ins, mark present/absent'],
   ['SupervisorWorkforce', '🧑‍🤝‍🧑', 'Workforce', 'Your deployments, areas & shift coverage'],
   ['SosAlerts', '🚨', 'SOS Alerts', 'SOS from your guards — acknowledge & resolve'],
@@ -47,12 +51,7 @@ describe('SupervisorMenuScreen', () => {
     await renderSupervisorMenu();
     expect(screen.getByText('My Operations')).toBeOnTheScreen();
     expect(screen.getByText('Controls for your assigned area and guards.')).toBeOnTheScreen();
-    expect(entryIds()).toEqual(ENTRIES.map(([id]) => `menu-${id}`));
-    for (const [id, emoji, title, desc] of ENTRIES) {
-      const card = screen.getByTestId(`menu-${id}`);
-      expect(card).toHaveAccessibleName(title);
-      for (const text of [emoji, title, desc, '›']) expect(within(card).getByText(text)).toBeOnTheScreen();
-    }
+    expectEntryCards(ENTRIES);
     expect(screen.queryAllByTestId(/^tile-/)).toHaveLength(0);
   });
 

@@ -1,37 +1,25 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosError, type AxiosResponse } from 'axios';
 import { Provider } from 'react-redux';
 
+import { focusAgain, type FocusMocks } from '../../components/testing/focusEffect';
+import { refusal, replyOrThrow } from '../../components/testing/replies';
+import { noDevice } from '../../components/testing/session';
 import { api } from '../../services/api';
 import type { User } from '../../services/records/users';
 import { createAppStore, loginSuccess } from '../../store';
 import { SupervisorWorkforceScreen, WORKFORCE_PATHS } from './SupervisorWorkforceScreen';
 
 jest.mock('../../services/api', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
-const mockFocusCallbacks = new Set<() => void>();
-jest.mock('@react-navigation/native', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
-  return {
-    useFocusEffect: (cb: () => void) =>
-      useEffect(() => {
-        mockFocusCallbacks.add(cb);
-        cb();
-        return () => {
-          mockFocusCallbacks.delete(cb);
-        };
-      }, [cb]),
-  };
-});
+jest.mock('@react-navigation/native', () =>
+  jest.requireActual<FocusMocks>('../../components/testing/focusEffect').focusEffectModule(),
+);
 /** Focus again, and let the reload's replies land. */
 const refocus = async () => {
-  act(() => mockFocusCallbacks.forEach((cb) => cb()));
+  act(() => focusAgain());
   await act(async () => undefined);
 };
 
 const get = jest.mocked(api.get);
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
-const refusal = () =>
-  new AxiosError('Request failed', 'ERR_BAD_RESPONSE', undefined, {}, { status: 500 } as AxiosResponse);
 
 const ME: User = { id: 'u1', email: 's@x.test', first_name: 'Sam', last_name: 'Ode', role: 'SUPERVISOR' };
 
@@ -59,22 +47,15 @@ const DEPLOYMENTS = [
 ];
 
 function answer(deployments: unknown = DEPLOYMENTS, today: unknown = { guards: {} }) {
-  get.mockImplementation(async (path: string) => {
-    const value = path === WORKFORCE_PATHS.deployments ? deployments : today;
-    if (value instanceof Error) throw value;
-    return reply(value);
-  });
+  get.mockImplementation(async (path: string) =>
+    replyOrThrow(path === WORKFORCE_PATHS.deployments ? deployments : today),
+  );
 }
 
 const navigate = jest.fn();
 
 async function renderView() {
-  const store = createAppStore({
-    writeAccessToken: async () => undefined,
-    writeRefreshToken: async () => undefined,
-    writeStoredUser: async () => undefined,
-    clearSession: async () => undefined,
-  });
+  const store = createAppStore(noDevice);
   store.dispatch(loginSuccess({ user: ME, accessToken: 't' }));
   render(
     <Provider store={store}>
@@ -151,18 +132,18 @@ describe('SupervisorWorkforceScreen', () => {
   it('reloads on every focus; a failed load keeps what was shown, a failed today counts none', async () => {
     await renderView();
     expect(get).toHaveBeenCalledTimes(2);
-    answer(refusal());
+    answer(refusal(500, undefined, 'ERR_BAD_RESPONSE'));
     await refocus();
     expect(get).toHaveBeenCalledTimes(4);
     expect(cardIds()).toEqual(['1', '2', '3', '4']);
 
-    answer(DEPLOYMENTS, refusal());
+    answer(DEPLOYMENTS, refusal(500, undefined, 'ERR_BAD_RESPONSE'));
     await refocus();
     expect(tile('checked-in').props.children).toBe(0);
   });
 
   it('shows the empty line when the first load fails', async () => {
-    answer(refusal());
+    answer(refusal(500, undefined, 'ERR_BAD_RESPONSE'));
     await renderView();
     expect(screen.getByText('No guards deployed under your operational bounds.')).toBeTruthy();
     expect(screen.getByText('0 guards deployed under you')).toBeTruthy();

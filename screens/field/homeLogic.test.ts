@@ -1,5 +1,4 @@
-import { AxiosError, type AxiosResponse } from 'axios';
-
+import { refusal } from '../../components/testing/replies';
 import { EMPTY_GEO, type GeoData } from '../../services/geo/lookups';
 import { currentPosition, type PositionSource } from '../../services/position';
 import {
@@ -27,9 +26,6 @@ import {
   type ReportDeps,
   type ReportResult,
 } from './homeLogic';
-
-const refusal = (status: number, data?: unknown) =>
-  new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data } as AxiosResponse);
 
 /** Longitude on the equator `metres` east of 0,0, as haversine measures it. */
 const eastOf = (metres: number) => ((metres / 6_371_000) * 180) / Math.PI;

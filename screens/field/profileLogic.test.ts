@@ -1,5 +1,6 @@
-import { AxiosError, type AxiosResponse } from 'axios';
+import { AxiosError } from 'axios';
 
+import { refusal } from '../../components/testing/replies';
 import {
   END_FAILED,
   activePatrolMessage,
@@ -18,13 +19,6 @@ import {
   signOutMessage,
   type SignOutDeps,
 } from './profileLogic';
-
-function refusal(status: number, data?: unknown): AxiosError {
-  return new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, {
-    status,
-    data,
-  } as AxiosResponse);
-}
 
 describe('the password rules', () => {
   it.each([

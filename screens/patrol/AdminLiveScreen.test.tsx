@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { AxiosResponse } from 'axios';
 import { Provider } from 'react-redux';
 
+import { reply } from '../../components/testing/replies';
+import { noDevice } from '../../components/testing/session';
 import type { MapMarker, TileMapProps } from '../../components/TileMap';
 import { api } from '../../services/api';
 import type { User } from '../../services/records/users';
@@ -127,16 +128,9 @@ function serve(replies: Record<string, unknown>) {
     const key = path.startsWith('/deployments/shift-board') ? '/deployments/shift-board' : path;
     const value = replies[key];
     if (value === undefined || value instanceof Error) throw value ?? new Error(`no reply for ${path}`);
-    return { data: value, status: 200 } as AxiosResponse;
+    return reply(value);
   });
 }
-
-const noDevice = {
-  writeAccessToken: async () => undefined,
-  writeRefreshToken: async () => undefined,
-  writeStoredUser: async () => undefined,
-  clearSession: async () => undefined,
-};
 
 async function renderLive(user: User, params?: { focus?: unknown }) {
   const store = createAppStore(noDevice);

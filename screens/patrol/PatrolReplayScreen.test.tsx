@@ -7,6 +7,7 @@ import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { PatrolReplayScreen } from './PatrolReplayScreen';
 import { deferred } from '../../components/testing/deferred';
+import { reply } from '../../components/testing/replies';
 
 type StubMarker = {
   key: string;
@@ -52,7 +53,6 @@ const get = jest.mocked(api.get);
 const alert = jest.mocked(showAlert);
 const geocode = jest.mocked(Location.reverseGeocodeAsync);
 
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
 const eastOf = (metres: number) => ((metres / 6_371_000) * 180) / Math.PI;
 
 /** Twenty-one fixes eastward along the equator, one of them without a position. */

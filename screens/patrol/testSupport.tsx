@@ -1,9 +1,10 @@
 // Shared fixtures of the patrol screen's tests: module stand-ins, records and a render helper.
 import { render, screen, waitFor } from '@testing-library/react-native';
-import { AxiosError, type AxiosResponse } from 'axios';
 import * as Location from 'expo-location';
 import { Provider } from 'react-redux';
 
+import { reply } from '../../components/testing/replies';
+import { noDevice } from '../../components/testing/session';
 import { fetchCorridorM } from '../../data/corridor';
 import { api } from '../../services/api';
 import { showAlert, type AlertButton } from '../../services/platform/alerts';
@@ -23,26 +24,8 @@ import { PatrolsScreen } from './PatrolsScreen';
 
 // ---- replies ----
 
-export function reply(data: unknown): AxiosResponse {
-  return { data, status: 200 } as AxiosResponse;
-}
-
-export function refusal(status: number, data?: unknown): AxiosError {
-  return new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, {
-    status,
-    data,
-  } as AxiosResponse);
-}
-
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../components/testing/deferred';
+export { refusal, reply } from '../../components/testing/replies';
 
 // ---- records ----
 
@@ -132,13 +115,6 @@ export type Setup = {
   corridorM?: number;
   /** The mount's position; null for none (permission refused, no fix). */
   position?: Location.LocationObject | null;
-};
-
-const noDevice = {
-  writeAccessToken: async () => undefined,
-  writeRefreshToken: async () => undefined,
-  writeStoredUser: async () => undefined,
-  clearSession: async () => undefined,
 };
 
 export const watchRemove = jest.fn();

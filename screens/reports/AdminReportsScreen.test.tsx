@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosError, type AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
 import { Provider } from 'react-redux';
 
 import { C } from '../../components/kit';
@@ -10,6 +10,8 @@ import type { User } from '../../services/records/users';
 import { createAppStore, loginSuccess } from '../../store';
 import { AdminReportsScreen } from './AdminReportsScreen';
 import { deferred } from '../../components/testing/deferred';
+import { refusal, reply } from '../../components/testing/replies';
+import { noDevice } from '../../components/testing/session';
 
 jest.mock('../../services/api', () => ({ api: { get: jest.fn(), baseURL: 'http://srv/api' } }));
 jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
@@ -18,17 +20,9 @@ jest.mock('../../services/downloads', () => ({ openDownload: jest.fn() }));
 const get = jest.mocked(api.get);
 const download = jest.mocked(openDownload);
 const alert = jest.mocked(showAlert);
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
 const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
 const ADMIN: User = { id: 'a1', email: 'a@x.test', first_name: 'Ada', last_name: 'Min', role: 'ADMIN' };
-const device = {
-  writeAccessToken: async () => undefined,
-  writeRefreshToken: async () => undefined,
-  writeStoredUser: async () => undefined,
-  clearSession: async () => undefined,
-};
-
 const utc = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 const TODAY = () => utc(Date.now());
 const DAYS_AGO = (n: number) => utc(Date.now() - n * 86_400_000);
@@ -55,7 +49,7 @@ function renderReports(user: User | null = ADMIN) {
     if (value instanceof Error) throw value;
     return reply(value ?? {});
   });
-  const store = createAppStore(device);
+  const store = createAppStore(noDevice);
   if (user) store.dispatch(loginSuccess({ user, accessToken: 't' }));
   render(
     <Provider store={store}>
@@ -121,9 +115,7 @@ describe('AdminReportsScreen', () => {
   });
 
   it('alerts a failed load with the kind as sent; a stored reply stays, else the empty text', async () => {
-    replies.patrols = new AxiosError('Request failed', 'ERR_BAD_RESPONSE', undefined, {}, {
-      status: 500,
-    } as AxiosResponse);
+    replies.patrols = refusal(500, undefined, 'ERR_BAD_RESPONSE');
     renderReports();
     await screen.findByTestId('report-view-summary');
     fireEvent.press(screen.getByTestId('report-tab-patrols'));

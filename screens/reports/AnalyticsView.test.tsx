@@ -3,7 +3,8 @@ import { AxiosError, type AxiosResponse } from 'axios';
 
 import { C } from '../../components/kit';
 import { deferred } from '../../components/testing/deferred';
-import type { TileMapProps } from '../../components/TileMap';
+import { reply } from '../../components/testing/replies';
+import { drawnMaps, type MapMocks } from '../../components/testing/tileMap';
 import { api } from '../../services/api';
 import { openDownload } from '../../services/downloads';
 import { AnalyticsView } from './AnalyticsView';
@@ -11,17 +12,12 @@ import { todayLocal, windowStart } from './analyticsLogic';
 
 jest.mock('../../services/api', () => ({ api: { get: jest.fn(), baseURL: 'http://srv/api' } }));
 jest.mock('../../services/downloads', () => ({ openDownload: jest.fn() }));
-const mockMaps: TileMapProps[] = [];
-jest.mock('../../components/TileMap', () => ({
-  TileMap: (props: TileMapProps) => {
-    mockMaps.push(props);
-    return null;
-  },
-}));
+jest.mock('../../components/TileMap', () =>
+  jest.requireActual<MapMocks>('../../components/testing/tileMap').tileMapModule(),
+);
 
 const get = jest.mocked(api.get);
 const download = jest.mocked(openDownload);
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
 jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
 const OVERVIEW = {
@@ -98,7 +94,7 @@ let overviewReply: () => Promise<AxiosResponse>;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockMaps.length = 0;
+  drawnMaps.length = 0;
   overviewReply = async () => reply(OVERVIEW);
   download.mockResolvedValue('opened');
   get.mockImplementation(async (path: string) => {
@@ -143,8 +139,8 @@ describe('AnalyticsView, executive', () => {
     expect(screen.getByTestId('analytics-live-line')).toHaveTextContent(
       '🟢 1 on duty   ·   🔵 1 patrols   ·   🔴 2 SOS',
     );
-    expect(mockMaps.at(-1)?.markers?.map((m) => m.key)).toEqual(['site-4', 'g-50', 'sos-7', 'sos-8']);
-    expect(mockMaps.at(-1)).toMatchObject({ zoom: 8, height: 280 });
+    expect(drawnMaps.at(-1)?.markers?.map((m) => m.key)).toEqual(['site-4', 'g-50', 'sos-7', 'sos-8']);
+    expect(drawnMaps.at(-1)).toMatchObject({ zoom: 8, height: 280 });
     expect(screen.getAllByTestId('analytics-live-patrol')).toHaveLength(1);
     expect(screen.getAllByTestId('analytics-open-incident')).toHaveLength(1);
     expect(screen.getByText('1 CRITICAL')).toBeOnTheScreen();

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosError, type AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
 
 import { C } from '../../components/kit';
 import { deferred } from '../../components/testing/deferred';
+import { refusal, reply } from '../../components/testing/replies';
 import { api } from '../../services/api';
 import { openDownload } from '../../services/downloads';
 import { CheckinsTab } from './CheckinsTab';
@@ -13,9 +14,6 @@ jest.mock('../../services/downloads', () => ({ openDownload: jest.fn() }));
 const get = jest.mocked(api.get);
 const download = jest.mocked(openDownload);
 const navigate = jest.fn();
-const reply = (data: unknown) => ({ data, status: 200 }) as AxiosResponse;
-const refusal = (status: number, data?: unknown) =>
-  new AxiosError('Request failed', 'ERR_BAD_REQUEST', undefined, {}, { status, data } as AxiosResponse);
 jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
 const TODAY = () => new Date().toISOString().slice(0, 10);
