@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { getAuth, type AuthContext } from '../http/auth';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
-import { isValidLatLng } from '../lib/geometry';
+import { enumField, isObject, optionalLatLng, present, queryText, toNumber } from '../http/fields';
 import { idText, parseId } from '../lib/ids';
 import { parseCalendarDate, SUPERVISES, utcToday } from '../lib/operations';
 import { findIssuedUpload } from '../lib/uploads';
@@ -82,27 +82,6 @@ const CHECKIN_SELECT = `
   LEFT JOIN deployments d ON d.id = c.deployment_id
   LEFT JOIN patrol_sessions ps ON ps.id = c.patrol_session_id
   LEFT JOIN patrol_routes r ON r.id = ps.patrol_route_id`;
-
-const isObject = (value: unknown): value is Body =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const present = (value: unknown) => value !== undefined && value !== null;
-
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
-function choice<T extends string>(value: unknown, allowed: readonly T[], field: string): T {
-  const text = typeof value === 'string' ? value.trim().toUpperCase() : '';
-  if ((allowed as readonly string[]).includes(text)) return text as T;
-  throw badRequest(`The field "${field}" must be ${allowed.join(', ').replace(/, ([^,]*)$/, ' or $1')}.`);
-}
-
-function queryText(q: Query, key: string): string | undefined {
-  const v = q[key];
-  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
-}
 
 export const isAutoRecorded = (status: string) =>
   (AUTO_RECORDED_STATUSES as readonly string[]).includes(status);
@@ -264,16 +243,11 @@ interface Position {
 }
 
 function positionOf(body: Body): Position {
-  const hasLat = present(body.latitude);
-  const hasLng = present(body.longitude);
-  if (hasLat !== hasLng) throw badRequest('Send both "latitude" and "longitude", or neither.');
-  if (!hasLat) {
+  const at = optionalLatLng(body, 'position');
+  if (!at) {
     if (present(body.accuracy_m)) throw badRequest('The field "accuracy_m" goes only with a position.');
     return { latitude: null, longitude: null, accuracy_m: null };
   }
-  const lat = toNumber(body.latitude);
-  const lng = toNumber(body.longitude);
-  if (!isValidLatLng(lat, lng)) throw badRequest('The position is not a valid latitude and longitude.');
   let accuracy: number | null = null;
   if (present(body.accuracy_m)) {
     accuracy = toNumber(body.accuracy_m);
@@ -281,7 +255,7 @@ function positionOf(body: Body): Position {
       throw badRequest(`The field "accuracy_m" must be a number of metres from 0 to ${MAX_ACCURACY_M}.`);
     }
   }
-  return { latitude: lat, longitude: lng, accuracy_m: accuracy };
+  return { latitude: at.lat, longitude: at.lng, accuracy_m: accuracy };
 }
 
 function optionalNotes(value: unknown): string {
@@ -395,8 +369,8 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
       if (guardId === null) throw badRequest('The field "guard_id" must name a guard.');
       const deploymentId = parseId(body.deployment_id);
       if (deploymentId === null) throw badRequest('The field "deployment_id" must name a deployment.');
-      const status = choice(body.status, ATTENDANCE_STATUSES, 'status');
-      const shift = choice(body.shift_type, SHIFT_TYPES, 'shift_type');
+      const status = enumField(body.status, ATTENDANCE_STATUSES, 'status');
+      const shift = enumField(body.shift_type, SHIFT_TYPES, 'shift_type');
       const position = positionOf(body);
       const notes = optionalNotes(body.notes);
 
@@ -527,9 +501,9 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
       filters.guardId = account.profile_id ?? -1;
     }
     const status = queryText(q, 'status');
-    if (status !== undefined) filters.status = choice(status, ATTENDANCE_STATUSES, 'status');
+    if (status !== undefined) filters.status = enumField(status, ATTENDANCE_STATUSES, 'status');
     const shift = queryText(q, 'shift_type');
-    if (shift !== undefined) filters.shift = choice(shift, SHIFT_TYPES, 'shift_type');
+    if (shift !== undefined) filters.shift = enumField(shift, SHIFT_TYPES, 'shift_type');
     if (auth.role !== 'ADMIN') filters.scope = { guardIds: scopedGuardIds(db, auth), userId: auth.userRowId };
     return { filters, account };
   }
@@ -624,12 +598,12 @@ export function checkinLog(db: Database, auth: AuthContext, q: Query) {
   const shift = queryText(q, 'shift_type');
   if (shift !== undefined) {
     where.push('c.shift_type = ?');
-    params.push(choice(shift, SHIFT_TYPES, 'shift_type'));
+    params.push(enumField(shift, SHIFT_TYPES, 'shift_type'));
   }
   const status = queryText(q, 'status');
   if (status !== undefined) {
     where.push('c.status = ?');
-    params.push(choice(status, ATTENDANCE_STATUSES, 'status'));
+    params.push(enumField(status, ATTENDANCE_STATUSES, 'status'));
   }
   const supervisor = queryText(q, 'supervisor_id');
   if (supervisor !== undefined) {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { addDays, daysBetween, insertItems, materializeRuns, operationalDay } from '../db/areas/checklists';
 import { getAuth, type AuthContext } from '../http/auth';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
+import { isObject } from '../http/fields';
 import { idText, parseId } from '../lib/ids';
 import { pickPresent } from '../lib/merge';
 import { findIssuedUpload } from '../lib/uploads';
@@ -37,11 +38,7 @@ const RUN_NOT_FOUND = 'Checklist run not found.';
 const ITEM_NOT_FOUND = 'Checklist item not found.';
 const LOCKED = 'An admin has read this checklist; it can no longer be changed.';
 
-type Body = Record<string, unknown>;
 type Query = Record<string, string | undefined>;
-
-const isObject = (value: unknown): value is Body =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 interface ChecklistRow {
   id: number;

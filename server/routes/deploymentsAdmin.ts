@@ -4,6 +4,7 @@ import { pipelinePointAtKm, PIPELINE_END_KM, PIPELINE_START_KM } from '../../dat
 import { kmRange, type KmRange } from '../../screens/patrol/km';
 import { getAuth } from '../http/auth';
 import { badRequest, conflict, notFound } from '../http/errors';
+import { enumField, isObject, textField } from '../http/fields';
 import { parseId } from '../lib/ids';
 import { pickPresent } from '../lib/merge';
 import {
@@ -46,27 +47,6 @@ export const DEPLOYMENT_KEYS = [
   'pf_number',
   'notes',
 ] as const;
-
-type Body = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Body =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function textField(value: unknown, field: string, max: number): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value !== 'string') throw badRequest(`The field "${field}" must be a text.`);
-  const text = value.trim();
-  if ([...text].length > max) throw badRequest(`The field "${field}" may be at most ${max} characters.`);
-  return text;
-}
-
-function shiftField(value: unknown): string {
-  const text = typeof value === 'string' ? value.trim().toUpperCase() : '';
-  if (!(SHIFT_TYPES as readonly string[]).includes(text)) {
-    throw badRequest('The field "shift_type" must be DAY or NIGHT.');
-  }
-  return text;
-}
 
 /** The stored state a body changes; `supervisor_ids` as account ids in the chosen order. */
 export interface DeploymentState {
@@ -280,7 +260,7 @@ export async function deploymentsAdminRoutes(app: FastifyInstance): Promise<void
     if ('assignment_area' in sent) {
       next.assignment_area = textField(sent.assignment_area, 'assignment_area', MAX_AREA_CHARS);
     }
-    if ('shift_type' in sent) next.shift_type = shiftField(sent.shift_type);
+    if ('shift_type' in sent) next.shift_type = enumField(sent.shift_type, SHIFT_TYPES, 'shift_type');
     if ('region' in sent) next.region = textField(sent.region, 'region', MAX_REGION_CHARS);
     if ('pf_number' in sent) next.pf_number = textField(sent.pf_number, 'pf_number', MAX_PF_CHARS);
     if ('notes' in sent) next.notes = textField(sent.notes, 'notes', MAX_NOTES_CHARS);

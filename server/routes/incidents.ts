@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { getAuth, type AuthContext } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
+import { enumField, isObject, present, requireBody, toNumber } from '../http/fields';
 import { isValidLatLng } from '../lib/geometry';
 import { idText, parseId } from '../lib/ids';
 import { pickPresent } from '../lib/merge';
@@ -88,31 +89,8 @@ const INCIDENT_SELECT = `
   LEFT JOIN sites s ON s.id = i.site_id
   LEFT JOIN users u ON u.id = i.created_by`;
 
-function isObject(value: unknown): value is Body {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function requireBody(value: unknown): Body {
-  if (!isObject(value)) throw badRequest('The request body must be an object.');
-  return value;
-}
-
-const present = (value: unknown) => value !== undefined && value !== null;
-
-/** A number, or a numeric text as some clients send; anything else is NaN. */
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
-function oneOf<T extends string>(values: readonly T[], value: unknown, field: string): T {
-  const text = typeof value === 'string' ? value.trim().toUpperCase() : '';
-  if (!(values as readonly string[]).includes(text)) {
-    throw badRequest(`The field "${field}" must be one of ${values.join(', ')}.`);
-  }
-  return text as T;
-}
+// Incidents word their enumerations as a plain list.
+const oneOfList = (values: readonly string[]) => `one of ${values.join(', ')}`;
 
 function text(value: unknown, field: string, max: number, { required = false, trim = true } = {}): string {
   if (typeof value !== 'string') throw badRequest(`The field "${field}" must be a text.`);
@@ -304,7 +282,7 @@ export async function incidentsRoutes(app: FastifyInstance): Promise<void> {
     const status = request.query.status;
     if (typeof status === 'string' && status.trim() !== '') {
       where.push('i.status = ?');
-      params.push(oneOf(INCIDENT_STATUSES, status, 'status'));
+      params.push(enumField(status, INCIDENT_STATUSES, 'status', oneOfList));
     }
     let limit = MAX_LIST_LIMIT;
     const rawLimit = request.query.limit;
@@ -346,7 +324,7 @@ export async function incidentsRoutes(app: FastifyInstance): Promise<void> {
         : '';
       const type = present(body.type) ? text(body.type, 'type', MAX_TYPE_CHARS, { required: true }) : 'OTHER';
       const severity = present(body.severity)
-        ? oneOf(INCIDENT_SEVERITIES, body.severity, 'severity')
+        ? enumField(body.severity, INCIDENT_SEVERITIES, 'severity', oneOfList)
         : 'MEDIUM';
       const siteId = siteOf(db, tenantId, body.site_id);
       const at = optionalPosition(body);
@@ -436,8 +414,11 @@ export async function incidentsRoutes(app: FastifyInstance): Promise<void> {
             : current.description,
         type: 'type' in sent ? text(sent.type, 'type', MAX_TYPE_CHARS, { required: true }) : current.type,
         severity:
-          'severity' in sent ? oneOf(INCIDENT_SEVERITIES, sent.severity, 'severity') : current.severity,
-        status: 'status' in sent ? oneOf(INCIDENT_STATUSES, sent.status, 'status') : current.status,
+          'severity' in sent
+            ? enumField(sent.severity, INCIDENT_SEVERITIES, 'severity', oneOfList)
+            : current.severity,
+        status:
+          'status' in sent ? enumField(sent.status, INCIDENT_STATUSES, 'status', oneOfList) : current.status,
         // Sent as null (or empty) the link is removed.
         site_id: 'site_id' in sent ? siteOf(db, auth.row.tenant_id, sent.site_id) : current.site_id,
         occurred_at:
@@ -495,7 +476,7 @@ export async function incidentsRoutes(app: FastifyInstance): Promise<void> {
     const at = optionalPosition(body);
     const category =
       present(body.category) && body.category !== ''
-        ? oneOf(SOS_CATEGORIES, body.category, 'category')
+        ? enumField(body.category, SOS_CATEGORIES, 'category', oneOfList)
         : null;
     // The raiser's own words: the one-tap SOS sends `message`, the SOS sheet `notes` as typed.
     const message = present(body.message)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { getAuth } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
+import { isObject, optionalMeasure, queryText, toNumber } from '../http/fields';
 import { isValidLatLng } from '../lib/geometry';
 import { idText, parseId } from '../lib/ids';
 import {
@@ -38,28 +39,6 @@ const SITE_NOT_FOUND = 'Site not found.';
 const ROUTE_NOT_FOUND = 'Patrol route not found.';
 
 type Query = Record<string, string | string[] | undefined>;
-
-const queryText = (q: Query, key: string): string | undefined => {
-  const v = q[key];
-  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
-};
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A number, or a numeric text as some clients send; anything else is NaN. */
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
-/** A measure that cannot be negative; unknown readings (absent, negative, e.g. -1) are null. */
-function optionalMeasure(value: unknown, max = Infinity): number | null {
-  const n = toNumber(value);
-  return Number.isFinite(n) && n >= 0 && n <= max ? n : null;
-}
 
 /** The `date` query: a calendar date, today (UTC) when absent. */
 function dateQuery(q: Query): string {

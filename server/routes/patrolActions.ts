@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getAuth, type AuthContext } from '../http/auth';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
-import { haversineM, isValidLatLng, type LatLng } from '../lib/geometry';
+import { isObject, optionalBody, optionalEnumField, optionalLatLng, present } from '../http/fields';
+import { haversineM, type LatLng } from '../lib/geometry';
 import { idText, parseId } from '../lib/ids';
 import {
   corridorM,
@@ -37,45 +38,8 @@ export const MAX_NOTE_CHARS = 2000;
 const END_REASONS = ['COMPLETED', 'INTENTIONAL'] as const;
 const TERMINATE_REASONS = ['OUT_OF_RANGE', 'INTENTIONAL'] as const;
 
-type Body = Record<string, unknown>;
-
-function isObject(value: unknown): value is Body {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A body that may be left out (the patrol history ends with none). */
-function optionalBody(value: unknown): Body {
-  if (value === undefined || value === null) return {};
-  if (!isObject(value)) throw badRequest('The request body must be an object.');
-  return value;
-}
-
-const present = (value: unknown) => value !== undefined && value !== null;
-
-/** A number, or a numeric text as some clients send; anything else is NaN. */
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
-function position(body: Body, what: string): LatLng | null {
-  const hasLat = present(body.latitude);
-  const hasLng = present(body.longitude);
-  if (!hasLat && !hasLng) return null;
-  if (hasLat !== hasLng) throw badRequest('Send both "latitude" and "longitude", or neither.');
-  const lat = toNumber(body.latitude);
-  const lng = toNumber(body.longitude);
-  if (!isValidLatLng(lat, lng)) throw badRequest(`The ${what} is not a valid latitude and longitude.`);
-  return { lat, lng };
-}
-
-function choice<T extends string>(value: unknown, allowed: readonly T[], field: string): T | null {
-  if (!present(value) || value === '') return null;
-  const text = typeof value === 'string' ? value.trim().toUpperCase() : '';
-  if ((allowed as readonly string[]).includes(text)) return text as T;
-  throw badRequest(`The field "${field}" must be ${allowed.join(' or ')}.`);
-}
+// Reasons are worded "A or B or C".
+const orOnly = (values: readonly string[]) => values.join(' or ');
 
 function optionalText(value: unknown, field: string, max: number): string | null {
   if (!present(value)) return null;
@@ -165,7 +129,7 @@ export async function patrolActionsRoutes(app: FastifyInstance): Promise<void> {
       if (!present(body.latitude) || !present(body.longitude)) {
         throw badRequest('Send your position as "latitude" and "longitude" to scan a checkpoint.');
       }
-      const at = position(body, 'scan position')!;
+      const at = optionalLatLng(body, 'scan position')!;
       if (typeof body.guard_present !== 'boolean') {
         throw badRequest('The field "guard_present" must be true or false.');
       }
@@ -327,9 +291,9 @@ export async function patrolActionsRoutes(app: FastifyInstance): Promise<void> {
       const body = optionalBody(request.body);
       const notes = optionalText(body.notes, 'notes', MAX_NOTE_CHARS);
       const reason =
-        choice(body.termination_reason, END_REASONS, 'termination_reason') ??
+        optionalEnumField(body.termination_reason, END_REASONS, 'termination_reason', orOnly) ??
         (allLocatedScanned(session) ? 'COMPLETED' : 'INTENTIONAL');
-      const sent = position(body, 'end position');
+      const sent = optionalLatLng(body, 'end position');
       // An admin's own position says nothing about where the patrol is: the track decides.
       const at = (session.supervisor_id === auth.userRowId ? sent : null) ?? lastFix(session.id) ?? null;
 
@@ -358,8 +322,8 @@ export async function patrolActionsRoutes(app: FastifyInstance): Promise<void> {
       const session = ownSession(request, auth, 'Only the supervisor running this patrol can terminate it.');
       const body = optionalBody(request.body);
       // The app forgets the patrol whatever the answer, so a missing reason is not refused.
-      const reason = choice(body.reason, TERMINATE_REASONS, 'reason') ?? 'INTENTIONAL';
-      const at = position(body, 'end position');
+      const reason = optionalEnumField(body.reason, TERMINATE_REASONS, 'reason', orOnly) ?? 'INTENTIONAL';
+      const at = optionalLatLng(body, 'end position');
       const ended = close(session, {
         status: 'TERMINATED',
         reason,

@@ -2,6 +2,7 @@ import { adminRouteRecord } from './routesAdmin';
 import type { FastifyInstance } from 'fastify';
 import { getAuth, permissionSentence } from '../http/auth';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
+import { isObject, optionalEnumField, optionalLatLng, optionalMeasure, toNumber } from '../http/fields';
 import { haversineM, isValidLatLng, type LatLng } from '../lib/geometry';
 import { idText, parseId } from '../lib/ids';
 import { activeDeployments, withGuardsAtPoint } from '../lib/operations';
@@ -46,40 +47,6 @@ const SESSION_NOT_FOUND = 'Patrol session not found.';
 const NOT_ACTIVE = 'This patrol session is not active.';
 
 type Query = Record<string, string | undefined>;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A number, or a numeric text as some clients send; anything else is NaN. */
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
-function optionalMeasure(value: unknown): number | null {
-  const n = toNumber(value);
-  return Number.isFinite(n) && n >= 0 ? n : null;
-}
-
-function choice<T extends string>(value: unknown, allowed: readonly T[], fallback: T, field: string): T {
-  if (value === undefined || value === null || value === '') return fallback;
-  const text = typeof value === 'string' ? value.trim().toUpperCase() : '';
-  if ((allowed as readonly string[]).includes(text)) return text as T;
-  throw badRequest(`The field "${field}" must be ${allowed.join(', ').replace(/, ([^,]*)$/, ' or $1')}.`);
-}
-
-function startPosition(body: Record<string, unknown>): LatLng | null {
-  const hasLat = body.latitude !== undefined && body.latitude !== null;
-  const hasLng = body.longitude !== undefined && body.longitude !== null;
-  if (!hasLat && !hasLng) return null;
-  if (hasLat !== hasLng) throw badRequest('Send both "latitude" and "longitude", or neither.');
-  const lat = toNumber(body.latitude);
-  const lng = toNumber(body.longitude);
-  if (!isValidLatLng(lat, lng)) throw badRequest('The start position is not a valid latitude and longitude.');
-  return { lat, lng };
-}
 
 interface ParsedFix extends JudgedFix {
   timestamp: string;
@@ -196,9 +163,9 @@ export async function patrolsRoutes(app: FastifyInstance): Promise<void> {
       if (!isObject(body)) throw badRequest('The request body must be an object.');
       const routeId = parseId(body.patrol_route_id);
       if (routeId === null) throw badRequest('The field "patrol_route_id" must name a patrol route.');
-      const shiftType = choice(body.shift_type, SHIFT_TYPES, 'DAY', 'shift_type');
-      const vehicleType = choice(body.vehicle_type, VEHICLE_TYPES, 'CAR', 'vehicle_type');
-      const position = startPosition(body);
+      const shiftType = optionalEnumField(body.shift_type, SHIFT_TYPES, 'shift_type') ?? 'DAY';
+      const vehicleType = optionalEnumField(body.vehicle_type, VEHICLE_TYPES, 'vehicle_type') ?? 'CAR';
+      const position = optionalLatLng(body, 'start position');
 
       const refuseOpen = (openId: number) =>
         conflict('You already have a patrol in progress. End it before starting another.', {

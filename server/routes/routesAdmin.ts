@@ -4,6 +4,7 @@ import { kmInName, PIPELINE_CHECKPOINTS } from '../../data/pipeline';
 import { checkpointKm } from '../../screens/patrol/km';
 import { getAuth } from '../http/auth';
 import { badRequest, conflict, notFound } from '../http/errors';
+import { coordinateField, isObject, nameField, textField, toNumber } from '../http/fields';
 import { EARTH_RADIUS_M, type LatLng } from '../lib/geometry';
 import { parseId } from '../lib/ids';
 import { pickPresent } from '../lib/merge';
@@ -17,7 +18,6 @@ import {
   type CheckpointRow,
   type RouteRow,
 } from '../lib/patrols';
-import { coordinateField } from './sitesAdmin';
 
 /*
  * Writes of patrol routes, their checkpoints and chambers (the lists are read in patrols.ts).
@@ -36,36 +36,6 @@ const MAX_SEQUENCE = 100_000;
 const ROUTE_NOT_FOUND = 'Patrol route not found.';
 const CHECKPOINT_NOT_FOUND = 'Checkpoint not found.';
 const CHAMBER_NOT_FOUND = 'Chamber not found.';
-
-type Body = Record<string, unknown>;
-
-function isObject(value: unknown): value is Body {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
-function nameField(value: unknown, field: string): string {
-  if (typeof value !== 'string' || value.trim() === '') throw badRequest(`The field "${field}" is required.`);
-  const name = value.trim();
-  if ([...name].length > MAX_NAME_CHARS) {
-    throw badRequest(`The field "${field}" may be at most ${MAX_NAME_CHARS} characters.`);
-  }
-  return name;
-}
-
-function textField(value: unknown, field: string): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value !== 'string') throw badRequest(`The field "${field}" must be a text.`);
-  if ([...value].length > MAX_TEXT_CHARS) {
-    throw badRequest(`The field "${field}" may be at most ${MAX_TEXT_CHARS} characters.`);
-  }
-  return value.trim();
-}
 
 // ---- kilometre marks and path crossings (pure) ----
 
@@ -204,10 +174,10 @@ export function applyCheckpointInput(
   if (!isObject(body)) throw badRequest('The request body must be an object.');
   const sent = pickPresent(body, CHECKPOINT_KEYS);
   const next = { ...current };
-  if ('name' in sent) next.name = nameField(sent.name, 'name');
+  if ('name' in sent) next.name = nameField(sent.name, 'name', MAX_NAME_CHARS);
   else if (creating) throw badRequest('The field "name" is required.');
   if ('qr_code' in sent) {
-    const code = textField(sent.qr_code, 'qr_code');
+    const code = textField(sent.qr_code, 'qr_code', MAX_TEXT_CHARS, { limitUntrimmed: true });
     next.qr_code = code === '' ? null : code;
   }
   if ('sequence_order' in sent) {
@@ -239,7 +209,7 @@ export function applyChamberInput(body: unknown, current: ChamberState, creating
   if (!isObject(body)) throw badRequest('The request body must be an object.');
   const sent = pickPresent(body, CHAMBER_KEYS);
   const next = { ...current };
-  if ('name' in sent) next.name = nameField(sent.name, 'name');
+  if ('name' in sent) next.name = nameField(sent.name, 'name', MAX_NAME_CHARS);
   else if (creating) throw badRequest('The field "name" is required.');
   for (const key of ['latitude', 'longitude'] as const) {
     if (key in sent) {
@@ -306,9 +276,10 @@ export async function routesAdminRoutes(app: FastifyInstance): Promise<void> {
     } else if (creating) {
       throw badRequest('The field "site_id" is required.');
     }
-    if ('name' in sent) next.name = nameField(sent.name, 'name');
+    if ('name' in sent) next.name = nameField(sent.name, 'name', MAX_NAME_CHARS);
     else if (creating) throw badRequest('The field "name" is required.');
-    if ('description' in sent) next.description = textField(sent.description, 'description');
+    if ('description' in sent)
+      next.description = textField(sent.description, 'description', MAX_TEXT_CHARS, { limitUntrimmed: true });
     if ('is_active' in sent) {
       if (typeof sent.is_active !== 'boolean')
         throw badRequest('The field "is_active" must be true or false.');

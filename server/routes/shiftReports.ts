@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { getAuth, type AuthContext } from '../http/auth';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
+import { isObject } from '../http/fields';
 import { idText, parseId } from '../lib/ids';
 import { utcToday } from '../lib/operations';
 import {
@@ -99,10 +100,6 @@ const REPORT_SELECT = `
   LEFT JOIN patrol_sessions ps ON ps.id = r.patrol_session_id
   LEFT JOIN patrol_routes sr ON sr.id = ps.patrol_route_id
   LEFT JOIN users rv ON rv.id = r.reviewed_by`;
-
-function isObject(value: unknown): value is Body {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const has = (body: Body, key: string) => Object.prototype.hasOwnProperty.call(body, key);
 

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getAuth, type AuthContext } from '../http/auth';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
+import { isObject, queryText, toNumber } from '../http/fields';
 import { isValidLatLng, type LatLng } from '../lib/geometry';
 import { idText, parseId } from '../lib/ids';
 import { pickPresent } from '../lib/merge';
@@ -282,25 +283,9 @@ export function shiftFences(db: Database, s: Pick<ShiftRow, 'site_id' | 'post_id
 
 // ---- request bodies ----
 
-type Body = Record<string, unknown>;
 type Query = Record<string, string | string[] | undefined>;
 
-function isObject(value: unknown): value is Body {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
-
-const queryText = (q: Query, key: string): string | undefined => {
-  const v = q[key];
-  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
-};
-
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
 
 const INPUT_KEYS = [
   'guard_id',

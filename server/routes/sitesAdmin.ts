@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { getAuth } from '../http/auth';
 import { badRequest, conflict, notFound } from '../http/errors';
+import { coordinateField, isObject, nameField, textField, toNumber } from '../http/fields';
 import { parseId } from '../lib/ids';
 import { pickPresent } from '../lib/merge';
 import { postRecord, siteRecord, type PostRow, type SiteRow } from '../lib/operations';
@@ -19,49 +20,6 @@ const MAX_TEXT_CHARS = 1000;
 
 const SITE_NOT_FOUND = 'Site not found.';
 const POST_NOT_FOUND = 'Post not found.';
-
-type Body = Record<string, unknown>;
-
-function isObject(value: unknown): value is Body {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A number, or a numeric text as some clients send; anything else is NaN. */
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
-function nameField(value: unknown, field: string): string {
-  if (typeof value !== 'string' || value.trim() === '') throw badRequest(`The field "${field}" is required.`);
-  const name = value.trim();
-  if ([...name].length > MAX_NAME_CHARS) {
-    throw badRequest(`The field "${field}" may be at most ${MAX_NAME_CHARS} characters.`);
-  }
-  return name;
-}
-
-function textField(value: unknown, field: string): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value !== 'string') throw badRequest(`The field "${field}" must be a text.`);
-  const text = value.trim();
-  if ([...text].length > MAX_TEXT_CHARS) {
-    throw badRequest(`The field "${field}" may be at most ${MAX_TEXT_CHARS} characters.`);
-  }
-  return text;
-}
-
-/** A coordinate, or null when the key is sent as null (the place is cleared). */
-export function coordinateField(value: unknown, field: 'latitude' | 'longitude'): number | null {
-  if (value === null) return null;
-  const n = toNumber(value);
-  const limit = field === 'latitude' ? 90 : 180;
-  if (!Number.isFinite(n) || n < -limit || n > limit) {
-    throw badRequest(`The field "${field}" must be a number from -${limit} to ${limit}.`);
-  }
-  return n;
-}
 
 export function radiusField(value: unknown, field = 'geofence_radius_m'): number {
   const n = toNumber(value);
@@ -139,9 +97,9 @@ export function applySiteInput(body: unknown, current: SiteState, creating: bool
   if (!isObject(body)) throw badRequest('The request body must be an object.');
   const sent = pickPresent(body, SITE_KEYS);
   const next = { ...current };
-  if ('name' in sent) next.name = nameField(sent.name, 'name');
+  if ('name' in sent) next.name = nameField(sent.name, 'name', MAX_NAME_CHARS);
   else if (creating) throw badRequest('The field "name" is required.');
-  if ('address' in sent) next.address = textField(sent.address, 'address');
+  if ('address' in sent) next.address = textField(sent.address, 'address', MAX_TEXT_CHARS);
   if ('timezone' in sent) next.timezone = zoneField(sent.timezone);
   if ('is_active' in sent) next.is_active = flagField(sent.is_active, 'is_active');
   if ('latitude' in sent) next.latitude = coordinateField(sent.latitude, 'latitude');
@@ -155,9 +113,9 @@ export function applyPostInput(body: unknown, current: PostState, creating: bool
   if (!isObject(body)) throw badRequest('The request body must be an object.');
   const sent = pickPresent(body, POST_KEYS);
   const next = { ...current };
-  if ('name' in sent) next.name = nameField(sent.name, 'name');
+  if ('name' in sent) next.name = nameField(sent.name, 'name', MAX_NAME_CHARS);
   else if (creating) throw badRequest('The field "name" is required.');
-  if ('description' in sent) next.description = textField(sent.description, 'description');
+  if ('description' in sent) next.description = textField(sent.description, 'description', MAX_TEXT_CHARS);
   if ('latitude' in sent) next.latitude = coordinateField(sent.latitude, 'latitude');
   if ('longitude' in sent) next.longitude = coordinateField(sent.longitude, 'longitude');
   if ('geofence_radius_m' in sent) next.geofence_radius_m = radiusField(sent.geofence_radius_m);

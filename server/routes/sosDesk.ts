@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getAuth, type AuthContext } from '../http/auth';
 import { badRequest, conflict, notFound } from '../http/errors';
+import { isObject } from '../http/fields';
 import { idText, parseId } from '../lib/ids';
 import { SOS_SELECT, sosRecord, supervisedGuardIds, type SosRow } from '../lib/operations';
 
@@ -13,10 +14,6 @@ type HandledRow = SosRow & {
   acknowledged_at: string | null;
   resolved_by: number | null;
 };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const isFinal = (status: string) => (CLOSING_STATUSES as readonly string[]).includes(status);
 

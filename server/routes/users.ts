@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
 import { getAuth, permissionSentence, type AuthContext } from '../http/auth';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
+import { isObject } from '../http/fields';
 import { parseId, idText } from '../lib/ids';
 import { pickPresent } from '../lib/merge';
 import {
@@ -57,8 +58,6 @@ const INPUT_KEYS = [
 
 type Body = Record<string, unknown>;
 type Query = Record<string, string | string[] | undefined>;
-
-const isObject = (v: unknown): v is Body => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // Letters and digits without look-alikes, plus one of each class the password rules ask for.
 const LOWER = 'abcdefghijkmnpqrstuvwxyz';

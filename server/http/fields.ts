@@ -1,0 +1,124 @@
+import { isValidLatLng, type LatLng } from '../lib/geometry';
+import { badRequest } from './errors';
+
+// Small readers for request bodies and queries, shared by the route files. Each throws a 400 with
+// the sentence the app shows; where routes word a refusal differently the caller passes it in.
+
+export type Body = Record<string, unknown>;
+
+export function isObject(value: unknown): value is Body {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function requireBody(value: unknown): Body {
+  if (!isObject(value)) throw badRequest('The request body must be an object.');
+  return value;
+}
+
+/** A body that may be left out altogether. */
+export function optionalBody(value: unknown): Body {
+  if (value === undefined || value === null) return {};
+  return requireBody(value);
+}
+
+export const present = (value: unknown) => value !== undefined && value !== null;
+
+/** A number, or a numeric text as some clients send; anything else is NaN. */
+export function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+/** A query value as trimmed text; repeated or blank values count as absent. */
+export function queryText(q: Readonly<Record<string, unknown>>, key: string): string | undefined {
+  const v = q[key];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+}
+
+/** A measure that cannot be negative; unknown readings (absent, negative, e.g. -1) are null. */
+export function optionalMeasure(value: unknown, max = Infinity): number | null {
+  const n = toNumber(value);
+  return Number.isFinite(n) && n >= 0 && n <= max ? n : null;
+}
+
+const charCount = (text: string) => [...text].length;
+
+/** A required name, trimmed, of at most `max` characters. */
+export function nameField(value: unknown, field: string, max: number): string {
+  if (typeof value !== 'string' || value.trim() === '') throw badRequest(`The field "${field}" is required.`);
+  const name = value.trim();
+  if (charCount(name) > max) throw badRequest(`The field "${field}" may be at most ${max} characters.`);
+  return name;
+}
+
+/**
+ * An optional text, trimmed; absent or null reads as ''. The limit counts the trimmed text unless
+ * `limitUntrimmed` is set (route and checkpoint texts have always counted what was sent).
+ */
+export function textField(
+  value: unknown,
+  field: string,
+  max: number,
+  { limitUntrimmed = false }: { limitUntrimmed?: boolean } = {},
+): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value !== 'string') throw badRequest(`The field "${field}" must be a text.`);
+  const text = value.trim();
+  if (charCount(limitUntrimmed ? value : text) > max) {
+    throw badRequest(`The field "${field}" may be at most ${max} characters.`);
+  }
+  return text;
+}
+
+/** "A, B or C" */
+export const orList = (values: readonly string[]) => values.join(', ').replace(/, ([^,]*)$/, ' or $1');
+
+/**
+ * One of `allowed`, read case-insensitively and trimmed. The refusal reads
+ * `The field "<field>" must be <listing(allowed)>.`, by default "A, B or C".
+ */
+export function enumField<T extends string>(
+  value: unknown,
+  allowed: readonly T[],
+  field: string,
+  listing: (values: readonly string[]) => string = orList,
+): T {
+  const text = typeof value === 'string' ? value.trim().toUpperCase() : '';
+  if ((allowed as readonly string[]).includes(text)) return text as T;
+  throw badRequest(`The field "${field}" must be ${listing(allowed)}.`);
+}
+
+/** As `enumField`, but absent, null or '' reads as null. */
+export function optionalEnumField<T extends string>(
+  value: unknown,
+  allowed: readonly T[],
+  field: string,
+  listing: (values: readonly string[]) => string = orList,
+): T | null {
+  if (!present(value) || value === '') return null;
+  return enumField(value, allowed, field, listing);
+}
+
+/** `latitude`/`longitude` of a body: both or neither (null); `what` names the place in the refusal. */
+export function optionalLatLng(body: Body, what: string): LatLng | null {
+  const hasLat = present(body.latitude);
+  const hasLng = present(body.longitude);
+  if (!hasLat && !hasLng) return null;
+  if (hasLat !== hasLng) throw badRequest('Send both "latitude" and "longitude", or neither.');
+  const lat = toNumber(body.latitude);
+  const lng = toNumber(body.longitude);
+  if (!isValidLatLng(lat, lng)) throw badRequest(`The ${what} is not a valid latitude and longitude.`);
+  return { lat, lng };
+}
+
+/** A coordinate, or null when the key is sent as null (the place is cleared). */
+export function coordinateField(value: unknown, field: 'latitude' | 'longitude'): number | null {
+  if (value === null) return null;
+  const n = toNumber(value);
+  const limit = field === 'latitude' ? 90 : 180;
+  if (!Number.isFinite(n) || n < -limit || n > limit) {
+    throw badRequest(`The field "${field}" must be a number from -${limit} to ${limit}.`);
+  }
+  return n;
+}
