@@ -2,13 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { getAuth, requireBearer } from '../http/auth';
 import { badRequest, forbidden, unauthorized } from '../http/errors';
 import { idText } from '../lib/ids';
-import {
-  createSession,
-  findSessionByHash,
-  revokeSession,
-  revokeUserSessions,
-  touchSession,
-} from '../lib/sessions';
+import { createSession, findSessionByHash, revokeSession, touchSession } from '../lib/sessions';
 import { hashToken, TokenError } from '../lib/tokens';
 import { findUserByEmail, findUserById, toPublicUser } from '../lib/users';
 
@@ -132,8 +126,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       typeof body?.refresh_token === 'string'
         ? findSessionByHash(db, hashToken(body.refresh_token))
         : undefined;
-    if (given && given.user_id === auth.userRowId) revokeSession(db, given.id);
-    else revokeUserSessions(db, auth.userRowId);
+    // Ends this sign-in only (the one the refresh token names, else the one the access token
+    // carries): signing out on the phone leaves the user's other devices signed in.
+    revokeSession(db, given && given.user_id === auth.userRowId ? given.id : auth.sessionId);
     return { ok: true };
   });
 

@@ -270,6 +270,18 @@ describe('POST /api/auth/logout', () => {
     assert.equal((await post('/api/auth/refresh', {}, bearer(tablet.refresh_token))).statusCode, 200);
   });
 
+  it('with the empty body, ends only the sign-in of the access token', async () => {
+    const phone = await login(app, 'guard5@korvane.local');
+    const tablet = await login(app, 'guard5@korvane.local');
+    assert.equal((await post('/api/auth/logout', {}, bearer(phone.access_token))).statusCode, 200);
+    assert.equal((await post('/api/auth/refresh', {}, bearer(phone.refresh_token))).statusCode, 401);
+    assert.equal((await post('/api/auth/refresh', {}, bearer(tablet.refresh_token))).statusCode, 200);
+    assert.equal(
+      (await app.inject({ url: '/api/auth/me', headers: bearer(tablet.access_token) })).statusCode,
+      200,
+    );
+  });
+
   it("never revokes someone else's token", async () => {
     const victim = await login(app, 'guard4@korvane.local');
     const caller = await login(app, 'guard2@korvane.local');
