@@ -164,8 +164,8 @@ export const DEMO_ACCOUNTS: readonly SeedAccount[] = [
   },
   {
     email: 'supervisor4@korvane.local',
-    first_name: 'Kevin',
-    last_name: 'Mutua',
+    first_name: 'Samuel',
+    last_name: 'Wafula',
     phone: '+254733408215',
     role: 'SUPERVISOR',
     employee_code: 'PF-10131',
