@@ -8,6 +8,11 @@ export type LatestLoadOptions<T> = {
   fail: (err: unknown) => void;
   /** Reload on this period while mounted (a desk that follows the server by itself). */
   everyMs?: number;
+  /**
+   * End the spinners as each load ends (while mounted), not only when the newest does: the first
+   * spinner stops at the first reply, and a pull's spinner follows that pull's own load.
+   */
+  eachLoadEndsSpinners?: boolean;
 };
 
 /**
@@ -15,14 +20,20 @@ export type LatestLoadOptions<T> = {
  * Loads may overlap (a pull during the reload after an action); only the newest reply is applied,
  * reported or ends the spinners, and nothing is applied after unmount.
  */
-export function useLatestLoad<T>({ fetch, apply, fail, everyMs }: LatestLoadOptions<T>) {
+export function useLatestLoad<T>({
+  fetch,
+  apply,
+  fail,
+  everyMs,
+  eachLoadEndsSpinners = false,
+}: LatestLoadOptions<T>) {
   const [firstLoad, setFirstLoad] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [latest] = useState(createLatest);
   const mounted = useRef(true);
-  const steps = useRef({ fetch, apply, fail });
+  const steps = useRef({ fetch, apply, fail, eachLoadEndsSpinners });
   useLayoutEffect(() => {
-    steps.current = { fetch, apply, fail };
+    steps.current = { fetch, apply, fail, eachLoadEndsSpinners };
   });
 
   const load = useCallback(() => {
@@ -38,7 +49,9 @@ export function useLatestLoad<T>({ fetch, apply, fail, everyMs }: LatestLoadOpti
         },
       )
       .finally(() => {
-        if (latest.isCurrent(token)) {
+        if (steps.current.eachLoadEndsSpinners) {
+          if (mounted.current) setFirstLoad(false);
+        } else if (latest.isCurrent(token)) {
           setFirstLoad(false);
           setRefreshing(false);
         }
@@ -58,7 +71,13 @@ export function useLatestLoad<T>({ fetch, apply, fail, everyMs }: LatestLoadOpti
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
-    void load();
+    if (!steps.current.eachLoadEndsSpinners) {
+      void load();
+      return;
+    }
+    void load().finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
   }, [load]);
 
   return { load, firstLoad, refreshing, onRefresh, mounted };

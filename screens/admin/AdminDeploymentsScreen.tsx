@@ -1,11 +1,13 @@
 // Deployments: every guard's assignment, searched and filtered by status; deploy, edit,
 // relieve, transfer, reactivate and delete.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Btn, C, Card, Chip, Empty, Field, FormModal, Pill, Screen, Select } from '../../components/kit';
+import { Btn, C, Card, Chip, Field, FormModal, Pill, Screen, Select } from '../../components/kit';
+import { FieldPair, ListFooter, ListHeader } from '../../components/listParts';
+import { useLatestLoad } from '../../components/useLatestLoad';
+import { confirmDelete } from '../../components/confirmDelete';
 import { api } from '../../services/api';
-import { createLatest } from '../../services/latest';
 import { showAlert } from '../../services/platform/alerts';
 import { errorText, logFailure } from '../../services/replies';
 import {
@@ -44,8 +46,6 @@ type TextKey = 'assignment_area' | 'shift_type' | 'region' | 'pf_number' | 'note
 
 export function AdminDeploymentsScreen() {
   const [lists, setLists] = useState<DeploymentLists>(NO_LISTS);
-  const [firstLoad, setFirstLoad] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<StatusFilter>(INITIAL_FILTER);
   const [formOpen, setFormOpen] = useState(false);
@@ -53,48 +53,22 @@ export function AdminDeploymentsScreen() {
   const [form, setForm] = useState<DeploymentForm>(blankForm);
   const [saving, setSaving] = useState(false);
   // Newest reply wins: a load that ends late must not bring back the list from before a write.
-  const [loads] = useState(createLatest);
-  const mounted = useRef(true);
-
-  const load = useCallback(() => {
-    const token = loads.begin();
-    return Promise.all([
-      api.get<unknown>(deploymentPaths.deployments),
-      api.get<unknown>(deploymentPaths.guards),
-      api.get<unknown>(deploymentPaths.sites),
-      api.get<unknown>(deploymentPaths.supervisors),
-    ])
-      .then(
-        ([deployments, guards, sites, supervisors]) => {
-          if (loads.isCurrent(token)) {
-            setLists(deploymentLists(deployments.data, guards.data, sites.data, supervisors.data));
-          }
-        },
-        (err: unknown) => {
-          if (!loads.isCurrent(token)) return;
-          logFailure('Deployments', err);
-          showAlert('Error', 'Failed to load deployments');
-        },
-      )
-      .finally(() => {
-        if (mounted.current) setFirstLoad(false);
-      });
-  }, [loads]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-      loads.cancel();
-    };
-  }, [load, loads]);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted.current) setRefreshing(false);
-  }, [load]);
+  const { load, firstLoad, refreshing, onRefresh, mounted } = useLatestLoad({
+    fetch: () =>
+      Promise.all([
+        api.get<unknown>(deploymentPaths.deployments),
+        api.get<unknown>(deploymentPaths.guards),
+        api.get<unknown>(deploymentPaths.sites),
+        api.get<unknown>(deploymentPaths.supervisors),
+      ]),
+    apply: ([deployments, guards, sites, supervisors]) =>
+      setLists(deploymentLists(deployments.data, guards.data, sites.data, supervisors.data)),
+    fail: (err) => {
+      logFailure('Deployments', err);
+      showAlert('Error', 'Failed to load deployments');
+    },
+    eachLoadEndsSpinners: true,
+  });
 
   const openCreate = () => {
     setEditing(null);
@@ -153,40 +127,28 @@ export function AdminDeploymentsScreen() {
   };
 
   const remove = (d: Deployment) => {
-    showAlert('Delete Deployment', removeQuestion(d), [
-      { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'Delete',
-        style: 'destructive',
-        onPress: () => {
-          void (async () => {
-            try {
-              await api.delete(deploymentPaths.deployment(d.id));
-            } catch (err) {
-              logFailure('Delete deployment', err);
-              if (mounted.current) showAlert('Error', errorText(err, 'Delete failed'));
-              return;
-            }
-            if (mounted.current) await load();
-          })();
-        },
-      },
-    ]);
+    confirmDelete({
+      title: 'Delete Deployment',
+      message: removeQuestion(d),
+      path: deploymentPaths.deployment(d.id),
+      context: 'Delete deployment',
+      mounted,
+      reload: load,
+    });
   };
 
   const shown = shownDeployments(lists.deployments, filter, search);
 
   return (
-    <Screen refreshing={refreshing} onRefresh={() => void onRefresh()}>
-      <View style={s.head}>
-        <View style={s.grow}>
-          <Text style={[s.heading, { color: C.text }]}>Deployments</Text>
-          <Text style={[s.count, { color: C.dim }]} testID="deployment-count">
-            {countLine(shown.length)}
-          </Text>
-        </View>
-        <Btn testID="deployment-add" small title="+ Deploy" onPress={openCreate} />
-      </View>
+    <Screen refreshing={refreshing} onRefresh={onRefresh}>
+      <ListHeader
+        title="Deployments"
+        count={countLine(shown.length)}
+        countTestID="deployment-count"
+        addTitle="+ Deploy"
+        addTestID="deployment-add"
+        onAdd={openCreate}
+      />
 
       <Field
         testID="deployment-search"
@@ -259,11 +221,12 @@ export function AdminDeploymentsScreen() {
         );
       })}
 
-      {firstLoad ? (
-        <ActivityIndicator color={C.blue} style={s.spinner} testID="deployments-loading" />
-      ) : shown.length === 0 ? (
-        <Empty text="No deployments match." />
-      ) : null}
+      <ListFooter
+        loading={firstLoad}
+        empty={shown.length === 0}
+        emptyText="No deployments match."
+        loadingTestID="deployments-loading"
+      />
 
       <FormModal
         visible={formOpen}
@@ -306,25 +269,21 @@ export function AdminDeploymentsScreen() {
           onChangeText={set('assignment_area')}
         />
         <Select label="Shift" value={form.shift_type} options={SHIFT_OPTIONS} onChange={set('shift_type')} />
-        <View style={s.pair}>
-          <View style={s.grow}>
-            <Field
-              label="Region"
-              testID="deployment-region"
-              placeholder="NAKURU"
-              value={form.region}
-              onChangeText={set('region')}
-            />
-          </View>
-          <View style={s.grow}>
-            <Field
-              label="PF Number"
-              testID="deployment-pf"
-              value={form.pf_number}
-              onChangeText={set('pf_number')}
-            />
-          </View>
-        </View>
+        <FieldPair>
+          <Field
+            label="Region"
+            testID="deployment-region"
+            placeholder="NAKURU"
+            value={form.region}
+            onChangeText={set('region')}
+          />
+          <Field
+            label="PF Number"
+            testID="deployment-pf"
+            value={form.pf_number}
+            onChangeText={set('pf_number')}
+          />
+        </FieldPair>
         <Field
           label="Notes"
           testID="deployment-notes"
@@ -344,17 +303,12 @@ export function AdminDeploymentsScreen() {
 }
 
 const s = StyleSheet.create({
-  head: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   grow: { flex: 1 },
-  heading: { fontSize: 22, fontWeight: '800' },
-  count: { fontSize: 13, marginTop: 2 },
   chips: { flexGrow: 0, marginBottom: 8 },
   top: { flexDirection: 'row' },
   title: { fontSize: 16, fontWeight: '700', marginBottom: 4, paddingRight: 8 },
   line: { fontSize: 13, marginTop: 2 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
-  spinner: { marginVertical: 24 },
   label: { fontSize: 12, fontWeight: '700', marginBottom: 6 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 4 },
-  pair: { flexDirection: 'row', gap: 10 },
 });

@@ -1,9 +1,10 @@
 // The admin's incidents desk: every incident of the tenant, filtered by status, moved through
 // its states, corrected, and reported anew with a site.
 import { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Btn, C, Card, Chip, Empty, Field, FormModal, Pill, Screen, Select } from '../../components/kit';
+import { Btn, C, Card, Chip, Field, FormModal, Pill, Screen, Select } from '../../components/kit';
+import { ListFooter } from '../../components/listParts';
 import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 
@@ -162,11 +163,12 @@ export function AdminIncidentsScreen() {
         </Card>
       ))}
 
-      {firstLoad ? (
-        <ActivityIndicator color={C.blue} style={s.spinner} testID="desk-loading" />
-      ) : shown.length === 0 ? (
-        <Empty text="No incidents." />
-      ) : null}
+      <ListFooter
+        loading={firstLoad}
+        empty={shown.length === 0}
+        emptyText="No incidents."
+        loadingTestID="desk-loading"
+      />
 
       <FormModal
         visible={formOpen}
@@ -223,5 +225,4 @@ const s = StyleSheet.create({
   line: { fontSize: 12, marginTop: 6 },
   pills: { alignItems: 'flex-end', gap: 4 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 10 },
-  spinner: { marginVertical: 24 },
 });

@@ -1,10 +1,12 @@
 // Patrol routes: list, create, edit and delete routes, and inside an open route its checkpoints
 // and chambers. Coordinates are typed or taken from the live position.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LiveCoordDetect } from '../../components/LiveCoordinate';
 import { Btn, C, Card, Empty, Field, FormModal, Pill, Screen, Select } from '../../components/kit';
+import { FieldPair, ListFooter, ListHeader } from '../../components/listParts';
+import { confirmDelete } from '../../components/confirmDelete';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import {
@@ -114,26 +116,8 @@ export function AdminRoutesScreen() {
     }
   };
 
-  const confirmDelete = (title: string, message: string, path: string) => {
-    showAlert(title, message, [
-      { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'Delete',
-        style: 'destructive',
-        onPress: () => {
-          void (async () => {
-            try {
-              await api.delete(path);
-            } catch (err) {
-              logFailure(title, err);
-              if (mounted.current) showAlert('Error', errorText(err, 'Delete failed'));
-              return;
-            }
-            if (mounted.current) await load();
-          })();
-        },
-      },
-    ]);
+  const askDelete = (title: string, message: string, path: string) => {
+    confirmDelete({ title, message, path, context: title, mounted, reload: load });
   };
 
   // ---- routes ----
@@ -252,15 +236,14 @@ export function AdminRoutesScreen() {
 
   return (
     <Screen refreshing={refreshing} onRefresh={() => void onRefresh()}>
-      <View style={s.head}>
-        <View style={s.grow}>
-          <Text style={[s.heading, { color: C.text }]}>Patrol Routes</Text>
-          <Text style={[s.count, { color: C.dim }]} testID="route-count">
-            {countLine(routes.length)}
-          </Text>
-        </View>
-        <Btn testID="route-add" small title="+ Route" onPress={openCreate} />
-      </View>
+      <ListHeader
+        title="Patrol Routes"
+        count={countLine(routes.length)}
+        countTestID="route-count"
+        addTitle="+ Route"
+        addTestID="route-add"
+        onAdd={openCreate}
+      />
 
       {routes.map((route) => {
         const open = openId === route.id;
@@ -336,7 +319,7 @@ export function AdminRoutesScreen() {
                             accessibilityRole="button"
                             hitSlop={8}
                             onPress={() =>
-                              confirmDelete(
+                              askDelete(
                                 'Delete Checkpoint',
                                 pointDeleteMessage(cp),
                                 routePaths.checkpoint(cp.id),
@@ -368,7 +351,7 @@ export function AdminRoutesScreen() {
                           accessibilityRole="button"
                           hitSlop={8}
                           onPress={() =>
-                            confirmDelete('Delete Chamber', pointDeleteMessage(ch), routePaths.chamber(ch.id))
+                            askDelete('Delete Chamber', pointDeleteMessage(ch), routePaths.chamber(ch.id))
                           }
                         >
                           <Text style={[s.link, { color: C.red }]}>Del</Text>
@@ -408,7 +391,7 @@ export function AdminRoutesScreen() {
                       title="Delete"
                       color={C.redDark}
                       onPress={() =>
-                        confirmDelete('Delete Route', routeDeleteMessage(route), routePaths.route(route.id))
+                        askDelete('Delete Route', routeDeleteMessage(route), routePaths.route(route.id))
                       }
                     />
                   </View>
@@ -419,11 +402,12 @@ export function AdminRoutesScreen() {
         );
       })}
 
-      {firstLoad ? (
-        <ActivityIndicator color={C.blue} style={s.spinner} testID="routes-loading" />
-      ) : routes.length === 0 ? (
-        <Empty text="No patrol routes." />
-      ) : null}
+      <ListFooter
+        loading={firstLoad}
+        empty={routes.length === 0}
+        emptyText="No patrol routes."
+        loadingTestID="routes-loading"
+      />
 
       <FormModal
         visible={routeFormOpen}
@@ -471,27 +455,23 @@ export function AdminRoutesScreen() {
           value={cpForm.name}
           onChangeText={setCp('name')}
         />
-        <View style={s.pair}>
-          <View style={s.grow}>
-            <Field
-              label="Sequence"
-              testID="checkpoint-sequence"
-              keyboardType="number-pad"
-              value={cpForm.sequence_order}
-              onChangeText={setCp('sequence_order')}
-            />
-          </View>
-          <View style={s.grow}>
-            <Field
-              label="Radius (m)"
-              testID="checkpoint-radius"
-              keyboardType="decimal-pad"
-              placeholder="50"
-              value={cpForm.radius_m}
-              onChangeText={setCp('radius_m')}
-            />
-          </View>
-        </View>
+        <FieldPair>
+          <Field
+            label="Sequence"
+            testID="checkpoint-sequence"
+            keyboardType="number-pad"
+            value={cpForm.sequence_order}
+            onChangeText={setCp('sequence_order')}
+          />
+          <Field
+            label="Radius (m)"
+            testID="checkpoint-radius"
+            keyboardType="decimal-pad"
+            placeholder="50"
+            value={cpForm.radius_m}
+            onChangeText={setCp('radius_m')}
+          />
+        </FieldPair>
         <Field
           label="QR Code (optional)"
           testID="checkpoint-qr"
@@ -499,26 +479,22 @@ export function AdminRoutesScreen() {
           value={cpForm.qr_code}
           onChangeText={setCp('qr_code')}
         />
-        <View style={s.pair}>
-          <View style={s.grow}>
-            <Field
-              label="Latitude (apparent / saved)"
-              testID="checkpoint-latitude"
-              keyboardType="numbers-and-punctuation"
-              value={cpForm.latitude}
-              onChangeText={setCp('latitude')}
-            />
-          </View>
-          <View style={s.grow}>
-            <Field
-              label="Longitude (apparent / saved)"
-              testID="checkpoint-longitude"
-              keyboardType="numbers-and-punctuation"
-              value={cpForm.longitude}
-              onChangeText={setCp('longitude')}
-            />
-          </View>
-        </View>
+        <FieldPair>
+          <Field
+            label="Latitude (apparent / saved)"
+            testID="checkpoint-latitude"
+            keyboardType="numbers-and-punctuation"
+            value={cpForm.latitude}
+            onChangeText={setCp('latitude')}
+          />
+          <Field
+            label="Longitude (apparent / saved)"
+            testID="checkpoint-longitude"
+            keyboardType="numbers-and-punctuation"
+            value={cpForm.longitude}
+            onChangeText={setCp('longitude')}
+          />
+        </FieldPair>
         <LiveCoordDetect onUse={takeDetectedCp} />
         <Text style={[s.hint, { color: C.muted }]}>
           Leave both coordinates empty to keep the point off the path until located.
@@ -544,26 +520,22 @@ export function AdminRoutesScreen() {
           value={chForm.name}
           onChangeText={setCh('name')}
         />
-        <View style={s.pair}>
-          <View style={s.grow}>
-            <Field
-              label="Latitude * (apparent / saved)"
-              testID="chamber-latitude"
-              keyboardType="numbers-and-punctuation"
-              value={chForm.latitude}
-              onChangeText={setCh('latitude')}
-            />
-          </View>
-          <View style={s.grow}>
-            <Field
-              label="Longitude * (apparent / saved)"
-              testID="chamber-longitude"
-              keyboardType="numbers-and-punctuation"
-              value={chForm.longitude}
-              onChangeText={setCh('longitude')}
-            />
-          </View>
-        </View>
+        <FieldPair>
+          <Field
+            label="Latitude * (apparent / saved)"
+            testID="chamber-latitude"
+            keyboardType="numbers-and-punctuation"
+            value={chForm.latitude}
+            onChangeText={setCh('latitude')}
+          />
+          <Field
+            label="Longitude * (apparent / saved)"
+            testID="chamber-longitude"
+            keyboardType="numbers-and-punctuation"
+            value={chForm.longitude}
+            onChangeText={setCh('longitude')}
+          />
+        </FieldPair>
         <LiveCoordDetect onUse={takeDetectedCh} />
         <Text style={[s.hint, { color: C.muted }]}>
           The chamber is linked into the patrol path automatically by its KM position.
@@ -581,10 +553,7 @@ export function AdminRoutesScreen() {
 }
 
 const s = StyleSheet.create({
-  head: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   grow: { flex: 1 },
-  heading: { fontSize: 22, fontWeight: '800' },
-  count: { fontSize: 13, marginTop: 2 },
   top: { flexDirection: 'row' },
   title: { fontSize: 16, fontWeight: '700', marginBottom: 2, paddingRight: 8 },
   line: { fontSize: 12, marginTop: 2 },
@@ -608,7 +577,5 @@ const s = StyleSheet.create({
   pointName: { fontSize: 14, fontWeight: '600' },
   link: { fontSize: 13, fontWeight: '700' },
   actions: { flexDirection: 'row', gap: 8, marginTop: 10, flexWrap: 'wrap' },
-  spinner: { marginVertical: 24 },
-  pair: { flexDirection: 'row', gap: 10 },
   hint: { fontSize: 11, marginBottom: 12 },
 });

@@ -1,19 +1,10 @@
 // The admin's review of supervisors' shift reports: every section, the linked patrol's
 // checkpoints with their photos, and approval or rejection of each report awaiting review.
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Btn, C, Card, Chip, Empty, Pill, Screen } from '../../components/kit';
+import { Btn, C, Card, Chip, Pill, Screen } from '../../components/kit';
+import { ListFooter } from '../../components/listParts';
 import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 
@@ -149,11 +140,12 @@ export function AdminShiftReportsScreen() {
         />
       ))}
 
-      {loading ? (
-        <ActivityIndicator color={C.blue} style={s.spinner} testID="review-loading" />
-      ) : shown.length === 0 ? (
-        <Empty text="No shift reports yet." />
-      ) : null}
+      <ListFooter
+        loading={loading}
+        empty={shown.length === 0}
+        emptyText="No shift reports yet."
+        loadingTestID="review-loading"
+      />
 
       <Modal transparent visible={!!prompt} animationType="fade" onRequestClose={() => setPrompt(null)}>
         <View style={s.dim}>
@@ -373,7 +365,6 @@ const s = StyleSheet.create({
   section: { marginBottom: 10 },
   label: { fontSize: 12, fontWeight: '700', marginTop: 4 },
   actions: { flexDirection: 'row', gap: 8, marginTop: 10 },
-  spinner: { marginVertical: 24 },
   tabs: { flexDirection: 'row', gap: 8, marginVertical: 8 },
   tab: { flex: 1, borderWidth: 1, borderRadius: 8, paddingVertical: 6, alignItems: 'center' },
   tabText: { fontSize: 12, fontWeight: '700' },

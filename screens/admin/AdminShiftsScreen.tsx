@@ -1,8 +1,11 @@
 // Shift schedules: every shift of the tenant, filtered by type; create, edit and delete.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Btn, C, Card, Chip, Empty, Field, FormModal, Pill, Screen, Select } from '../../components/kit';
+import { Btn, C, Card, Chip, Field, FormModal, Pill, Screen, Select } from '../../components/kit';
+import { FieldPair, ListFooter, ListHeader } from '../../components/listParts';
+import { useLatestLoad } from '../../components/useLatestLoad';
+import { confirmDelete } from '../../components/confirmDelete';
 import { api } from '../../services/api';
 import { createLatest } from '../../services/latest';
 import { showAlert } from '../../services/platform/alerts';
@@ -39,8 +42,6 @@ const NO_LISTS: ScheduleLists = { shifts: [], guards: [], sites: [], supervisors
 export function AdminShiftsScreen() {
   const [lists, setLists] = useState<ScheduleLists>(NO_LISTS);
   const [posts, setPosts] = useState<Place[]>([]);
-  const [firstLoad, setFirstLoad] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [filter, setFilter] = useState<TypeFilter>('');
   const [formOpen, setFormOpen] = useState(false);
   const [editing, setEditing] = useState<Shift | null>(null);
@@ -48,50 +49,24 @@ export function AdminShiftsScreen() {
   const [saving, setSaving] = useState(false);
   // Newest reply wins: a late load must not bring back the list from before a save, nor a
   // late posts reply the posts of a site chosen earlier.
-  const [loads] = useState(createLatest);
+  const { load, firstLoad, refreshing, onRefresh, mounted } = useLatestLoad({
+    fetch: () =>
+      Promise.all([
+        api.get<unknown>(schedulePaths.shifts),
+        api.get<unknown>(schedulePaths.guards),
+        api.get<unknown>(schedulePaths.sites),
+        api.get<unknown>(schedulePaths.supervisors),
+      ]),
+    apply: ([shifts, guards, sites, supervisors]) =>
+      setLists(scheduleLists(shifts.data, guards.data, sites.data, supervisors.data)),
+    fail: (err) => {
+      logFailure('Shift schedules', err);
+      showAlert('Error', 'Failed to load shifts');
+    },
+    eachLoadEndsSpinners: true,
+  });
   const [postLoads] = useState(createLatest);
-  const mounted = useRef(true);
-
-  const load = useCallback(() => {
-    const token = loads.begin();
-    return Promise.all([
-      api.get<unknown>(schedulePaths.shifts),
-      api.get<unknown>(schedulePaths.guards),
-      api.get<unknown>(schedulePaths.sites),
-      api.get<unknown>(schedulePaths.supervisors),
-    ])
-      .then(
-        ([shifts, guards, sites, supervisors]) => {
-          if (loads.isCurrent(token)) {
-            setLists(scheduleLists(shifts.data, guards.data, sites.data, supervisors.data));
-          }
-        },
-        (err: unknown) => {
-          if (!loads.isCurrent(token)) return;
-          logFailure('Shift schedules', err);
-          showAlert('Error', 'Failed to load shifts');
-        },
-      )
-      .finally(() => {
-        if (mounted.current) setFirstLoad(false);
-      });
-  }, [loads]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-      loads.cancel();
-      postLoads.cancel();
-    };
-  }, [load, loads, postLoads]);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted.current) setRefreshing(false);
-  }, [load]);
+  useEffect(() => () => postLoads.cancel(), [postLoads]);
 
   const loadPosts = useCallback(
     async (siteId: string) => {
@@ -161,40 +136,28 @@ export function AdminShiftsScreen() {
   };
 
   const remove = (shift: Shift) => {
-    showAlert('Delete Shift', `Delete ${deleteLabel(shift)}?`, [
-      { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'Delete',
-        style: 'destructive',
-        onPress: () => {
-          void (async () => {
-            try {
-              await api.delete(schedulePaths.shift(shift.id));
-            } catch (err) {
-              logFailure('Delete shift', err);
-              if (mounted.current) showAlert('Error', errorText(err, 'Delete failed'));
-              return;
-            }
-            if (mounted.current) await load();
-          })();
-        },
-      },
-    ]);
+    confirmDelete({
+      title: 'Delete Shift',
+      message: `Delete ${deleteLabel(shift)}?`,
+      path: schedulePaths.shift(shift.id),
+      context: 'Delete shift',
+      mounted,
+      reload: load,
+    });
   };
 
   const shown = shownShifts(lists.shifts, filter);
 
   return (
-    <Screen refreshing={refreshing} onRefresh={() => void onRefresh()}>
-      <View style={s.head}>
-        <View style={s.grow}>
-          <Text style={[s.heading, { color: C.text }]}>Shifts</Text>
-          <Text style={[s.count, { color: C.dim }]} testID="shift-count">
-            {countLine(shown.length)}
-          </Text>
-        </View>
-        <Btn testID="shift-add" small title="+ Add Shift" onPress={openCreate} />
-      </View>
+    <Screen refreshing={refreshing} onRefresh={onRefresh}>
+      <ListHeader
+        title="Shifts"
+        count={countLine(shown.length)}
+        countTestID="shift-count"
+        addTitle="+ Add Shift"
+        addTestID="shift-add"
+        onAdd={openCreate}
+      />
 
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={s.chips}>
         {TYPE_CHIPS.map(({ value, label }) => (
@@ -242,11 +205,12 @@ export function AdminShiftsScreen() {
         </View>
       ))}
 
-      {firstLoad ? (
-        <ActivityIndicator color={C.blue} style={s.spinner} testID="shifts-loading" />
-      ) : shown.length === 0 ? (
-        <Empty text="No shifts found." />
-      ) : null}
+      <ListFooter
+        loading={firstLoad}
+        empty={shown.length === 0}
+        emptyText="No shifts found."
+        loadingTestID="shifts-loading"
+      />
 
       <FormModal
         visible={formOpen}
@@ -289,26 +253,22 @@ export function AdminShiftsScreen() {
           onChangeText={set('name')}
         />
         <Select label="Type" value={form.shift_type} options={TYPE_OPTIONS} onChange={set('shift_type')} />
-        <View style={s.pair}>
-          <View style={s.grow}>
-            <Field
-              label="Start (HH:MM)"
-              testID="shift-start"
-              placeholder="06:00"
-              value={form.shift_start}
-              onChangeText={set('shift_start')}
-            />
-          </View>
-          <View style={s.grow}>
-            <Field
-              label="End (HH:MM)"
-              testID="shift-end"
-              placeholder="18:00"
-              value={form.shift_end}
-              onChangeText={set('shift_end')}
-            />
-          </View>
-        </View>
+        <FieldPair>
+          <Field
+            label="Start (HH:MM)"
+            testID="shift-start"
+            placeholder="06:00"
+            value={form.shift_start}
+            onChangeText={set('shift_start')}
+          />
+          <Field
+            label="End (HH:MM)"
+            testID="shift-end"
+            placeholder="18:00"
+            value={form.shift_end}
+            onChangeText={set('shift_end')}
+          />
+        </FieldPair>
         <Btn
           testID="shift-save"
           title={editing ? 'Save Shift' : 'Create Shift'}
@@ -321,16 +281,11 @@ export function AdminShiftsScreen() {
 }
 
 const s = StyleSheet.create({
-  head: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   grow: { flex: 1 },
-  heading: { fontSize: 22, fontWeight: '800' },
-  count: { fontSize: 13, marginTop: 2 },
   chips: { flexGrow: 0, marginBottom: 8 },
   top: { flexDirection: 'row' },
   title: { fontSize: 16, fontWeight: '700', marginBottom: 4, paddingRight: 8 },
   line: { fontSize: 13, marginTop: 2 },
   pills: { alignItems: 'flex-end', gap: 4 },
   actions: { flexDirection: 'row', gap: 8, marginTop: 10 },
-  spinner: { marginVertical: 24 },
-  pair: { flexDirection: 'row', gap: 10 },
 });

@@ -1,10 +1,12 @@
 // Sites and their posts: list, open a site to see its posts on a map, create, edit and delete both.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { LocationPicker } from '../../components/LocationPicker';
-import { Btn, C, Card, Empty, Field, FormModal, Pill, Screen } from '../../components/kit';
+import { Btn, C, Card, Field, FormModal, Pill, Screen } from '../../components/kit';
+import { FieldPair, ListFooter, ListHeader } from '../../components/listParts';
 import { TileMap } from '../../components/TileMap';
+import { confirmDelete } from '../../components/confirmDelete';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { errorText, logFailure } from '../../services/replies';
@@ -166,25 +168,14 @@ export function AdminSitesScreen() {
   };
 
   const remove = (site: Site) => {
-    showAlert('Delete Site', siteDeleteMessage(site), [
-      { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'Delete',
-        style: 'destructive',
-        onPress: () => {
-          void (async () => {
-            try {
-              await api.delete(sitePaths.site(site.id));
-            } catch (err) {
-              logFailure('Delete site', err);
-              if (mounted.current) showAlert('Error', errorText(err, 'Delete failed'));
-              return;
-            }
-            if (mounted.current) await load();
-          })();
-        },
-      },
-    ]);
+    confirmDelete({
+      title: 'Delete Site',
+      message: siteDeleteMessage(site),
+      path: sitePaths.site(site.id),
+      context: 'Delete site',
+      mounted,
+      reload: load,
+    });
   };
 
   // ---- posts ----
@@ -236,38 +227,26 @@ export function AdminSitesScreen() {
   };
 
   const removePost = (site: Site, post: Post) => {
-    showAlert('Delete Post', postDeleteMessage(post), [
-      { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'Delete',
-        style: 'destructive',
-        onPress: () => {
-          void (async () => {
-            try {
-              await api.delete(sitePaths.post(post.id));
-            } catch (err) {
-              logFailure('Delete post', err);
-              if (mounted.current) showAlert('Error', errorText(err, 'Delete failed'));
-              return;
-            }
-            if (mounted.current) await loadPosts(site.id);
-          })();
-        },
-      },
-    ]);
+    confirmDelete({
+      title: 'Delete Post',
+      message: postDeleteMessage(post),
+      path: sitePaths.post(post.id),
+      context: 'Delete post',
+      mounted,
+      reload: () => loadPosts(site.id),
+    });
   };
 
   return (
     <Screen refreshing={refreshing} onRefresh={() => void onRefresh()}>
-      <View style={s.head}>
-        <View style={s.grow}>
-          <Text style={[s.heading, { color: C.text }]}>Sites & Posts</Text>
-          <Text style={[s.count, { color: C.dim }]} testID="site-count">
-            {countLine(sites.length)}
-          </Text>
-        </View>
-        <Btn testID="site-add" small title="+ Add Site" onPress={openCreate} />
-      </View>
+      <ListHeader
+        title="Sites & Posts"
+        count={countLine(sites.length)}
+        countTestID="site-count"
+        addTitle="+ Add Site"
+        addTestID="site-add"
+        onAdd={openCreate}
+      />
 
       {sites.map((site) => {
         const open = openId === site.id;
@@ -357,11 +336,12 @@ export function AdminSitesScreen() {
         );
       })}
 
-      {firstLoad ? (
-        <ActivityIndicator color={C.blue} style={s.spinner} testID="sites-loading" />
-      ) : sites.length === 0 ? (
-        <Empty text="No sites yet." />
-      ) : null}
+      <ListFooter
+        loading={firstLoad}
+        empty={sites.length === 0}
+        emptyText="No sites yet."
+        loadingTestID="sites-loading"
+      />
 
       <FormModal
         visible={siteFormOpen}
@@ -383,27 +363,23 @@ export function AdminSitesScreen() {
           onChange={onSiteCoords}
           onLocated={onSiteLocated}
         />
-        <View style={s.pair}>
-          <View style={s.grow}>
-            <Field
-              label="Geofence Radius (m)"
-              testID="site-radius"
-              keyboardType="decimal-pad"
-              placeholder="100"
-              value={siteForm.geofence_radius_m}
-              onChangeText={setSite('geofence_radius_m')}
-            />
-          </View>
-          <View style={s.grow}>
-            <Field
-              label="Timezone"
-              testID="site-timezone"
-              placeholder="Africa/Nairobi"
-              value={siteForm.timezone}
-              onChangeText={setSite('timezone')}
-            />
-          </View>
-        </View>
+        <FieldPair>
+          <Field
+            label="Geofence Radius (m)"
+            testID="site-radius"
+            keyboardType="decimal-pad"
+            placeholder="100"
+            value={siteForm.geofence_radius_m}
+            onChangeText={setSite('geofence_radius_m')}
+          />
+          <Field
+            label="Timezone"
+            testID="site-timezone"
+            placeholder="Africa/Nairobi"
+            value={siteForm.timezone}
+            onChangeText={setSite('timezone')}
+          />
+        </FieldPair>
         <View style={s.switchRow}>
           <Text style={[s.switchLabel, { color: C.text }]}>Site Active</Text>
           <Switch
@@ -445,26 +421,22 @@ export function AdminSitesScreen() {
           radiusM={postRadiusM(postForm.geofence_radius_m)}
           onChange={onPostCoords}
         />
-        <View style={s.pair}>
-          <View style={s.grow}>
-            <Field
-              label="Radius (m)"
-              testID="post-radius"
-              keyboardType="decimal-pad"
-              value={postForm.geofence_radius_m}
-              onChangeText={setPost('geofence_radius_m')}
-            />
-          </View>
-          <View style={s.grow}>
-            <Field
-              label="Guards Required"
-              testID="post-guards"
-              keyboardType="number-pad"
-              value={postForm.required_guards}
-              onChangeText={setPost('required_guards')}
-            />
-          </View>
-        </View>
+        <FieldPair>
+          <Field
+            label="Radius (m)"
+            testID="post-radius"
+            keyboardType="decimal-pad"
+            value={postForm.geofence_radius_m}
+            onChangeText={setPost('geofence_radius_m')}
+          />
+          <Field
+            label="Guards Required"
+            testID="post-guards"
+            keyboardType="number-pad"
+            value={postForm.required_guards}
+            onChangeText={setPost('required_guards')}
+          />
+        </FieldPair>
         <Btn
           testID="post-save"
           title={editingPost ? 'Save Post' : 'Create Post'}
@@ -477,10 +449,7 @@ export function AdminSitesScreen() {
 }
 
 const s = StyleSheet.create({
-  head: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   grow: { flex: 1 },
-  heading: { fontSize: 22, fontWeight: '800' },
-  count: { fontSize: 13, marginTop: 2 },
   dim: { opacity: 0.55 },
   top: { flexDirection: 'row' },
   title: { fontSize: 16, fontWeight: '700', marginBottom: 2, paddingRight: 8 },
@@ -494,8 +463,6 @@ const s = StyleSheet.create({
   postName: { fontSize: 14, fontWeight: '600' },
   link: { fontSize: 13, fontWeight: '700' },
   actions: { flexDirection: 'row', gap: 8, marginTop: 10, flexWrap: 'wrap' },
-  spinner: { marginVertical: 24 },
-  pair: { flexDirection: 'row', gap: 10 },
   switchRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
   switchLabel: { flex: 1, fontSize: 14, fontWeight: '600' },
 });

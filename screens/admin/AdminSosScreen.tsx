@@ -1,10 +1,11 @@
 // The SOS desk (admin tab "SOS" and the stack route "SosAlerts"): the alerts the server lists
 // for the caller, refreshed every 15 s while mounted; acknowledge, resolve or call a false alarm.
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MapFocus } from '../../app/routes';
-import { Btn, C, Card, Chip, Empty, Pill, Screen, fmtDate } from '../../components/kit';
+import { Btn, C, Card, Chip, Pill, Screen, fmtDate } from '../../components/kit';
+import { ListFooter } from '../../components/listParts';
 import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 
@@ -121,11 +122,12 @@ export function AdminSosScreen({ navigation }: Props) {
         />
       ))}
 
-      {firstLoad ? (
-        <ActivityIndicator color={C.blue} style={s.spinner} testID="sos-loading" />
-      ) : shown.length === 0 ? (
-        <Empty text="No SOS events." />
-      ) : null}
+      <ListFooter
+        loading={firstLoad}
+        empty={shown.length === 0}
+        emptyText="No SOS events."
+        loadingTestID="sos-loading"
+      />
     </Screen>
   );
 }
@@ -209,5 +211,4 @@ const s = StyleSheet.create({
   role: { fontSize: 12, fontWeight: '400' },
   line: { fontSize: 12, marginTop: 3 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 10 },
-  spinner: { marginVertical: 24 },
 });

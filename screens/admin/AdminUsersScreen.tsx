@@ -1,9 +1,11 @@
 // The admin's directory of the tenant's accounts: role chips, search, today's deployment
 // cascade, export, and the account actions of the editor.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Btn, C, Card, Chip, Empty, Field, Pill, Screen } from '../../components/kit';
+import { Btn, C, Card, Chip, Field, Pill, Screen } from '../../components/kit';
+import { ListFooter, ListHeader } from '../../components/listParts';
+import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { openDownload, type ExportFormat } from '../../services/downloads';
 import { createLatest } from '../../services/latest';
@@ -58,57 +60,32 @@ const FORMATS: { format: ExportFormat; title: string }[] = [
 export function AdminUsersScreen({ navigation }: Props) {
   const [users, setUsers] = useState<User[]>([]);
   const [board, setBoard] = useState<BoardDeployment[]>([]);
-  const [firstLoad, setFirstLoad] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [search, setSearch] = useState('');
   const [role, setRole] = useState<RoleFilter>('');
   const [cascade, setCascade] = useState<Cascade>(NO_CASCADE);
   const [exporting, setExporting] = useState<ExportFormat | null>(null);
   // Newest reply wins for each list: a late reply must not bring back an older directory.
-  const [userLoads] = useState(createLatest);
   const [boardLoads] = useState(createLatest);
-  const mounted = useRef(true);
-
-  const load = useCallback(() => {
-    const boardToken = boardLoads.begin();
-    api.get<unknown>(BOARD_PATH, { params: { date: utcDate() } }).then(
-      (res) => {
-        if (boardLoads.isCurrent(boardToken)) setBoard(boardDeployments(res.data));
-      },
-      (err: unknown) => logFailure('Shift board', err),
-    );
-    const token = userLoads.begin();
-    return api
-      .get<unknown>(USERS_PATH)
-      .then(
+  useEffect(() => () => boardLoads.cancel(), [boardLoads]);
+  const { load, firstLoad, refreshing, onRefresh, mounted } = useLatestLoad({
+    fetch: () => {
+      // The day's board rides along with each load, on its own newest-wins line.
+      const boardToken = boardLoads.begin();
+      api.get<unknown>(BOARD_PATH, { params: { date: utcDate() } }).then(
         (res) => {
-          if (userLoads.isCurrent(token)) setUsers(userList(res.data));
+          if (boardLoads.isCurrent(boardToken)) setBoard(boardDeployments(res.data));
         },
-        (err: unknown) => {
-          logFailure('Users', err);
-          if (userLoads.isCurrent(token)) showAlert('Error', loadFailure(err));
-        },
-      )
-      .finally(() => {
-        if (mounted.current) setFirstLoad(false);
+        (err: unknown) => logFailure('Shift board', err),
+      );
+      return api.get<unknown>(USERS_PATH).catch((err: unknown) => {
+        logFailure('Users', err);
+        throw err;
       });
-  }, [boardLoads, userLoads]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-      userLoads.cancel();
-      boardLoads.cancel();
-    };
-  }, [load, userLoads, boardLoads]);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted.current) setRefreshing(false);
-  }, [load]);
+    },
+    apply: (res) => setUsers(userList(res.data)),
+    fail: (err) => showAlert('Error', loadFailure(err)),
+    eachLoadEndsSpinners: true,
+  });
 
   const actions = useUserActions(load);
 
@@ -126,16 +103,15 @@ export function AdminUsersScreen({ navigation }: Props) {
   };
 
   return (
-    <Screen refreshing={refreshing} onRefresh={() => void onRefresh()}>
-      <View style={s.head}>
-        <View style={s.grow}>
-          <Text style={[s.heading, { color: C.text }]}>Users</Text>
-          <Text style={[s.count, { color: C.dim }]} testID="users-count">
-            {countLine(shown.length, users.length)}
-          </Text>
-        </View>
-        <Btn testID="user-add" small title="+ Add User" onPress={actions.openCreate} />
-      </View>
+    <Screen refreshing={refreshing} onRefresh={onRefresh}>
+      <ListHeader
+        title="Users"
+        count={countLine(shown.length, users.length)}
+        countTestID="users-count"
+        addTitle="+ Add User"
+        addTestID="user-add"
+        onAdd={actions.openCreate}
+      />
 
       <Field
         testID="users-search"
@@ -259,11 +235,12 @@ export function AdminUsersScreen({ navigation }: Props) {
         </View>
       ))}
 
-      {firstLoad ? (
-        <ActivityIndicator color={C.blue} style={s.spinner} testID="users-loading" />
-      ) : shown.length === 0 ? (
-        <Empty text="No users match your filters." />
-      ) : null}
+      <ListFooter
+        loading={firstLoad}
+        empty={shown.length === 0}
+        emptyText="No users match your filters."
+        loadingTestID="users-loading"
+      />
 
       {actions.editor}
     </Screen>
@@ -271,10 +248,7 @@ export function AdminUsersScreen({ navigation }: Props) {
 }
 
 const s = StyleSheet.create({
-  head: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   grow: { flex: 1 },
-  heading: { fontSize: 22, fontWeight: '800' },
-  count: { fontSize: 13, marginTop: 2 },
   chips: { flexGrow: 0 },
   level: { marginBottom: 4 },
   levelLabel: { fontSize: 11, fontWeight: '700', marginBottom: 4 },
@@ -294,5 +268,4 @@ const s = StyleSheet.create({
   line: { fontSize: 13, marginTop: 2 },
   pills: { alignItems: 'flex-end', gap: 4 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 10 },
-  spinner: { marginVertical: 24 },
 });

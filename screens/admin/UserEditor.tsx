@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Btn, C, Field, FormModal, Select } from '../../components/kit';
+import { FieldPair } from '../../components/listParts';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { FIELD_ROLES, OPERATIONAL_STATUSES, USER_ROLES, type User } from '../../services/records/users';
@@ -168,24 +169,20 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
       title={editing ? `Edit ${userName(editing)}` : 'Add User'}
       onClose={() => setOpen(false)}
     >
-      <View style={s.pair}>
-        <View style={s.grow}>
-          <Field
-            label="First Name *"
-            testID="user-first-name"
-            value={form.first_name}
-            onChangeText={set('first_name')}
-          />
-        </View>
-        <View style={s.grow}>
-          <Field
-            label="Last Name *"
-            testID="user-last-name"
-            value={form.last_name}
-            onChangeText={set('last_name')}
-          />
-        </View>
-      </View>
+      <FieldPair>
+        <Field
+          label="First Name *"
+          testID="user-first-name"
+          value={form.first_name}
+          onChangeText={set('first_name')}
+        />
+        <Field
+          label="Last Name *"
+          testID="user-last-name"
+          value={form.last_name}
+          onChangeText={set('last_name')}
+        />
+      </FieldPair>
       <Field
         label="Email *"
         testID="user-email"
@@ -259,8 +256,6 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
 }
 
 const s = StyleSheet.create({
-  pair: { flexDirection: 'row', gap: 10 },
-  grow: { flex: 1 },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,9 +2,10 @@
 // attendance entry, and one card per deployment that opens the guard's user detail. Reads only.
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { C, Card, Chip, Empty, Pill, Screen, fmtDate } from '../../components/kit';
+import { C, Card, Chip, Pill, Screen, fmtDate } from '../../components/kit';
+import { ListFooter } from '../../components/listParts';
 import { api } from '../../services/api';
 import { createLatest } from '../../services/latest';
 import { useAppSelector } from '../../store';
@@ -107,10 +108,12 @@ export function SupervisorWorkforceScreen({ navigation }: Props) {
         ))}
       </View>
 
-      {loading ? <ActivityIndicator color={C.blue} style={s.spinner} testID="workforce-loading" /> : null}
-      {!loading && shown.length === 0 ? (
-        <Empty text="No guards deployed under your operational bounds." />
-      ) : null}
+      <ListFooter
+        loading={loading}
+        empty={shown.length === 0}
+        emptyText="No guards deployed under your operational bounds."
+        loadingTestID="workforce-loading"
+      />
 
       {shown.map((d) => {
         const done = isLoggedToday(logged, d);
@@ -178,7 +181,6 @@ const s = StyleSheet.create({
   tileValue: { fontSize: 20, fontWeight: '800' },
   tileLabel: { fontSize: 11, marginTop: 2 },
   tabs: { flexDirection: 'row', marginBottom: 4 },
-  spinner: { marginVertical: 24 },
   row: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: 10 },
   grow: { flex: 1 },
