@@ -1,12 +1,13 @@
 // Patrol routes: list, create, edit and delete routes, and inside an open route its checkpoints
 // and chambers. Coordinates are typed or taken from the live position.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LiveCoordDetect } from '../../components/LiveCoordinate';
 import { Btn, C, Card, Empty, Field, FormModal, Pill, Screen, Select } from '../../components/kit';
 import { FieldPair, ListFooter, ListHeader } from '../../components/listParts';
 import { confirmDelete } from '../../components/confirmDelete';
+import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import {
@@ -49,8 +50,6 @@ type Tab = 'checkpoints' | 'chambers';
 export function AdminRoutesScreen() {
   const [routes, setRoutes] = useState<PatrolRoute[]>([]);
   const [sites, setSites] = useState<Site[]>([]);
-  const [firstLoad, setFirstLoad] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [openId, setOpenId] = useState<string | null>(null);
   const [tab, setTab] = useState<Tab>('checkpoints');
   const [routeFormOpen, setRouteFormOpen] = useState(false);
@@ -64,41 +63,19 @@ export function AdminRoutesScreen() {
   const [cpForm, setCpForm] = useState<CheckpointForm>(() => blankCheckpointForm({} as PatrolRoute));
   const [chForm, setChForm] = useState<ChamberForm>(blankChamberForm);
   const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
-
-  const load = useCallback(
-    () =>
-      Promise.all([api.get<unknown>(routePaths.routes), api.get<unknown>(routePaths.sites)])
-        .then(
-          ([r, st]) => {
-            if (!mounted.current) return;
-            setRoutes(patrolRouteList(r.data));
-            setSites(siteList(st.data));
-          },
-          (err: unknown) => {
-            logFailure('Patrol routes', err);
-            if (mounted.current) showAlert('Error', 'Failed to load patrol routes');
-          },
-        )
-        .finally(() => {
-          if (mounted.current) setFirstLoad(false);
-        }),
-    [],
-  );
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted.current) setRefreshing(false);
-  };
+  // A reload after a save may overlap a pull: only the newest reply is applied.
+  const { load, firstLoad, refreshing, onRefresh, mounted } = useLatestLoad({
+    fetch: () => Promise.all([api.get<unknown>(routePaths.routes), api.get<unknown>(routePaths.sites)]),
+    apply: ([r, st]) => {
+      setRoutes(patrolRouteList(r.data));
+      setSites(siteList(st.data));
+    },
+    fail: (err) => {
+      logFailure('Patrol routes', err);
+      showAlert('Error', 'Failed to load patrol routes');
+    },
+    eachLoadEndsSpinners: true,
+  });
 
   /** Sends one write; on success closes its form and reloads, on failure alerts. */
   const write = async (send: () => Promise<unknown>, close: () => void, fallback: string) => {
@@ -235,7 +212,7 @@ export function AdminRoutesScreen() {
   const siteOptions = sites.map((s) => ({ value: s.id, label: s.name }));
 
   return (
-    <Screen refreshing={refreshing} onRefresh={() => void onRefresh()}>
+    <Screen refreshing={refreshing} onRefresh={onRefresh}>
       <ListHeader
         title="Patrol Routes"
         count={countLine(routes.length)}

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { lastAlert } from '../../components/testing/alerts';
+import { pullToRefresh } from '../../components/testing/refresh';
 import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
 import type { LocationPickerProps } from '../../components/LocationPicker';
 import { api } from '../../services/api';
@@ -92,6 +93,17 @@ describe('AdminSitesScreen list', () => {
     const old = within(screen.getByTestId('site-card-2'));
     expect(old.getByText('No coordinates')).toBeTruthy();
     expect(old.getByText('INACTIVE')).toBeTruthy();
+  });
+
+  it('keeps the newest list when an older load answers last', async () => {
+    let answerFirst: (value: unknown) => void = () => undefined;
+    get.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)) as never);
+    render(<AdminSitesScreen />);
+    pullToRefresh();
+    expect(await screen.findByText('2 sites')).toBeTruthy();
+    await act(async () => answerFirst(reply({ sites: [OLD] })));
+    expect(screen.getByText('2 sites')).toBeTruthy();
+    expect(screen.getByTestId('site-card-1')).toBeTruthy();
   });
 
   it('alerts a failed load and says when there are no sites', async () => {

@@ -1,5 +1,5 @@
 // Sites and their posts: list, open a site to see its posts on a map, create, edit and delete both.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { LocationPicker } from '../../components/LocationPicker';
@@ -7,6 +7,7 @@ import { Btn, C, Card, Field, FormModal, Pill, Screen } from '../../components/k
 import { FieldPair, ListFooter, ListHeader } from '../../components/listParts';
 import { TileMap } from '../../components/TileMap';
 import { confirmDelete } from '../../components/confirmDelete';
+import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { errorText, logFailure } from '../../services/replies';
@@ -53,8 +54,6 @@ function SiteMap({ site, posts }: { site: Site; posts: readonly Post[] }) {
 
 export function AdminSitesScreen() {
   const [sites, setSites] = useState<Site[]>([]);
-  const [firstLoad, setFirstLoad] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [openId, setOpenId] = useState<string | null>(null);
   const [postCache, setPostCache] = useState<Record<string, Post[]>>({});
   const [siteFormOpen, setSiteFormOpen] = useState(false);
@@ -65,50 +64,29 @@ export function AdminSitesScreen() {
   const [siteForm, setSiteForm] = useState<SiteForm>(blankSiteForm);
   const [postForm, setPostForm] = useState<PostForm>(blankPostForm);
   const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
-
-  const load = useCallback(
-    () =>
-      api
-        .get<unknown>(sitePaths.sites)
-        .then(
-          ({ data }) => {
-            if (mounted.current) setSites(siteList(data));
-          },
-          (err: unknown) => {
-            logFailure('Sites', err);
-            if (mounted.current) showAlert('Error', 'Failed to load sites');
-          },
-        )
-        .finally(() => {
-          if (mounted.current) setFirstLoad(false);
-        }),
-    [],
-  );
+  // A reload after a save may overlap a pull: only the newest reply is applied.
+  const { load, firstLoad, refreshing, onRefresh, mounted } = useLatestLoad({
+    fetch: () => api.get<unknown>(sitePaths.sites),
+    apply: ({ data }) => setSites(siteList(data)),
+    fail: (err) => {
+      logFailure('Sites', err);
+      showAlert('Error', 'Failed to load sites');
+    },
+    eachLoadEndsSpinners: true,
+  });
 
   // Each reply lands under the site it was asked for, whichever site is open by then.
-  const loadPosts = useCallback(async (siteId: string) => {
-    try {
-      const { data } = await api.get<unknown>(sitePaths.posts(siteId));
-      if (mounted.current) setPostCache((cache) => ({ ...cache, [siteId]: postList(data) }));
-    } catch (err) {
-      logFailure('Site posts', err);
-    }
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted.current) setRefreshing(false);
-  };
+  const loadPosts = useCallback(
+    async (siteId: string) => {
+      try {
+        const { data } = await api.get<unknown>(sitePaths.posts(siteId));
+        if (mounted.current) setPostCache((cache) => ({ ...cache, [siteId]: postList(data) }));
+      } catch (err) {
+        logFailure('Site posts', err);
+      }
+    },
+    [mounted],
+  );
 
   const toggleExpand = (siteId: string) => {
     if (openId === siteId) {
@@ -238,7 +216,7 @@ export function AdminSitesScreen() {
   };
 
   return (
-    <Screen refreshing={refreshing} onRefresh={() => void onRefresh()}>
+    <Screen refreshing={refreshing} onRefresh={onRefresh}>
       <ListHeader
         title="Sites & Posts"
         count={countLine(sites.length)}
