@@ -229,24 +229,27 @@ export async function routesAdminRoutes(app: FastifyInstance): Promise<void> {
   const ADMIN = { roles: ['ADMIN'] as const, action: 'manage patrol routes' };
 
   const siteOf = db.prepare('SELECT id FROM sites WHERE id = ? AND tenant_id = ?');
-  const findCheckpoint = (tenantId: number, id: number | null) =>
-    id === null
-      ? undefined
-      : (db
-          .prepare(
-            `SELECT c.* FROM route_checkpoints c JOIN patrol_routes r ON r.id = c.route_id
-             WHERE c.id = ? AND r.tenant_id = ?`,
-          )
-          .get(id, tenantId) as CheckpointRow | undefined);
-  const findChamber = (tenantId: number, id: number | null) =>
-    id === null
-      ? undefined
-      : (db
-          .prepare(
-            `SELECT c.* FROM route_chambers c JOIN patrol_routes r ON r.id = c.route_id
-             WHERE c.id = ? AND r.tenant_id = ?`,
-          )
-          .get(id, tenantId) as ChamberRow | undefined);
+  const checkpointRow = db.prepare(
+    `SELECT c.* FROM route_checkpoints c JOIN patrol_routes r ON r.id = c.route_id
+     WHERE c.id = ? AND r.tenant_id = ?`,
+  );
+  const chamberRow = db.prepare(
+    `SELECT c.* FROM route_chambers c JOIN patrol_routes r ON r.id = c.route_id
+     WHERE c.id = ? AND r.tenant_id = ?`,
+  );
+  // The checkpoint or chamber named in the path, on a route of the caller's tenant.
+  const checkpointOf = (tenantId: number, raw: string) => {
+    const id = parseId(raw);
+    const cp = id === null ? undefined : (checkpointRow.get(id, tenantId) as CheckpointRow | undefined);
+    if (!cp) throw notFound(CHECKPOINT_NOT_FOUND);
+    return cp;
+  };
+  const chamberOf = (tenantId: number, raw: string) => {
+    const id = parseId(raw);
+    const ch = id === null ? undefined : (chamberRow.get(id, tenantId) as ChamberRow | undefined);
+    if (!ch) throw notFound(CHAMBER_NOT_FOUND);
+    return ch;
+  };
   const routeOf = (tenantId: number, raw: string) => {
     const id = parseId(raw);
     const route = id === null ? undefined : findRoute(db, tenantId, id);
@@ -257,7 +260,8 @@ export async function routesAdminRoutes(app: FastifyInstance): Promise<void> {
     db
       .prepare("UPDATE patrol_routes SET updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?")
       .run(routeId);
-  const reread = (route: RouteRow) => adminRouteRecord(db, findRoute(db, route.tenant_id, route.id)!);
+  const reread = (tenantId: number, routeId: number) =>
+    adminRouteRecord(db, findRoute(db, tenantId, routeId)!);
 
   function applyRouteInput(
     tenantId: number,
@@ -325,7 +329,7 @@ export async function routesAdminRoutes(app: FastifyInstance): Promise<void> {
          updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
        WHERE id = ?`,
     ).run(r.site_id, r.name, r.description, r.is_active, r.estimated_duration_min, route.id);
-    return reread(route);
+    return reread(route.tenant_id, route.id);
   });
 
   // Patrols keep their route (history outlives edits): a route that was ever patrolled stays.
@@ -376,7 +380,7 @@ export async function routesAdminRoutes(app: FastifyInstance): Promise<void> {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(route.id, c.name, c.qr_code, c.sequence_order, c.radius_m, c.latitude, c.longitude, pointKm(c));
       touch(route.id);
-      return reply.code(201).send(reread(route));
+      return reply.code(201).send(reread(route.tenant_id, route.id));
     },
   );
 
@@ -385,11 +389,10 @@ export async function routesAdminRoutes(app: FastifyInstance): Promise<void> {
     { config: ADMIN },
     async (request) => {
       const auth = getAuth(request);
-      const cp = findCheckpoint(auth.row.tenant_id, parseId(request.params.id));
-      if (!cp) throw notFound(CHECKPOINT_NOT_FOUND);
+      const cp = checkpointOf(auth.row.tenant_id, request.params.id);
       writeCheckpoint(cp.id, applyCheckpointInput(request.body, cp, false));
       touch(cp.route_id);
-      return reread(findRoute(db, auth.row.tenant_id, cp.route_id)!);
+      return reread(auth.row.tenant_id, cp.route_id);
     },
   );
 
@@ -399,8 +402,7 @@ export async function routesAdminRoutes(app: FastifyInstance): Promise<void> {
     { config: ADMIN },
     async (request) => {
       const auth = getAuth(request);
-      const cp = findCheckpoint(auth.row.tenant_id, parseId(request.params.id));
-      if (!cp) throw notFound(CHECKPOINT_NOT_FOUND);
+      const cp = checkpointOf(auth.row.tenant_id, request.params.id);
       const recorded = db
         .prepare('SELECT 1 FROM checkpoint_scans WHERE checkpoint_id = ? LIMIT 1')
         .get(cp.id);
@@ -429,14 +431,13 @@ export async function routesAdminRoutes(app: FastifyInstance): Promise<void> {
         'INSERT INTO route_chambers (route_id, name, latitude, longitude, km_start) VALUES (?, ?, ?, ?, ?)',
       ).run(route.id, c.name, c.latitude, c.longitude, pointKm(c));
       touch(route.id);
-      return reply.code(201).send(reread(route));
+      return reply.code(201).send(reread(route.tenant_id, route.id));
     },
   );
 
   app.patch<{ Params: { id: string } }>('/patrol-routes/chambers/:id', { config: ADMIN }, async (request) => {
     const auth = getAuth(request);
-    const ch = findChamber(auth.row.tenant_id, parseId(request.params.id));
-    if (!ch) throw notFound(CHAMBER_NOT_FOUND);
+    const ch = chamberOf(auth.row.tenant_id, request.params.id);
     const c = applyChamberInput(request.body, ch, false);
     db.prepare(
       `UPDATE route_chambers SET name = ?, latitude = ?, longitude = ?, km_start = ?,
@@ -444,7 +445,7 @@ export async function routesAdminRoutes(app: FastifyInstance): Promise<void> {
        WHERE id = ?`,
     ).run(c.name, c.latitude, c.longitude, pointKm(c), ch.id);
     touch(ch.route_id);
-    return reread(findRoute(db, auth.row.tenant_id, ch.route_id)!);
+    return reread(auth.row.tenant_id, ch.route_id);
   });
 
   app.delete<{ Params: { id: string } }>(
@@ -452,8 +453,7 @@ export async function routesAdminRoutes(app: FastifyInstance): Promise<void> {
     { config: ADMIN },
     async (request) => {
       const auth = getAuth(request);
-      const ch = findChamber(auth.row.tenant_id, parseId(request.params.id));
-      if (!ch) throw notFound(CHAMBER_NOT_FOUND);
+      const ch = chamberOf(auth.row.tenant_id, request.params.id);
       db.prepare('DELETE FROM route_chambers WHERE id = ?').run(ch.id);
       touch(ch.route_id);
       return { deleted: 1 };

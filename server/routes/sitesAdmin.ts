@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getAuth } from '../http/auth';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { coordinateField, isObject, nameField, textField, toNumber } from '../http/fields';
@@ -127,20 +127,25 @@ export function applyPostInput(body: unknown, current: PostState, creating: bool
 export async function sitesAdminRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.korvane;
 
-  const findSite = (tenantId: number, id: number | null) =>
-    id === null
-      ? undefined
-      : (db.prepare('SELECT * FROM sites WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
-          SiteRow | undefined);
-
-  const findPost = (tenantId: number, id: number | null) =>
-    id === null
-      ? undefined
-      : (db
-          .prepare(
-            'SELECT p.* FROM posts p JOIN sites s ON s.id = p.site_id WHERE p.id = ? AND s.tenant_id = ?',
-          )
-          .get(id, tenantId) as PostRow | undefined);
+  const siteRow = db.prepare('SELECT * FROM sites WHERE id = ? AND tenant_id = ?');
+  const postRow = db.prepare(
+    'SELECT p.* FROM posts p JOIN sites s ON s.id = p.site_id WHERE p.id = ? AND s.tenant_id = ?',
+  );
+  // The site or post named in the path, within the caller's tenant; anything else is not found.
+  const siteOf = (request: FastifyRequest<{ Params: { id: string } }>) => {
+    const id = parseId(request.params.id);
+    const site =
+      id === null ? undefined : (siteRow.get(id, getAuth(request).row.tenant_id) as SiteRow | undefined);
+    if (!site) throw notFound(SITE_NOT_FOUND);
+    return site;
+  };
+  const postOf = (request: FastifyRequest<{ Params: { id: string } }>) => {
+    const id = parseId(request.params.id);
+    const post =
+      id === null ? undefined : (postRow.get(id, getAuth(request).row.tenant_id) as PostRow | undefined);
+    if (!post) throw notFound(POST_NOT_FOUND);
+    return post;
+  };
 
   const writeSite = (id: number, s: SiteState) =>
     db
@@ -202,9 +207,7 @@ export async function sitesAdminRoutes(app: FastifyInstance): Promise<void> {
     '/sites/:id',
     { config: { roles: ['ADMIN'], action: 'manage sites' } },
     async (request) => {
-      const auth = getAuth(request);
-      const site = findSite(auth.row.tenant_id, parseId(request.params.id));
-      if (!site) throw notFound(SITE_NOT_FOUND);
+      const site = siteOf(request);
       writeSite(site.id, applySiteInput(request.body, site, false));
       return siteRecord(siteById(site.id));
     },
@@ -216,9 +219,7 @@ export async function sitesAdminRoutes(app: FastifyInstance): Promise<void> {
     '/sites/:id',
     { config: { roles: ['ADMIN'], action: 'manage sites' } },
     async (request) => {
-      const auth = getAuth(request);
-      const site = findSite(auth.row.tenant_id, parseId(request.params.id));
-      if (!site) throw notFound(SITE_NOT_FOUND);
+      const site = siteOf(request);
       const deployed = db
         .prepare("SELECT 1 FROM deployments WHERE site_id = ? AND status = 'ACTIVE' LIMIT 1")
         .get(site.id);
@@ -242,9 +243,7 @@ export async function sitesAdminRoutes(app: FastifyInstance): Promise<void> {
     '/sites/:id/posts',
     { config: { roles: ['ADMIN'], action: 'manage posts' } },
     async (request, reply) => {
-      const auth = getAuth(request);
-      const site = findSite(auth.row.tenant_id, parseId(request.params.id));
-      if (!site) throw notFound(SITE_NOT_FOUND);
+      const site = siteOf(request);
       const p = applyPostInput(
         request.body,
         {
@@ -271,9 +270,7 @@ export async function sitesAdminRoutes(app: FastifyInstance): Promise<void> {
     '/posts/:id',
     { config: { roles: ['ADMIN'], action: 'manage posts' } },
     async (request) => {
-      const auth = getAuth(request);
-      const post = findPost(auth.row.tenant_id, parseId(request.params.id));
-      if (!post) throw notFound(POST_NOT_FOUND);
+      const post = postOf(request);
       writePost(post.id, applyPostInput(request.body, post, false));
       return postRecord(postById(post.id));
     },
@@ -284,9 +281,7 @@ export async function sitesAdminRoutes(app: FastifyInstance): Promise<void> {
     '/posts/:id',
     { config: { roles: ['ADMIN'], action: 'manage posts' } },
     async (request) => {
-      const auth = getAuth(request);
-      const post = findPost(auth.row.tenant_id, parseId(request.params.id));
-      if (!post) throw notFound(POST_NOT_FOUND);
+      const post = postOf(request);
       db.prepare('DELETE FROM posts WHERE id = ?').run(post.id);
       return { deleted: 1 };
     },
