@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { C } from '../components/kit';
+import { deferred } from '../components/testing/deferred';
 import {
   ACCENTS,
   ACCENT_KEYS,
@@ -59,6 +60,37 @@ describe('the device id', () => {
     expect(first).toMatch(/^[0-9a-f]+$/);
     expect(storage.data[DEVICE_ID_KEY]).toBe(first);
     expect(await getDeviceId({ storage, random: () => 0.25 })).toBe(first);
+  });
+
+  it('is made once when two first calls overlap, so an accent saved under it is found again', async () => {
+    const storage = memory();
+    const gate = deferred();
+    const slow: AccentStorage = {
+      getItem: async (key) => {
+        await gate.promise;
+        return storage.getItem(key);
+      },
+      setItem: jest.fn(storage.setItem),
+    };
+    let n = 0;
+    const random = () => [0.5, 0.25][n++ % 2]!;
+    const both = Promise.all([
+      getDeviceId({ storage: slow, random }),
+      saveAccent('u1', 'red', { storage: slow, random }),
+    ]);
+    gate.resolve();
+    const [id] = await both;
+    expect(slow.setItem).toHaveBeenCalledTimes(2);
+    expect(storage.data).toEqual({ [DEVICE_ID_KEY]: id, [`appearance:u1:${id}`]: 'red' });
+    expect(await loadAccent('u1', { storage })).toBe('red');
+    // Once settled, a failed read is not kept: the next call asks the storage again.
+    const broken: AccentStorage = {
+      getItem: jest.fn().mockRejectedValueOnce(new Error('busy')),
+      setItem: storage.setItem,
+    };
+    await expect(getDeviceId({ storage: broken })).rejects.toThrow('busy');
+    jest.mocked(broken.getItem).mockResolvedValueOnce('d9');
+    expect(await getDeviceId({ storage: broken })).toBe('d9');
   });
 
   it('forms the appearance key of a user', async () => {

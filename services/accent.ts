@@ -49,14 +49,26 @@ export function makeDeviceId(random: () => number = Math.random): string {
   return [0, 1, 2, 3].map(() => hexPiece(random)).join('');
 }
 
-/** The installation's id, made and stored the first time it is asked for. */
-export async function getDeviceId(deps: AccentDeps = {}): Promise<string> {
-  const storage = deps.storage ?? AsyncStorage;
+async function readOrMakeDeviceId(storage: AccentStorage, random?: () => number): Promise<string> {
   const stored = await storage.getItem(DEVICE_ID_KEY);
   if (stored) return stored;
-  const id = makeDeviceId(deps.random);
+  const id = makeDeviceId(random);
   await storage.setItem(DEVICE_ID_KEY, id);
   return id;
+}
+
+// Two first calls at once would each make an id, and an accent saved under the one that
+// lost the write would never be found again: calls that overlap share one answer.
+const pendingIds = new WeakMap<AccentStorage, Promise<string>>();
+
+/** The installation's id, made and stored the first time it is asked for. */
+export function getDeviceId(deps: AccentDeps = {}): Promise<string> {
+  const storage = deps.storage ?? AsyncStorage;
+  const pending = pendingIds.get(storage);
+  if (pending) return pending;
+  const next = readOrMakeDeviceId(storage, deps.random).finally(() => pendingIds.delete(storage));
+  pendingIds.set(storage, next);
+  return next;
 }
 
 export async function keyFor(userId: string, deps: AccentDeps = {}): Promise<string> {

@@ -1,5 +1,6 @@
 import {
   barColumns,
+  barFit,
   bullet,
   donut,
   gauge,
@@ -68,6 +69,34 @@ describe('Bars', () => {
       120,
     );
     expect(many[0]![0]!.width).toBe(4);
+  });
+});
+
+describe('Bars in a row of a given width', () => {
+  // [columns, series, width, bar width, margin, gap, scroll width]
+  test.each<[number, number, number | null, number, number, number, number | null]>([
+    [7, 1, 358, 22, 1, 4, null],
+    [12, 1, 358, 22, 1, 4, null],
+    // 13 × 24 + 12 × 4 = 360, just over.
+    [13, 1, 358, (22 * 358) / 360, 358 / 360, (4 * 358) / 360, null],
+    [30, 1, null, 22, 1, 4, null],
+    // 30 × 24 + 29 × 4 = 836 wide: everything narrowed by 358 / 836.
+    [30, 1, 358, (22 * 358) / 836, 358 / 836, (4 * 358) / 836, null],
+    [90, 1, 358, (22 * 358) / 2516, 358 / 2516, (4 * 358) / 2516, null],
+    [10, 2, 300, 11, 1, 4, null],
+    [20, 2, 300, (11 * 300) / 596, 300 / 596, (4 * 300) / 596, null],
+    // Bars of 1 at the narrowest; the row keeps its width and scrolls.
+    [400, 1, 358, 1, 1 / 22, 4 / 22, (400 * 24 + 399 * 4) / 22],
+  ])('%s columns of %s in %s', (columns, series, width, bar, margin, gap, scroll) => {
+    const fit = barFit(columns, series, width);
+    expect(fit.barWidth).toBeCloseTo(bar, 9);
+    expect(fit.margin).toBeCloseTo(margin, 9);
+    expect(fit.gap).toBeCloseTo(gap, 9);
+    if (scroll === null) expect(fit.scrollWidth).toBeNull();
+    else expect(fit.scrollWidth).toBeCloseTo(scroll, 9);
+    // Whatever the case, the columns never take more than the row: no bar reaches its neighbour.
+    const used = columns * series * (fit.barWidth + 2 * fit.margin) + (columns - 1) * fit.gap;
+    expect(used).toBeLessThanOrEqual((fit.scrollWidth ?? width ?? used) + 1e-9);
   });
 });
 

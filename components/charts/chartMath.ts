@@ -65,6 +65,8 @@ export type LegendEntry = { color: string; text: string };
 
 export type BarShape = { width: number; height: number; color: string };
 
+const barWidthFor = (seriesCount: number) => Math.max(4, 22 / Math.max(1, seriesCount));
+
 /** Per label, one bar per series: the largest value (at least 1) fills `height` − 18. */
 export function barColumns(
   labels: readonly string[],
@@ -72,7 +74,7 @@ export function barColumns(
   height: number,
 ): BarShape[][] {
   const m = Math.max(1, ...series.flatMap((s) => s.values.map(finite)));
-  const width = Math.max(4, 22 / Math.max(1, series.length));
+  const width = barWidthFor(series.length);
   const room = height - 18;
   return labels.map((_, i) =>
     series.map((s, k) => ({
@@ -81,6 +83,35 @@ export function barColumns(
       color: s.color ?? kitColor(k),
     })),
   );
+}
+
+/** Bars narrower than this would vanish: the row scrolls sideways instead. */
+export const MIN_BAR_WIDTH = 1;
+
+export type BarFit = {
+  barWidth: number;
+  /** On each side of every bar. */
+  margin: number;
+  /** Between columns. */
+  gap: number;
+  /** Set when even the narrowest bars overflow `width`: the row's own width, to scroll. */
+  scrollWidth: number | null;
+};
+
+/**
+ * How the columns sit in a row `width` wide. The kit's bars (margin 1, columns 4 apart) while
+ * they fit; else bars, margins and gaps narrowed by one factor so the row fills the width and
+ * no bar reaches into its neighbour. An unknown width (before layout) keeps the kit's sizes.
+ */
+export function barFit(columns: number, seriesCount: number, width: number | null): BarFit {
+  const barWidth = barWidthFor(seriesCount);
+  const need = columns * seriesCount * (barWidth + 2) + Math.max(0, columns - 1) * 4;
+  if (width === null || width <= 0 || need <= width)
+    return { barWidth, margin: 1, gap: 4, scrollWidth: null };
+  const fits = width / need;
+  const narrowest = MIN_BAR_WIDTH / barWidth;
+  const f = Math.max(fits, narrowest);
+  return { barWidth: barWidth * f, margin: f, gap: 4 * f, scrollWidth: fits < narrowest ? need * f : null };
 }
 
 export const seriesLegend = (series: readonly { name: string; color?: string }[]): LegendEntry[] =>

@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Bars, Bullets, Donut, Gauge, HBars, Lights, Radar, Ring, Scatter, Sparkline } from '.';
 
@@ -54,4 +55,22 @@ test('rows and legends read as the kit words them', () => {
   expect(screen.getByText('● Night visited')).toBeOnTheScreen();
   expect(screen.getAllByTestId('chart-bar')).toHaveLength(2);
   expect(screen.getByText('x: km patrolled · y: coverage (0–100%)')).toBeOnTheScreen();
+});
+
+test('bars narrow to the measured width when the kit geometry would overflow it', () => {
+  const labels = Array.from({ length: 90 }, (_, i) => String(i));
+  render(<Bars labels={labels} series={[{ name: 'Patrols', values: labels.map(Number) }]} />);
+  const widthOf = () => StyleSheet.flatten(screen.getAllByTestId('chart-bar')[0]!.props.style).width;
+  expect(widthOf()).toBe(22);
+  fireEvent(screen.getByTestId('chart-bars'), 'layout', {
+    nativeEvent: { layout: { width: 358, height: 140 } },
+  });
+  expect(widthOf()).toBeCloseTo((22 * 358) / 2516, 6);
+  expect(screen.UNSAFE_queryByProps({ horizontal: true })).toBeNull();
+  // Too many for even 1-wide bars: the row scrolls sideways instead.
+  fireEvent(screen.getByTestId('chart-bars'), 'layout', {
+    nativeEvent: { layout: { width: 60, height: 140 } },
+  });
+  expect(widthOf()).toBe(1);
+  expect(screen.UNSAFE_getByProps({ horizontal: true })).toBeTruthy();
 });

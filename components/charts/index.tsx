@@ -1,6 +1,7 @@
 // The chart kit: small stateless charts drawn with vector shapes and plain boxes. Each scales
 // its own data (see chartMath) and shows a fixed caption when it has nothing to draw.
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Line, Path, Polygon, Polyline, Text as SvgText } from 'react-native-svg';
 
 import { C } from '../kit';
@@ -10,6 +11,7 @@ import {
   AXIS,
   TRAFFIC_ORDER,
   barColumns,
+  barFit,
   bullet,
   donut,
   gauge,
@@ -74,29 +76,56 @@ export function Bars({
   series: readonly BarSeries[];
   height?: number;
 }) {
+  // Many labels in a narrow card (90 days on a phone) get narrower bars, measured here.
+  const [width, setWidth] = useState<number | null>(null);
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   const columns = barColumns(labels, series, height);
-  return (
-    <View testID="chart-bars">
-      <View style={[s.barRow, { height }]}>
-        {columns.map((bars, i) => (
-          <View key={i} style={s.barColumn}>
-            <View style={s.barGroup}>
-              {bars.map((b, k) => (
-                <View
-                  key={k}
-                  testID="chart-bar"
-                  style={[s.bar, { width: b.width, height: b.height, backgroundColor: b.color }]}
-                />
-              ))}
-            </View>
-            <View style={s.barLabelBox}>
-              <Text numberOfLines={1} style={[s.barLabel, { color: C.dim }]}>
-                {labels[i]}
-              </Text>
-            </View>
+  const fit = barFit(labels.length, series.length, width);
+  const row = (
+    <View
+      style={[
+        s.barRow,
+        { height, gap: fit.gap },
+        fit.scrollWidth === null ? null : { width: fit.scrollWidth },
+      ]}
+    >
+      {columns.map((bars, i) => (
+        <View key={i} style={s.barColumn}>
+          <View style={s.barGroup}>
+            {bars.map((b, k) => (
+              <View
+                key={k}
+                testID="chart-bar"
+                style={[
+                  s.bar,
+                  {
+                    width: fit.barWidth,
+                    marginHorizontal: fit.margin,
+                    height: b.height,
+                    backgroundColor: b.color,
+                  },
+                ]}
+              />
+            ))}
           </View>
-        ))}
-      </View>
+          <View style={s.barLabelBox}>
+            <Text numberOfLines={1} style={[s.barLabel, { color: C.dim }]}>
+              {labels[i]}
+            </Text>
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+  return (
+    <View testID="chart-bars" onLayout={onLayout}>
+      {fit.scrollWidth === null ? (
+        row
+      ) : (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+          {row}
+        </ScrollView>
+      )}
       {series.length > 1 ? <Legend entries={seriesLegend(series)} /> : null}
     </View>
   );
@@ -366,10 +395,10 @@ const s = StyleSheet.create({
   centred: { alignItems: 'center' },
   legend: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 6, gap: 10 },
   legendItem: { fontSize: 11 },
-  barRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
+  barRow: { flexDirection: 'row', alignItems: 'flex-end' },
   barColumn: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', height: '100%' },
   barGroup: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'center' },
-  bar: { marginHorizontal: 1, borderTopLeftRadius: 3, borderTopRightRadius: 3 },
+  bar: { borderTopLeftRadius: 3, borderTopRightRadius: 3 },
   // Wider than a narrow column: only every k-th label shows, so it may spill over its neighbours.
   barLabelBox: { width: 48, alignItems: 'center' },
   barLabel: { fontSize: 9, marginTop: 2 },

@@ -120,6 +120,20 @@ describe('detail texts', () => {
     const point = locationPoint(loc)!;
     expect(locationLine(loc, point)).toBe('-1.23457, 36.80000 • ±8m • via patrol');
     expect(locationLine({ ...loc, accuracy_m: 0, source: null }, point)).toBe('-1.23457, 36.80000');
+    // Accuracy as numeric text, as some replies carry it; other texts show nothing.
+    const accuracy: [value: string | null, shown: string][] = [
+      ['5', ' • ±5m'],
+      [' 4.6 ', ' • ±5m'],
+      ['0', ''],
+      ['', ''],
+      ['n/a', ''],
+      [null, ''],
+    ];
+    for (const [value, shown] of accuracy) {
+      expect(locationLine({ ...loc, accuracy_m: value, source: null }, point)).toBe(
+        `-1.23457, 36.80000${shown}`,
+      );
+    }
   });
 
   it('writes deployment, check-in and session lines', () => {

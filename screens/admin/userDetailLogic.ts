@@ -8,7 +8,7 @@ import { ATTENDANCE_STATUSES, type AttendanceStatus } from '../field/attendanceL
 export type LastLocation = {
   latitude?: number | string | null;
   longitude?: number | string | null;
-  accuracy_m?: number | null;
+  accuracy_m?: number | string | null;
   timestamp?: string | null;
   source?: string | null;
 };
@@ -149,8 +149,8 @@ export function locationPoint(loc: LastLocation | null | undefined): MapPoint | 
 
 export function locationLine(loc: LastLocation, point: MapPoint): string {
   let line = `${point.lat.toFixed(5)}, ${point.lng.toFixed(5)}`;
-  if (typeof loc.accuracy_m === 'number' && loc.accuracy_m !== 0)
-    line += ` • ±${Math.round(loc.accuracy_m)}m`;
+  const accuracy = numberFrom(loc.accuracy_m);
+  if (accuracy !== null && accuracy !== 0) line += ` • ±${Math.round(accuracy)}m`;
   if (set(loc.timestamp)) line += ` • ${fmtDate(loc.timestamp)}`;
   if (set(loc.source)) line += ` • via ${loc.source}`;
   return line;

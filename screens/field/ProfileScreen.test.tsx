@@ -121,6 +121,18 @@ describe('the accent', () => {
     expect(await AsyncStorage.getItem('appearance:1234567890:dev1')).toBe('red');
   });
 
+  it('repaints with the default accent after another user’s accent was painted', async () => {
+    // The previous user left red in the palette; this one has nothing stored. The figures stay
+    // out so that their reply cannot redraw the page by chance.
+    applyAccent('red');
+    get.mockReturnValue(new Promise(() => undefined));
+    await renderProfile();
+    await waitFor(() => expect(C.blue).toBe('#2563EB'));
+    expect(selected()).toEqual(['blue']);
+    expect(screen.getByTestId('stat-patrols')).toHaveStyle({ color: '#2563EB' });
+    expect(screen.getByTestId('profile-change-password')).toHaveStyle({ backgroundColor: '#2563EB' });
+  });
+
   it('selects no swatch for a stored value outside the five, and paints blue', async () => {
     await AsyncStorage.setItem('deviceId', 'dev1');
     await AsyncStorage.setItem('appearance:1234567890:dev1', 'teal');

@@ -73,7 +73,8 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
 
   const [figures, setFigures] = useState<Figures>(NO_FIGURES);
   const [accent, setAccent] = useState<string>('blue');
-  // Bumped once a picked accent is in the palette, so the page draws with it.
+  // Bumped once a loaded or picked accent is in the palette, so the page draws with it even
+  // when the key equals the one already selected (the previous user's accent may be painted).
   const [, setPainted] = useState(0);
   const [pwOpen, setPwOpen] = useState(false);
   const [current, setCurrent] = useState('');
@@ -95,7 +96,9 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
     let live = true;
     loadAccent(userId)
       .then((key) => {
-        if (live) setAccent(key);
+        if (!live) return;
+        setAccent(key);
+        setPainted((n) => n + 1);
       })
       .catch(() => undefined);
     return () => {

@@ -11,6 +11,7 @@ import { createAppStore, loginSuccess } from '../../store';
 import { AdminReportsScreen } from './AdminReportsScreen';
 import { deferred } from '../../components/testing/deferred';
 import { refusal, reply } from '../../components/testing/replies';
+import { pullToRefresh } from '../../components/testing/refresh';
 import { noDevice } from '../../components/testing/session';
 
 jest.mock('../../services/api', () => ({ api: { get: jest.fn(), baseURL: 'http://srv/api' } }));
@@ -209,6 +210,24 @@ describe('AdminReportsScreen', () => {
     expect(screen.getByTestId('report-export-csv')).toHaveStyle({ backgroundColor: C.blueSoft });
     await act(async () => pending.resolve('opened'));
     expect(screen.getByTestId('report-export-xlsx').props.accessibilityState).toMatchObject({ busy: false });
+  });
+
+  it('reloads the open tab and period on a pull, the check-in log included', async () => {
+    renderReports();
+    await screen.findByTestId('report-view-summary');
+    fireEvent.press(screen.getByTestId('report-tab-deployments'));
+    fireEvent.press(screen.getByTestId('report-preset-7'));
+    await screen.findByTestId('report-view-deployments');
+    get.mockClear();
+    pullToRefresh();
+    expect(get.mock.calls).toEqual([
+      ['/reports/deployments', { params: { from_date: DAYS_AGO(6), to_date: TODAY(), days: 7 } }],
+    ]);
+    fireEvent.press(screen.getByTestId('report-tab-checkins'));
+    await waitFor(() => expect(get).toHaveBeenCalledWith('/guard-checkins/log', expect.anything()));
+    get.mockClear();
+    pullToRefresh();
+    expect(get.mock.calls.map(([path]) => path)).toEqual(['/guard-checkins/log']);
   });
 
   it('leaves the check-in log to its tab and loads no report there', async () => {

@@ -39,30 +39,27 @@ type Props = { navigation: CheckinsTabProps['navigation'] };
 export function AdminReportsScreen({ navigation }: Props) {
   const role = useAppSelector((s) => s.auth.user?.role);
   const supervisor = role === 'SUPERVISOR';
-  const [refreshing, setRefreshing] = useState(false);
-
-  // The body owns its loading and is not told of the gesture: it only raises and lowers the indicator.
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    setRefreshing(false);
-  }, []);
+  // The body owns its loading; a pull (or the browser's refresh button) asks it to reload the open tab.
+  const [reloadKey, setReloadKey] = useState(0);
+  const onRefresh = useCallback(() => setReloadKey((n) => n + 1), []);
 
   return (
-    <Screen refreshing={refreshing} onRefresh={onRefresh}>
+    <Screen onRefresh={onRefresh}>
       <Text style={[s.heading, { color: C.text }]}>{supervisor ? 'Area Reports' : 'Reports'}</Text>
       <Text style={[s.line, { color: C.dim }]}>
         {supervisor
           ? 'Reports scoped to your operational area — export as CSV, XLSX or PDF.'
           : 'Same reports as the web dashboard — export as CSV, XLSX or PDF.'}
       </Text>
-      <ReportsBody navigation={navigation} />
+      <ReportsBody navigation={navigation} reloadKey={reloadKey} />
     </Screen>
   );
 }
 
 type Picker = 'from' | 'to' | null;
+type BodyProps = Props & { reloadKey?: number };
 
-export function ReportsBody({ navigation }: Props) {
+export function ReportsBody({ navigation, reloadKey = 0 }: BodyProps) {
   const [tab, setTab] = useState<ReportTab>('summary');
   const [presetDays, setPresetDays] = useState(DEFAULT_PRESET);
   const [from, setFrom] = useState('');
@@ -120,6 +117,14 @@ export function ReportsBody({ navigation }: Props) {
     load(first.current.tab, first.current.choice);
   }, [load]);
 
+  // A refresh reloads the tab and period open when it comes; other changes load from their handlers.
+  const refreshed = useRef(reloadKey);
+  useEffect(() => {
+    if (refreshed.current === reloadKey) return;
+    refreshed.current = reloadKey;
+    load(tab, { presetDays, from, to });
+  }, [load, reloadKey, tab, presetDays, from, to]);
+
   const openTab = (next: ReportTab) => {
     setTab(next);
     load(next, choice);
@@ -163,7 +168,7 @@ export function ReportsBody({ navigation }: Props) {
       </View>
 
       {tab === 'checkins' ? (
-        <CheckinsTab navigation={navigation} />
+        <CheckinsTab navigation={navigation} reloadKey={reloadKey} />
       ) : (
         <>
           <View style={s.wrap}>

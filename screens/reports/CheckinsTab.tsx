@@ -47,9 +47,11 @@ export type CheckinsTabProps = {
   navigation: {
     navigate(name: 'LiveMap', params: { focus: MapFocus }): void;
   };
+  /** Raised by the holding screen's refresh: the log loads again with the filters as they stand. */
+  reloadKey?: number;
 };
 
-export function CheckinChecklists({ navigation }: CheckinsTabProps) {
+export function CheckinChecklists({ navigation, reloadKey = 0 }: CheckinsTabProps) {
   const [supervisors, setSupervisors] = useState<Supervisor[]>([]);
   const [supervisorId, setSupervisorId] = useState('');
   const [shift, setShift] = useState<ShiftChoice>('');
@@ -108,7 +110,7 @@ export function CheckinChecklists({ navigation }: CheckinsTabProps) {
 
   useEffect(() => {
     load({ date, shift, status, supervisorId, assignment: typed.current });
-  }, [load, date, shift, status, supervisorId]);
+  }, [load, date, shift, status, supervisorId, reloadKey]);
 
   const filters = (): LogFilters => ({ date, shift, status, supervisorId, assignment: typed.current });
 

@@ -163,6 +163,26 @@ describe('breakdowns and lists', () => {
       { key: 'TEXT', text: '10', percent: 100 },
     ]);
     expect(breakdownRows({ a: 0, b: 0 }).map((r) => r.percent)).toEqual([4, 4]);
+  });
+
+  it('shows "—" beside the bar for a value that is neither a number nor a text, as the tiles do', () => {
+    const cases: [value: unknown, shown: string][] = [
+      [null, '—'],
+      [{ n: 1 }, '—'],
+      [[3], '—'],
+      [true, '—'],
+      [Number.NaN, '—'],
+      ['', '—'],
+      [0, '0'],
+      ['7', '7'],
+    ];
+    const rows = breakdownRows(Object.fromEntries(cases.map(([v], i) => [`k${i}`, v])));
+    expect(rows.map((r) => r.text)).toEqual(cases.map(([, shown]) => shown));
+    expect(rows.map((r) => r.percent)).toEqual([4, 4, 4, 4, 4, 4, 4, 100]);
+    for (const [value, shown] of cases) {
+      expect(summaryTiles({ total_guards: value })[0]?.value).toBe(shown);
+      expect(patrolsTiles({ compliance_rate: value })[4]?.value).toBe(shown === '—' ? '—' : `${shown}%`);
+    }
     expect(breakdownRows(undefined)).toEqual([]);
     expect(breakdownRows([1, 2])).toEqual([]);
   });

@@ -2,6 +2,7 @@
 // every tile, breakdown and list the report views draw.
 import { fmtDate } from '../../components/kit';
 import type { ExportFormat, LinkPair } from '../../services/downloads';
+import { numberFrom } from '../../services/numbers';
 
 export type ReportKind = 'summary' | 'pipeline' | 'patrols' | 'deployments' | 'incidents';
 export type ReportTab = ReportKind | 'checkins';
@@ -68,15 +69,15 @@ export function exportPairs(kind: ReportKind, format: ExportFormat, period: Peri
 export const loadingText = (kind: ReportKind) => `Loading ${kind} report…`;
 export const failureText = (kind: ReportKind) => `Failed to load ${kind} report`;
 
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-};
+const num = (v: unknown): number => numberFrom(v) ?? 0;
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
-/** A value as shown; "—" for a missing one. */
-export const valueText = (v: unknown): string => (present(v) ? String(v) : '—');
+/** A number or a text as shown; "—" for anything else (missing, null, NaN, a list or an object). */
+export function valueText(v: unknown): string {
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '—';
+  return typeof v === 'string' && v !== '' ? v : '—';
+}
 
 /** "▲ 12.5%", "▼ 3%" or "—". */
 export function trendText(v: unknown): string {
@@ -98,7 +99,10 @@ export function footerText(reply: Report, presetDays: number): string {
 export type TileTone = 'green' | 'red';
 export type Tile = { label: string; value: string; sub?: string; tone?: TileTone };
 
-const with_ = (v: unknown, suffix: string) => (present(v) ? `${String(v)}${suffix}` : '—');
+const with_ = (v: unknown, suffix: string) => {
+  const shown = valueText(v);
+  return shown === '—' ? shown : `${shown}${suffix}`;
+};
 const redAbove0 = (v: unknown): TileTone | undefined => (num(v) > 0 ? 'red' : undefined);
 
 export function summaryTiles(r: Report): Tile[] {
@@ -180,7 +184,11 @@ export function breakdownRows(value: unknown): BreakdownRow[] {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return [];
   const entries = Object.entries(value as Record<string, unknown>);
   const scale = Math.max(1, ...entries.map(([, v]) => num(v)));
-  return entries.map(([key, v]) => ({ key, text: String(v), percent: Math.max(4, (num(v) / scale) * 100) }));
+  return entries.map(([key, v]) => ({
+    key,
+    text: valueText(v),
+    percent: Math.max(4, (num(v) / scale) * 100),
+  }));
 }
 
 export type Item = { title: string; meta: string };

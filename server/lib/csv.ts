@@ -17,10 +17,14 @@ export interface TableDocument {
 // A spreadsheet treats a text starting with one of these as a formula (or DDE); tab and
 // carriage return are on the list because some importers strip them first.
 const FORMULA_START = /^[=+\-@\t\r]/;
+// A signed number, or a pair of them such as a GPS cell south of the equator: a spreadsheet
+// reads these as values, so a quote would only corrupt them.
+const NUMBER = String.raw`[+-]?(?:\d+(?:\.\d*)?|\.\d+)`;
+const PLAIN_VALUE = new RegExp(`^${NUMBER}(?:, ?${NUMBER})?$`);
 
 /** A text cell that a spreadsheet will show as text: a leading formula sign gets a quote. */
 export function neutralise(text: string): string {
-  return FORMULA_START.test(text) ? `'${text}` : text;
+  return FORMULA_START.test(text) && !PLAIN_VALUE.test(text) ? `'${text}` : text;
 }
 
 /** One CSV field: numbers as they are, texts neutralised and quoted when they must be. */

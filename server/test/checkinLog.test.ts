@@ -79,6 +79,14 @@ describe('the check-in log download', () => {
     }
   });
 
+  it('keeps GPS cells south of the equator as plain coordinates', async () => {
+    const log = (await get(`/guard-checkins/log?date=${yesterday}`, 'admin')).json() as Log;
+    const south = rowsOf(log).filter((row) => row[8]!.startsWith('-'));
+    assert.ok(south.length > 0);
+    const file = (await get(`/guard-checkins/log/export?date=${yesterday}&format=csv`, 'admin')).body;
+    for (const row of south) assert.ok(file.includes(`,"${row[8]}",`), row[8]);
+  });
+
   it('writes XLSX and PDF too, and an empty day as a file with its headers', async () => {
     const xlsx = await get(`/guard-checkins/log/export?date=${yesterday}&format=xlsx`, 'admin');
     assert.equal(xlsx.statusCode, 200);
