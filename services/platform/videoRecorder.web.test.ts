@@ -62,7 +62,7 @@ it('records the camera with sound and stops by itself at the time limit', async 
   expect(FakeRecorder.last?.state).toBe('recording');
   await jest.advanceTimersByTimeAsync(1);
   await expect(clip).resolves.toBe('blob:clip');
-  expect(jest.mocked(URL.createObjectURL).mock.calls[0]![0].type).toBe('video/webm');
+  expect((jest.mocked(URL.createObjectURL).mock.calls[0]![0] as Blob).type).toBe('video/webm');
   expect(track.stop).toHaveBeenCalled();
 });
 
