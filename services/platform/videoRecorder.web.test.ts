@@ -1,3 +1,4 @@
+import { DEFAULT_UPLOAD_MAX_BYTES } from '../../server/lib/uploads';
 import { videoRecorder } from './videoRecorder.web';
 
 // A browser's recorder and devices, as far as the web recorder uses them.
@@ -6,14 +7,16 @@ class FakeRecorder {
   static isTypeSupported = (t: string) => t.startsWith('video/webm');
   state: 'inactive' | 'recording' = 'inactive';
   mimeType: string;
+  options: { mimeType: string; videoBitsPerSecond?: number; audioBitsPerSecond?: number };
   ondataavailable: ((e: { data: Blob }) => void) | null = null;
   onstop: (() => void) | null = null;
   onerror: (() => void) | null = null;
   constructor(
     public stream: unknown,
-    options: { mimeType: string },
+    options: { mimeType: string; videoBitsPerSecond?: number; audioBitsPerSecond?: number },
   ) {
     this.mimeType = options.mimeType;
+    this.options = options;
     FakeRecorder.last = this;
   }
   start() {
@@ -58,6 +61,9 @@ it('records the camera with sound and stops by itself at the time limit', async 
   await jest.advanceTimersByTimeAsync(0);
   expect(getUserMedia).toHaveBeenCalledWith({ video: { facingMode: 'user' }, audio: true });
   expect(FakeRecorder.last?.state).toBe('recording');
+  // A full minute at the asked rates, with a tenth for the container, fits the server's limit.
+  const { videoBitsPerSecond = Infinity, audioBitsPerSecond = Infinity } = FakeRecorder.last!.options;
+  expect(((videoBitsPerSecond + audioBitsPerSecond) * 60 * 1.1) / 8).toBeLessThan(DEFAULT_UPLOAD_MAX_BYTES);
   await jest.advanceTimersByTimeAsync(59_999);
   expect(FakeRecorder.last?.state).toBe('recording');
   await jest.advanceTimersByTimeAsync(1);

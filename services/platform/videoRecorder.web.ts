@@ -22,6 +22,11 @@ function recordingType(): string | null {
   return TYPES.find(supported) ?? null;
 }
 
+// The browser's default (about 2.5 Mbit/s) makes a full minute larger than the server's 15 MB
+// upload limit; at these rates a minute is about 11 MB.
+export const VIDEO_BITS_PER_SECOND = 1_400_000;
+export const AUDIO_BITS_PER_SECOND = 64_000;
+
 type Running = { stop(): void };
 
 let running: Running | null = null;
@@ -66,7 +71,11 @@ export const videoRecorder: VideoRecorder = {
             const chunks: Blob[] = [];
             let media: MediaRecorder;
             try {
-              media = new MediaRecorder(stream, { mimeType });
+              media = new MediaRecorder(stream, {
+                mimeType,
+                videoBitsPerSecond: VIDEO_BITS_PER_SECOND,
+                audioBitsPerSecond: AUDIO_BITS_PER_SECOND,
+              });
             } catch (err) {
               stopTracks(stream);
               throw err;
