@@ -368,6 +368,20 @@ describe('videos', () => {
     expect(h.where()).toEqual({ name: 'Incidents', depth: 1 });
   });
 
+  it('lets go of a recording on "Retake", and of none for a photo', async () => {
+    const discard = jest.spyOn(videoRecorder, 'discard');
+    await open({ mode: 'video' });
+    await press('capture-shutter');
+    expect(screen.getByText('Video captured — ready to upload')).toBeTruthy();
+    expect(discard).not.toHaveBeenCalled();
+    await press('capture-retake');
+    expect(discard).toHaveBeenCalledWith('file:///clip.mp4');
+    await press('capture-mode-photo');
+    await press('capture-shutter');
+    await press('capture-retake');
+    expect(discard).toHaveBeenCalledTimes(1);
+  });
+
   it('says so in video mode where nothing can record, and keeps the photo shutter', async () => {
     jest.spyOn(videoRecorder, 'available').mockReturnValue(false);
     await open({ mode: 'video' });

@@ -104,6 +104,13 @@ export function MediaCaptureScreen({ navigation, route }: MediaCaptureScreenProp
     };
   }, []);
 
+  // A recording dropped by "Retake", replaced, uploaded or left behind is let go.
+  useEffect(() => {
+    if (item?.kind !== 'video') return;
+    const { uri } = item;
+    return () => videoRecorder.discard(uri);
+  }, [item]);
+
   const leave = () => {
     if (busy.current.recording) return;
     navigation.goBack();

@@ -12,6 +12,8 @@ export type VideoRecorder = {
    */
   record(camera: CameraView | null, options: RecordOptions): Promise<string | null>;
   stop(camera: CameraView | null): void;
+  /** Lets go of a recorded file that is no longer wanted. */
+  discard(uri: string): void;
 };
 
 export const videoRecorder: VideoRecorder = {
@@ -24,4 +26,6 @@ export const videoRecorder: VideoRecorder = {
   stop(camera) {
     camera?.stopRecording();
   },
+  // The system clears the camera's cache files itself.
+  discard: () => undefined,
 };

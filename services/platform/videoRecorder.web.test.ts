@@ -100,3 +100,11 @@ it.each([
   arrange();
   expect(videoRecorder.available()).toBe(false);
 });
+
+it('lets go of its own blob URLs only', () => {
+  const revoke = jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+  videoRecorder.discard('file:///clip.mp4');
+  expect(revoke).not.toHaveBeenCalled();
+  videoRecorder.discard('blob:http://127.0.0.1/clip');
+  expect(revoke).toHaveBeenCalledWith('blob:http://127.0.0.1/clip');
+});

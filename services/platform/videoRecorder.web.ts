@@ -114,4 +114,9 @@ export const videoRecorder: VideoRecorder = {
   stop() {
     running?.stop();
   },
+
+  // A blob: URL holds the whole recording in memory until the page goes.
+  discard(uri) {
+    if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+  },
 };
