@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../services/platform/alerts';
+import { reverseGeocode } from '../services/platform/geocode';
 import { Btn, C, Field } from './kit';
 import {
   DEFAULT_CENTER,
@@ -33,7 +34,7 @@ const deviceSource: DetectSource = {
   requestPermission: async () => granted(await Location.requestForegroundPermissionsAsync()),
   current: (accuracy) => Location.getCurrentPositionAsync({ accuracy }),
   lastKnown: () => Location.getLastKnownPositionAsync(),
-  reverseGeocode: (point) => Location.reverseGeocodeAsync(point),
+  reverseGeocode,
 };
 
 export function LocationPicker({

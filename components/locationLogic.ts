@@ -1,6 +1,7 @@
 // Coordinates typed into forms, the one-off detection of the location picker and the live
 // position watch of the coordinate widget. Platform calls are injected, so all of it runs in
 // tests without a device.
+import type { GeocodedAddress } from '../services/geo/lookups';
 import { leadingNumber } from '../services/numbers';
 import { currentPosition, type PositionSource } from '../services/position';
 
@@ -30,14 +31,7 @@ export const PIN_ZOOM = 15;
 
 // ---- the picker's detection ----
 
-export type GeocodeResult = {
-  street?: string | null;
-  name?: string | null;
-  district?: string | null;
-  subregion?: string | null;
-  city?: string | null;
-  region?: string | null;
-};
+export type GeocodeResult = GeocodedAddress;
 
 /** The address line and the district name of a reverse-geocoding result. */
 export function placeTexts(r: GeocodeResult): { address: string; district: string } {

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext } from './fixtures';
 
-import { apiGet, apiLogin, signIn } from './helpers';
+import { ADMIN, SUPERVISOR, apiGet, apiLogin, apiPost, signIn } from './helpers';
 
 // client@'s inbox is seeded for this file alone (no other browser test reads it): a route
 // violation on supervisor@'s finished patrol, an incident (both unread) and a read summary.
@@ -9,7 +9,12 @@ const VIOLATION = 'Route violation on PS 22 - KM 100 Line Patrol';
 const INCIDENT = 'Incident at PS 23 Station';
 const SUMMARY = 'Monthly security summary ready';
 
-type ApiNotification = { id: string; title: string; is_read: boolean; data: { session_id?: string } };
+type ApiNotification = {
+  id: string;
+  title: string;
+  is_read: boolean;
+  data: { session_id?: string; sos_id?: string };
+};
 
 async function inbox(request: APIRequestContext, token: string): Promise<ApiNotification[]> {
   return apiGet<ApiNotification[]>(request, token, '/notifications?limit=200');
@@ -72,4 +77,60 @@ test('the inbox filters, opens a detail, marks everything read and deletes one',
   await expect(card(incident.id)).toHaveCount(0);
   await expect(card(summary.id)).toBeVisible();
   await expect.poll(async () => (await inbox(request, token)).map((n) => n.id)).not.toContain(incident.id);
+});
+
+// guard@ is deployed under supervisor@.
+const GUARD = 'guard@korvane.local';
+
+test("a supervisor's SOS notification names the guard who raised it, with the guard's contact", async ({
+  page,
+  request,
+}) => {
+  const guardToken = await apiLogin(request, GUARD);
+  const raised = await apiPost<{ id: string; triggered_by: string }>(request, guardToken, '/sos', {
+    latitude: 0.5212,
+    longitude: 35.2801,
+    category: 'SECURITY',
+    notes: 'Two men at the fence',
+  });
+  expect(raised.status).toBe(201);
+  const sosId = raised.body.id;
+  const guard = await apiGet<{ first_name: string; last_name: string; email: string; phone: string }>(
+    request,
+    await apiLogin(request, ADMIN),
+    `/users/${raised.body.triggered_by}`,
+  );
+
+  // The copies are marked read at once, so no SOS alarm rings on another test's page.
+  const supToken = await apiLogin(request, SUPERVISOR);
+  const adminToken = await apiLogin(request, ADMIN);
+  let note: ApiNotification | undefined;
+  for (const token of [supToken, adminToken]) {
+    for (const n of await inbox(request, token)) {
+      if (n.data.sos_id !== sosId) continue;
+      if (token === supToken) note = n;
+      await request.patch(`/api/notifications/${n.id}/read`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+    }
+  }
+  if (!note) throw new Error('supervisor@ was not notified of the SOS');
+
+  try {
+    await signIn(page, SUPERVISOR);
+    await page.getByTestId('notification-bell').first().click();
+    await page.getByTestId(`notification-card-${note.id}`).click();
+    const sheet = page.getByTestId('notification-detail');
+    await expect(sheet.getByText('SOS alert', { exact: true })).toBeVisible();
+    await expect(sheet.getByTestId('notification-person')).toHaveText(
+      `${guard.first_name} ${guard.last_name}`,
+    );
+    await expect(sheet.getByTestId('notification-contact')).toHaveText(
+      [guard.email, guard.phone].filter(Boolean).join(' • '),
+    );
+    await expect(sheet.getByTestId('notification-row-Status')).toContainText('ACTIVE');
+  } finally {
+    // Closed again, so the alert does not linger as ACTIVE for anyone else.
+    await apiPost(request, supToken, `/sos/${sosId}/resolve`, { status: 'FALSE_ALARM', notes: '' });
+  }
 });

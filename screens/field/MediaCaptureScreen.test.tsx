@@ -11,6 +11,7 @@ import { Modal, Text } from 'react-native';
 
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
+import { videoRecorder } from '../../services/platform/videoRecorder';
 import { MediaCaptureScreen } from './MediaCaptureScreen';
 
 type Permission = { granted: boolean };
@@ -365,6 +366,31 @@ describe('videos', () => {
     expect(screen.getByTestId('camera-preview')).toBeTruthy();
     await back();
     expect(h.where()).toEqual({ name: 'Incidents', depth: 1 });
+  });
+
+  it('lets go of a recording on "Retake", and of none for a photo', async () => {
+    const discard = jest.spyOn(videoRecorder, 'discard');
+    await open({ mode: 'video' });
+    await press('capture-shutter');
+    expect(screen.getByText('Video captured — ready to upload')).toBeTruthy();
+    expect(discard).not.toHaveBeenCalled();
+    await press('capture-retake');
+    expect(discard).toHaveBeenCalledWith('file:///clip.mp4');
+    await press('capture-mode-photo');
+    await press('capture-shutter');
+    await press('capture-retake');
+    expect(discard).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so in video mode where nothing can record, and keeps the photo shutter', async () => {
+    jest.spyOn(videoRecorder, 'available').mockReturnValue(false);
+    await open({ mode: 'video' });
+    expect(screen.queryByTestId('capture-shutter')).toBeNull();
+    expect(screen.getByTestId('capture-no-video')).toBeTruthy();
+    await press('capture-mode-photo');
+    expect(screen.queryByTestId('capture-no-video')).toBeNull();
+    await press('capture-shutter');
+    expect(screen.getByTestId('capture-preview')).toBeTruthy();
   });
 
   it('stops a running recording when the screen leaves', async () => {

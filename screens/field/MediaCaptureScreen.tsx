@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { C } from '../../components/kit';
 import { uploadMedia } from '../../services/media';
 import { showAlert } from '../../services/platform/alerts';
+import { videoRecorder } from '../../services/platform/videoRecorder';
 import { logFailure } from '../../services/replies';
 import {
   MAX_VIDEO_SECONDS,
@@ -99,9 +100,16 @@ export function MediaCaptureScreen({ navigation, route }: MediaCaptureScreenProp
     return () => {
       mounted.current = false;
       // A recording left running would outlive the screen.
-      if (flags.recording) running.current?.stopRecording();
+      if (flags.recording) videoRecorder.stop(running.current);
     };
   }, []);
+
+  // A recording dropped by "Retake", replaced, uploaded or left behind is let go.
+  useEffect(() => {
+    if (item?.kind !== 'video') return;
+    const { uri } = item;
+    return () => videoRecorder.discard(uri);
+  }, [item]);
 
   const leave = () => {
     if (busy.current.recording) return;
@@ -146,7 +154,7 @@ export function MediaCaptureScreen({ navigation, route }: MediaCaptureScreenProp
   const toggleVideo = async () => {
     if (busy.current.recording) {
       // The flag stays up until the recording's promise settles, so no second one starts meanwhile.
-      camera.current?.stopRecording();
+      videoRecorder.stop(recorder.current);
       setRecording(false);
       return;
     }
@@ -161,9 +169,9 @@ export function MediaCaptureScreen({ navigation, route }: MediaCaptureScreenProp
     recorder.current = cam;
     setRecording(true);
     try {
-      const video = await cam.recordAsync({ maxDuration: MAX_VIDEO_SECONDS });
-      if (mounted.current && video?.uri) {
-        setItem({ uri: video.uri, kind: 'video' });
+      const uri = await videoRecorder.record(cam, { maxSeconds: MAX_VIDEO_SECONDS, facing });
+      if (mounted.current && uri) {
+        setItem({ uri, kind: 'video' });
         setReady(false);
       }
     } catch (err) {
@@ -245,6 +253,7 @@ export function MediaCaptureScreen({ navigation, route }: MediaCaptureScreenProp
     );
   } else {
     const video = mode === 'video';
+    const canRecord = videoRecorder.available();
     body = (
       <View style={s.fill}>
         <CameraView
@@ -299,16 +308,22 @@ export function MediaCaptureScreen({ navigation, route }: MediaCaptureScreenProp
               ● REC — tap to stop
             </Text>
           ) : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={video ? (recording ? 'Stop recording' : 'Record video') : 'Take photo'}
-            accessibilityState={{ disabled: !ready && !recording }}
-            onPress={() => void (video ? toggleVideo() : capturePhoto())}
-            testID="capture-shutter"
-            style={[s.shutter, recording && { borderColor: RED }, !ready && !recording && s.half]}
-          >
-            <View style={[s.shutterCore, video && { backgroundColor: RED }]} />
-          </Pressable>
+          {video && !canRecord ? (
+            <Text style={s.notice} testID="capture-no-video">
+              Video recording is not available on this device.
+            </Text>
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={video ? (recording ? 'Stop recording' : 'Record video') : 'Take photo'}
+              accessibilityState={{ disabled: !ready && !recording }}
+              onPress={() => void (video ? toggleVideo() : capturePhoto())}
+              testID="capture-shutter"
+              style={[s.shutter, recording && { borderColor: RED }, !ready && !recording && s.half]}
+            >
+              <View style={[s.shutterCore, video && { backgroundColor: RED }]} />
+            </Pressable>
+          )}
         </View>
       </View>
     );

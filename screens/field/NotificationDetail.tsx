@@ -122,7 +122,9 @@ export function DetailModal({ n, onClose }: Props) {
                   {personName(n, records)}
                 </Text>
                 {contactLine(n, records) ? (
-                  <Text style={[s.contact, { color: C.dim }]}>{contactLine(n, records)}</Text>
+                  <Text style={[s.contact, { color: C.dim }]} testID="notification-contact">
+                    {contactLine(n, records)}
+                  </Text>
                 ) : null}
               </Card>
             ) : null}

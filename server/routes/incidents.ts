@@ -527,6 +527,7 @@ export async function incidentsRoutes(app: FastifyInstance): Promise<void> {
           category,
           sender_name: name,
           triggered_by_name: name,
+          name,
           triggered_by: auth.userId,
           site_name: site,
           latitude: at?.lat ?? null,

@@ -376,6 +376,11 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
   /** A supervisor's guard: an account deployed under them now. */
   const isTheirGuard = (auth: AuthContext, userId: number) =>
     supervisesStmt.get(auth.row.tenant_id, userId, auth.userRowId, auth.userRowId) !== undefined;
+  /** Admins read every account of the tenant, supervisors their guards' too, everyone their own. */
+  const mayRead = (auth: AuthContext, userId: number) =>
+    auth.role === 'ADMIN' ||
+    userId === auth.userRowId ||
+    (auth.role === 'SUPERVISOR' && isTheirGuard(auth, userId));
 
   const emailTaken = db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?');
 
@@ -437,13 +442,14 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // Admins read any account of the tenant; everyone else only their own.
   app.get<{ Params: { id: string } }>('/users/:id', { config: { roles: 'any' } }, async (request) => {
     const auth = getAuth(request);
     const id = parseId(request.params.id);
     if (auth.role !== 'ADMIN') {
-      if (id !== auth.userRowId) throw forbidden(permissionSentence("view another user's account"));
-      return auth.user;
+      if (id === null || !mayRead(auth, id)) {
+        throw forbidden(permissionSentence("view another user's account"));
+      }
+      if (id === auth.userRowId) return auth.user;
     }
     return toPublicUser(inTenant(auth, request.params.id));
   });
@@ -454,7 +460,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const auth = getAuth(request);
       const row = inTenant(auth, request.params.id);
-      if (auth.role !== 'ADMIN' && row.id !== auth.userRowId && !isTheirGuard(auth, row.id)) {
+      if (!mayRead(auth, row.id)) {
         // Not theirs: answered as if it did not exist.
         throw notFound(USER_NOT_FOUND);
       }

@@ -392,6 +392,9 @@ describe('raising an SOS', () => {
       assert.equal(data.latitude, Number(body.latitude));
       assert.equal(data.longitude, Number(body.longitude));
       assert.equal(data.sender_name, alert.triggered_by_name);
+      // The name the notification detail shows when the raiser's account cannot be read.
+      assert.equal(data.name, alert.triggered_by_name);
+      assert.ok(String(data.name).trim() !== '', who);
       assert.equal(data.triggered_by, alert.triggered_by);
     }
   });

@@ -138,6 +138,39 @@ describe('access', () => {
       assert.equal(res.statusCode, status, `${who} reads ${whom}`);
     }
   });
+  it("lets a supervisor read their own guards' accounts, and everyone else only their own", async () => {
+    const cases: [string, string, number][] = [
+      ['supervisor', 'guard', 200],
+      ['supervisor', 'guard4', 403],
+      ['supervisor2', 'guard4', 200],
+      ['supervisor', 'supervisor', 200],
+      ['supervisor', 'supervisor2', 403],
+      ['supervisor', 'admin', 403],
+      ['guard', 'guard', 200],
+      ['guard', 'guard4', 403],
+      ['client', 'guard', 403],
+      ['admin', 'guard4', 200],
+    ];
+    for (const [who, whom, status] of cases) {
+      const res = await send('GET', `/api/users/${people[whom]!.id}`, as(who));
+      assert.equal(res.statusCode, status, `${who} reads ${whom}`);
+      if (status === 200) {
+        const user = res.json() as Json;
+        assert.equal(user.id, String(people[whom]!.id), `${who} reads ${whom}`);
+        assert.equal(typeof user.email, 'string');
+        assert.equal(user.password_hash, undefined);
+      } else {
+        assert.ok(errorText(res), `${who} reads ${whom}`);
+      }
+    }
+  });
+
+  it('refuses an unreadable account id to everyone but admins with a sentence', async () => {
+    const refused = await send('GET', '/api/users/abc', as('supervisor'));
+    assert.equal(refused.statusCode, 403);
+    assert.ok(errorText(refused));
+    assert.equal((await send('GET', '/api/users/abc', as('admin'))).statusCode, 404);
+  });
 });
 
 describe('directory', () => {

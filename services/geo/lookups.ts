@@ -160,6 +160,34 @@ export function mapReverseReply(reply: unknown, pos: GeoPosition): GeoResult {
   };
 }
 
+/** A reverse-geocoded address in the platform geocoder's fields. */
+export type GeocodedAddress = {
+  street?: string | null;
+  name?: string | null;
+  district?: string | null;
+  subregion?: string | null;
+  city?: string | null;
+  region?: string | null;
+};
+
+/**
+ * A Nominatim reverse reply in the platform geocoder's fields, for the places that have no
+ * geocoder of their own; null without `address`.
+ */
+export function geocodedAddressOf(reply: unknown): GeocodedAddress | null {
+  const r = asObject(reply);
+  const address = asObject(r?.address);
+  if (!r || !address) return null;
+  return {
+    street: firstText(address, ['road', 'street']),
+    name: text(r.name),
+    district: firstText(address, ['suburb', 'neighbourhood', 'quarter', 'city_district', 'ward']),
+    subregion: firstText(address, ['county', 'state_district']),
+    city: firstText(address, ['city', 'town', 'village', 'municipality']),
+    region: firstText(address, ['state', 'region']),
+  };
+}
+
 function ipResult(
   fields: { code: string; name: string; county: string; area: string },
   lat: unknown,

@@ -145,6 +145,7 @@ function demoNotifications(db: Database): DemoNotification[] {
       category: sos.category,
       sender_name: guard2.name,
       triggered_by_name: guard2.name,
+      name: guard2.name,
       ...(sos.site_name ? { site_name: sos.site_name } : {}),
       ...(sos.initial_lat !== null && sos.initial_lng !== null
         ? { latitude: sos.initial_lat, longitude: sos.initial_lng }
