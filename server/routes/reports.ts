@@ -917,6 +917,9 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
 
   // A browser cannot send the bearer header: the app asks here, signed in, for a token that opens
   // one download (this path and this query) for a minute, and puts that in the link instead.
+  // Switched off (KORVANE_DOWNLOAD_TOKENS=0), the path is unknown, as on a server without it,
+  // and the app puts the access token in the link.
+  if (!app.korvane.downloadTokens) return;
   app.post('/downloads/token', { config: { roles: 'any', action: 'download files' } }, async (request) => {
     const auth = getAuth(request);
     const body = (request.body ?? {}) as Record<string, unknown>;
