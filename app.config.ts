@@ -69,6 +69,7 @@ const config: ExpoConfig = {
     flagUrl: env('KORVANE_FLAG_URL'),
     operatorDomain: env('KORVANE_OPERATOR_DOMAIN'),
     serverName: env('KORVANE_SERVER_NAME'),
+    defaultPassword: env('KORVANE_DEFAULT_PASSWORD'),
   },
 };
 

@@ -9,6 +9,8 @@ export const WEB_ENV_DEFAULTS = {
   KORVANE_FLAG_URL: '/mock/flags',
   KORVANE_OPERATOR_DOMAIN: 'korvane.local',
   KORVANE_SERVER_NAME: 'Korvane stand-in server',
+  // Empty: the app's own default, that of a server which gives new and reset accounts one.
+  KORVANE_DEFAULT_PASSWORD: '',
 };
 
 export function webEnv(env = process.env) {

@@ -31,6 +31,8 @@ export interface ServerOptions {
   /** Skip the demo data (tests that build their own). */
   seed?: boolean;
   scryptN?: number;
+  /** Offer one-minute download tokens (default on); off, the server has only the plain links. */
+  downloadTokens?: boolean;
   logger?: boolean | { level?: string; stream?: NodeJS.WritableStream };
 }
 
@@ -67,6 +69,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       uploadsDir: path.resolve(options.uploadsDir ?? path.join(dataDir, 'uploads')),
       webDir: options.webDir ? path.resolve(options.webDir) : null,
       seed,
+      downloadTokens: options.downloadTokens ?? true,
     };
 
     const app = Fastify({

@@ -15,6 +15,8 @@ export interface Settings {
   webDir: string;
   uploadsDir: string;
   logLevel: string;
+  /** POST /downloads/token is offered; off, download links carry the access token alone. */
+  downloadTokens: boolean;
 }
 
 function text(env: Environment, name: string): string | undefined {
@@ -48,5 +50,6 @@ export function readSettings(env: Environment, repoRoot: string): Settings {
     webDir: dir('KORVANE_WEB_DIR', 'dist'),
     uploadsDir: path.resolve(repoRoot, text(env, 'KORVANE_UPLOADS_DIR') ?? path.join(dataDir, 'uploads')),
     logLevel: text(env, 'KORVANE_LOG_LEVEL') ?? 'info',
+    downloadTokens: text(env, 'KORVANE_DOWNLOAD_TOKENS') !== '0',
   };
 }

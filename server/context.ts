@@ -12,6 +12,8 @@ export interface AppContext {
   uploadsDir: string;
   webDir: string | null;
   seed: SeedResult;
+  /** Whether POST /downloads/token is offered. */
+  downloadTokens: boolean;
 }
 
 declare module 'fastify' {

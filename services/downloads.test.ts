@@ -1,6 +1,7 @@
 import { refusal } from '../components/testing/replies';
 import {
   PREPARE_FAILED,
+  defaultDeps,
   downloadLink,
   openDownload,
   queryText,
@@ -10,13 +11,15 @@ import {
 
 jest.mock('./api', () => ({ api: { post: jest.fn(), baseURL: 'http://srv/api' } }));
 jest.mock('./platform/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('./session', () => ({ readAccessToken: jest.fn(async () => 'stored-token') }));
 
 const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
 function deps(patch: Partial<DownloadDeps> = {}) {
   return {
     baseURL: 'https://ops.example/api/',
-    requestToken: jest.fn(async () => 'tok.en/+='),
+    requestToken: jest.fn(async (): Promise<string | null> => 'tok.en/+='),
+    accessToken: jest.fn(async (): Promise<string | null> => 'access/token'),
     canOpen: jest.fn(async () => true),
     open: jest.fn(async () => undefined),
     alert: jest.fn(),
@@ -68,6 +71,13 @@ describe('queryText / downloadLink', () => {
     );
     expect(downloadLink('https://ops.example/api', '/x', '', 't')).toBe('https://ops.example/api/x?jwt=t');
   });
+
+  it.each([
+    ['an empty token, kept', false, 'https://s/api/x?a=1&jwt='],
+    ['an empty token, left out with the empty pairs', true, 'https://s/api/x?a=1'],
+  ])('%s', (_name, dropEmpty, expected) => {
+    expect(downloadLink('https://s/api', '/x', 'a=1', '', dropEmpty)).toBe(expected);
+  });
 });
 
 describe('openDownload', () => {
@@ -94,6 +104,26 @@ describe('openDownload', () => {
     expect(d.alert).toHaveBeenCalledWith('Error', 'No browser here.');
     expect(d.open).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['the stored access token', 'access/token', false, 'jwt=access%2Ftoken'],
+    ['an empty jwt without one', null, false, 'jwt='],
+    ['no jwt without one, where empty pairs are left out', null, true, ''],
+  ])(
+    'puts %s in the link where the server issues no download tokens',
+    async (_name, stored, dropEmpty, jwt) => {
+      const d = deps({ requestToken: jest.fn(async () => null), accessToken: jest.fn(async () => stored) });
+      await expect(
+        openDownload(
+          { path: '/guard-checkins/log/export', pairs: REPORT.slice(0, 2), dropEmpty, noBrowser: 'n' },
+          d,
+        ),
+      ).resolves.toBe('opened');
+      const url = `https://ops.example/api/guard-checkins/log/export?report=deployments&format=xlsx${jwt ? `&${jwt}` : ''}`;
+      expect(d.open).toHaveBeenCalledWith(url);
+      expect(d.alert).not.toHaveBeenCalled();
+    },
+  );
 
   it("shows the server's sentence, else its own, when no token comes", async () => {
     const refused = refusal(403, { error: 'You do not have permission to download files.' });
@@ -125,5 +155,21 @@ describe('openDownload', () => {
     expect(api.post).toHaveBeenCalledWith('/downloads/token', { path: '/reports/export', query: 'a=1' });
     api.post.mockResolvedValueOnce({ data: {} });
     await expect(defaultDeps.requestToken('/reports/export', '')).rejects.toThrow(/no download token/);
+  });
+
+  it('takes a 404 or 405 to the token request as a server without download tokens', async () => {
+    const { api } = jest.requireMock('./api') as { api: { post: jest.Mock } };
+    const { defaultDeps } = jest.requireActual('./downloads') as typeof import('./downloads');
+    for (const status of [404, 405]) {
+      api.post.mockRejectedValueOnce(refusal(status, { error: 'Not found.' }));
+      await expect(defaultDeps.requestToken('/reports/export', 'a=1')).resolves.toBeNull();
+    }
+    const failed = refusal(500, { error: 'Boom.' }, 'ERR_BAD_RESPONSE');
+    api.post.mockRejectedValueOnce(failed);
+    await expect(defaultDeps.requestToken('/reports/export', 'a=1')).rejects.toBe(failed);
+  });
+
+  it('reads the stored access token for the link', async () => {
+    await expect(defaultDeps.accessToken()).resolves.toBe('stored-token');
   });
 });

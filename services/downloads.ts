@@ -1,12 +1,13 @@
 // File downloads handed to the system browser (a new tab on the web). A browser cannot send
 // the bearer header, and an access token in a link would outlive the download in histories
-// and logs, so the link carries a one-minute token that the server issues, to a signed-in
-// request, for exactly this path and query.
+// and logs, so where the server issues them the link carries a one-minute token for exactly
+// this path and query; a server without them (404 or 405) gets the stored access token.
 import { Linking } from 'react-native';
 
 import { api } from './api';
 import { showAlert } from './platform/alerts';
-import { errorText, logFailure } from './replies';
+import { errorStatus, errorText, logFailure } from './replies';
+import { readAccessToken } from './session';
 
 export type ExportFormat = 'csv' | 'xlsx' | 'pdf';
 
@@ -21,26 +22,46 @@ export function queryText(pairs: readonly LinkPair[], dropEmpty = false): string
     .join('&');
 }
 
-/** The link: base URL, path, "?", the query and, last, the download token as `jwt`. */
-export function downloadLink(baseURL: string, path: string, query: string, token: string): string {
+/**
+ * The link: base URL, path, "?", the query and, last, the token as `jwt`; `dropEmpty` leaves an
+ * empty token's pair out too.
+ */
+export function downloadLink(
+  baseURL: string,
+  path: string,
+  query: string,
+  token: string,
+  dropEmpty = false,
+): string {
   const base = baseURL.replace(/\/+$/, '');
-  return `${base}${path}?${query ? `${query}&` : ''}jwt=${encodeURIComponent(token)}`;
+  const jwt = token === '' && dropEmpty ? '' : `jwt=${encodeURIComponent(token)}`;
+  return `${base}${path}?${[query, jwt].filter((part) => part !== '').join('&')}`;
 }
 
 export const TOKEN_PATH = '/downloads/token';
 export const PREPARE_FAILED = 'Could not prepare the download. Please try again.';
+/** The token request's statuses from a server that has no download tokens. */
+const NO_TOKEN_ROUTE = [404, 405];
 
 export type DownloadDeps = {
   baseURL: string;
-  /** Asks the server, signed in, for the token of one download. */
-  requestToken(path: string, query: string): Promise<string>;
+  /** Asks the server, signed in, for the token of one download; null when it issues none. */
+  requestToken(path: string, query: string): Promise<string | null>;
+  /** The stored access token, for a server without download tokens. */
+  accessToken(): Promise<string | null>;
   canOpen(url: string): Promise<boolean>;
   open(url: string): Promise<void>;
   alert(title: string, message: string): void;
 };
 
-async function requestToken(path: string, query: string): Promise<string> {
-  const res = await api.post<unknown>(TOKEN_PATH, { path, query });
+async function requestToken(path: string, query: string): Promise<string | null> {
+  let res;
+  try {
+    res = await api.post<unknown>(TOKEN_PATH, { path, query });
+  } catch (err) {
+    if (NO_TOKEN_ROUTE.includes(errorStatus(err) ?? 0)) return null;
+    throw err;
+  }
   const token = (res.data as { token?: unknown } | null)?.token;
   if (typeof token !== 'string' || token === '') throw new Error('The reply carried no download token');
   return token;
@@ -51,6 +72,7 @@ export const defaultDeps: DownloadDeps = {
     return api.baseURL;
   },
   requestToken,
+  accessToken: readAccessToken,
   canOpen: (url) => Linking.canOpenURL(url),
   open: (url) => Linking.openURL(url),
   alert: (title, message) => showAlert(title, message),
@@ -75,14 +97,14 @@ export async function openDownload(
   const query = queryText(request.pairs, request.dropEmpty);
   let token: string;
   try {
-    token = await deps.requestToken(request.path, query);
+    token = (await deps.requestToken(request.path, query)) ?? (await deps.accessToken()) ?? '';
   } catch (err) {
     // Without a token there is no link to open: say so rather than do nothing.
     logFailure('Download token', err);
     deps.alert('Error', errorText(err, PREPARE_FAILED));
     return 'failed';
   }
-  const url = downloadLink(deps.baseURL, request.path, query, token);
+  const url = downloadLink(deps.baseURL, request.path, query, token, request.dropEmpty);
   try {
     if (!(await deps.canOpen(url))) {
       deps.alert('Error', request.noBrowser);

@@ -148,6 +148,35 @@ describe('AdminDeploymentsScreen list', () => {
 });
 
 describe('AdminDeploymentsScreen form', () => {
+  const RETIRED = { id: 'W', first_name: 'Old', last_name: 'Hand', is_active: false };
+
+  it.each([
+    ['a new deployment', 'deployment-add', null],
+    ['a record of an active guard', 'deployment-edit-d1', 'Pat Ode (PF-1)'],
+  ])('offers only active guards on %s', async (_name, button, value) => {
+    serve({ '/users/guards': [...GUARDS, RETIRED] });
+    await renderScreen();
+    fireEvent.press(screen.getByTestId(button));
+    fireEvent.press(screen.getByLabelText(/^Guard \*: /));
+    expect(screen.getAllByText('Ann Kip').length).toBeGreaterThan(0);
+    expect(screen.queryByText(/Old Hand/)).toBeNull();
+    if (value) expect(screen.getAllByText(value).length).toBeGreaterThan(0);
+  });
+
+  it("keeps a deactivated guard as the edited record's value, marked inactive, and sends it back", async () => {
+    serve({
+      '/users/guards': [...GUARDS, RETIRED],
+      '/deployments': [{ ...ACTIVE, user_id: 'W', guard_name: 'O. Hand' }],
+    });
+    patch.mockResolvedValue(reply({}));
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('deployment-edit-d1'));
+    expect(screen.getByLabelText('Guard *: Old Hand (inactive)')).toBeTruthy();
+    fireEvent.press(screen.getByText('Save Deployment'));
+    await waitFor(() => expect(patch).toHaveBeenCalledTimes(1));
+    expect(patch.mock.calls[0]![1]).toMatchObject({ guard_id: 'W' });
+  });
+
   it('refuses to save without a guard', async () => {
     await renderScreen();
     fireEvent.press(screen.getByTestId('deployment-add'));

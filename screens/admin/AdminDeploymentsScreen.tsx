@@ -21,6 +21,7 @@ import {
   deploymentPaths,
   formFromDeployment,
   guardOptions,
+  recordGuardId,
   guardTitle,
   nextStatusFilter,
   personName,
@@ -236,7 +237,7 @@ export function AdminDeploymentsScreen() {
         <Select
           label="Guard *"
           value={form.guard_id}
-          options={guardOptions(lists.guards)}
+          options={guardOptions(lists.guards, editing ? recordGuardId(editing) : '')}
           onChange={set('guard_id')}
           placeholder="Select guard…"
         />

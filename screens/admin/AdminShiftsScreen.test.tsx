@@ -159,6 +159,29 @@ describe('AdminShiftsScreen list', () => {
 });
 
 describe('AdminShiftsScreen form', () => {
+  const RETIRED = { id: 'W', first_name: 'Old', last_name: 'Hand', is_active: false };
+
+  it('offers only active guards, and keeps a deactivated one as the edited record’s value, marked', async () => {
+    serve({
+      '/users/guards': [...GUARDS, RETIRED],
+      '/shifts': [{ ...DAY, user_id: 'W', guard_name: 'O. Hand' }, NIGHT],
+    });
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('shift-edit-d1'));
+    expect(screen.getByLabelText('Guard *: Old Hand (inactive)')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(/^Guard \*: /));
+    expect(screen.getAllByText('Ann Kip').length).toBeGreaterThan(0);
+  });
+
+  it('leaves deactivated guards out of a new shift’s guard select', async () => {
+    serve({ '/users/guards': [...GUARDS, RETIRED] });
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('shift-add'));
+    fireEvent.press(screen.getByLabelText(/^Guard \*: /));
+    expect(screen.getAllByText('Pat Ode').length).toBeGreaterThan(0);
+    expect(screen.queryByText(/Old Hand/)).toBeNull();
+  });
+
   it('refuses to send without a guard and a site', async () => {
     await renderScreen();
     fireEvent.press(screen.getByTestId('shift-add'));

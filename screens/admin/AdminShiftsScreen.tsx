@@ -19,6 +19,7 @@ import {
   deleteLabel,
   formFromShift,
   formProblem,
+  guardChoices,
   guardLine,
   nextTypeFilter,
   personOptions,
@@ -36,6 +37,7 @@ import {
   type ShiftForm,
   type TypeFilter,
 } from './shiftScheduleLogic';
+import { recordGuardId } from './deploymentsLogic';
 
 const NO_LISTS: ScheduleLists = { shifts: [], guards: [], sites: [], supervisors: [] };
 
@@ -220,7 +222,7 @@ export function AdminShiftsScreen() {
         <Select
           label="Guard *"
           value={form.guard_id}
-          options={personOptions(lists.guards)}
+          options={guardChoices(lists.guards, editing ? recordGuardId(editing) : '')}
           onChange={set('guard_id')}
           placeholder="Select guard…"
         />

@@ -174,6 +174,10 @@ export function blankForm(): DeploymentForm {
   };
 }
 
+/** The guard a record names: its `user_id`, else its `guard_id`. */
+export const recordGuardId = (r: { user_id?: unknown; guard_id?: unknown }): string =>
+  text(r.user_id) || text(r.guard_id);
+
 /** The edit form: the guard read back as `user_id`, else `guard_id`; the record's list of supervisors when it has one. */
 export function formFromDeployment(d: Deployment): DeploymentForm {
   const supervisors = Array.isArray(d.supervisor_ids)
@@ -182,7 +186,7 @@ export function formFromDeployment(d: Deployment): DeploymentForm {
       ? [text(d.supervisor_id)]
       : [];
   return {
-    guard_id: text(d.user_id) || text(d.guard_id),
+    guard_id: recordGuardId(d),
     site_id: text(d.site_id),
     supervisor_ids: supervisors,
     assignment_area: text(d.assignment_area),
@@ -232,13 +236,27 @@ export function deploymentInput(form: DeploymentForm): DeploymentInput {
 export const personName = (p: Pick<User, 'first_name' | 'last_name'>) =>
   `${text(p.first_name)} ${text(p.last_name)}`;
 
-/** "{first} {last}" and " ({code})" when the employee profile has a code. */
-export function guardOptions(guards: readonly User[]): SelectOption[] {
-  return guards.map((g) => {
-    const code = text(g.guard_profile?.employee_code);
-    return { value: g.id, label: `${personName(g)}${code ? ` (${code})` : ''}` };
+/**
+ * The guards a form offers: active accounts only, since the server refuses to assign a
+ * deactivated one; `keep`, the guard of the record being edited, stays as its value, marked.
+ */
+export function offeredGuards<T extends { id: string; is_active?: boolean | null }>(
+  guards: readonly T[],
+  keep: string,
+  label: (guard: T) => string,
+): SelectOption[] {
+  return guards.flatMap((g) => {
+    if (g.is_active !== false) return [{ value: g.id, label: label(g) }];
+    return keep !== '' && g.id === keep ? [{ value: g.id, label: `${label(g)} (inactive)` }] : [];
   });
 }
+
+/** "{first} {last}" and " ({code})" when the employee profile has a code. */
+export const guardOptions = (guards: readonly User[], keep = ''): SelectOption[] =>
+  offeredGuards(guards, keep, (g) => {
+    const code = text(g.guard_profile?.employee_code);
+    return `${personName(g)}${code ? ` (${code})` : ''}`;
+  });
 
 export const siteOptions = (sites: readonly Site[]): SelectOption[] =>
   sites.map((s) => ({ value: s.id, label: text(s.name) }));

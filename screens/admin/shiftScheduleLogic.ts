@@ -2,6 +2,7 @@
 import type { SelectOption } from '../../components/kit';
 import { shiftsFrom, type Shift } from '../../services/records/shifts';
 import { listReply } from '../../services/replies';
+import { offeredGuards, recordGuardId } from './deploymentsLogic';
 
 export const schedulePaths = {
   shifts: '/shifts',
@@ -46,7 +47,7 @@ const text = (v: unknown): string =>
 /** The edit form of a record: the guard read back as `user_id`, else `guard_id`. */
 export function formFromShift(shift: Shift): ShiftForm {
   return {
-    guard_id: text(shift.user_id) || text(shift.guard_id),
+    guard_id: recordGuardId(shift),
     site_id: text(shift.site_id),
     post_id: text(shift.post_id),
     supervisor_id: text(shift.supervisor_id),
@@ -118,7 +119,12 @@ export function deleteLabel(shift: Shift): string {
 
 // ---- the lists behind the selects ----
 
-export type Person = { id: string; first_name?: string | null; last_name?: string | null };
+export type Person = {
+  id: string;
+  first_name?: string | null;
+  last_name?: string | null;
+  is_active?: boolean | null;
+};
 export type Place = { id: string; name?: string | null };
 
 /** Items with a usable id, the id as a text; anything else is dropped. */
@@ -149,9 +155,15 @@ export function scheduleLists(
 
 export const postsFrom = (data: unknown): Place[] => withIds<Place>(listReply(data));
 
+const personLabel = (p: Person) => `${p.first_name ?? ''} ${p.last_name ?? ''}`;
+
 export function personOptions(people: readonly Person[]): SelectOption[] {
-  return people.map((p) => ({ value: p.id, label: `${p.first_name ?? ''} ${p.last_name ?? ''}` }));
+  return people.map((p) => ({ value: p.id, label: personLabel(p) }));
 }
+
+/** The guard select: active guards, and `keep` (the edited record's guard) marked when inactive. */
+export const guardChoices = (guards: readonly Person[], keep = ''): SelectOption[] =>
+  offeredGuards(guards, keep, personLabel);
 
 export function placeOptions(places: readonly Place[]): SelectOption[] {
   return places.map((p) => ({ value: p.id, label: p.name ?? '' }));

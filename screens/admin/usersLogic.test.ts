@@ -1,5 +1,8 @@
 import { AxiosError, type AxiosResponse } from 'axios';
 
+import Constants from 'expo-constants';
+
+import { defaultPassword } from '../../services/platform/config';
 import type { User } from '../../services/records/users';
 import {
   activeConfirmation,
@@ -257,10 +260,25 @@ describe('editor', () => {
   it('shows a generated password once and never a chosen one', () => {
     expect(savedMessage(true, {})).toBe('User updated.');
     expect(savedMessage(false, { generated_password: 'Xy7#abc' })).toContain('Xy7#abc');
-    expect(savedMessage(false, { id: '1' })).toBe('User created with the password you set.');
     expect(resetDoneMessage({ password: 'Qq9!zz' })).toContain(
       'Password reset to Qq9!zz and account reactivated.',
     );
+  });
+
+  it('quotes the default password where the reply names none, from the build setting', () => {
+    expect(savedMessage(false, { id: '1' })).toBe('User created with password 80617 (unless you set one).');
+    expect(resetDoneMessage({ ok: true })).toBe('Password reset to 80617 and account reactivated.');
+    expect(resetDoneMessage(undefined)).toBe('Password reset to 80617 and account reactivated.');
+    const extra = (Constants.expoConfig ?? {}) as { extra?: Record<string, unknown> };
+    const before = extra.extra;
+    extra.extra = { ...before, defaultPassword: ' 24680 ' };
+    try {
+      expect(defaultPassword()).toBe('24680');
+      expect(savedMessage(false, {})).toBe('User created with password 24680 (unless you set one).');
+      expect(resetDoneMessage({})).toBe('Password reset to 24680 and account reactivated.');
+    } finally {
+      extra.extra = before;
+    }
   });
 
   it('confirms with destructive Restrict and Deactivate, default Allow and Activate', () => {

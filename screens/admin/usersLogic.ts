@@ -8,6 +8,7 @@ import {
   type User,
   type UserRole,
 } from '../../services/records/users';
+import { defaultPassword } from '../../services/platform/config';
 import { errorStatus } from '../../services/replies';
 
 export const USERS_PATH = '/users';
@@ -257,13 +258,16 @@ export const passwordLabel = (editing: boolean) =>
 
 const shownOnce = 'It is shown only this once: note it down now.';
 
-/** The success message of a save; a created account's generated password is shown here, once. */
-export function savedMessage(editing: boolean, reply: unknown): string {
+/**
+ * The success message of a save; a created account's generated password is shown here, once.
+ * A server that generates none gave the account the default password, unless one was set.
+ */
+export function savedMessage(editing: boolean, reply: unknown, fallback = defaultPassword()): string {
   if (editing) return 'User updated.';
   const generated = textFrom(objectFrom(reply)?.generated_password);
   return generated
     ? `User created with password ${generated}\n\n${shownOnce}`
-    : 'User created with the password you set.';
+    : `User created with password ${fallback} (unless you set one).`;
 }
 
 export function resetPrompt(u: Pick<User, 'first_name' | 'last_name'>): string {
@@ -273,11 +277,12 @@ export function resetPrompt(u: Pick<User, 'first_name' | 'last_name'>): string {
   );
 }
 
-export function resetDoneMessage(reply: unknown): string {
+/** A reply without a password of its own: the server reset the account to the default. */
+export function resetDoneMessage(reply: unknown, fallback = defaultPassword()): string {
   const password = textFrom(objectFrom(reply)?.password);
   return password
     ? `Password reset to ${password} and account reactivated.\n\n${shownOnce}`
-    : 'Password reset and account reactivated.';
+    : `Password reset to ${fallback} and account reactivated.`;
 }
 
 export type Confirmation = { title: string; message: string; confirm: string; destructive: boolean };

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { PIPELINE_BOUNDARY_KM, pipelinePointAtKm } from '../../data/pipeline';
 import { EARTH_RADIUS_M, type LatLng } from '../lib/geometry';
+import { SEED_ROUTES } from './patrolSeed';
 import type { SeedContext, SeedStep } from './seed';
 
 /*
@@ -8,7 +9,10 @@ import type { SeedContext, SeedStep } from './seed';
  *
  * Sites (300 m geofences): "PS 23 Station" at KM 126 (posts Main Gate, Control Room, and
  * Manifold Yard, whose own fence lies partly outside the site's) and "PS 26 Station" at KM 224
- * (posts Main Gate, Tank Farm).
+ * (posts Main Gate, Tank Farm). The routes of the patrol seed lie in "PS 22 Station" (KM 70),
+ * "PS 25 Station" (KM 170), "KM 200 Yard", "PS 26 Station" and "PS 27 Station" (KM 344); no
+ * deployment names a supervisor at a route's site but PS 26's, whose guards answer to
+ * supervisor2@, who walks its route already, so no supervisor gains a route by their site.
  *
  * ACTIVE deployments, under supervisor@ (KM 70 - KM 200):
  *   guard@     PS 23 Main Gate, "PS 23", DAY        position inside the site fence
@@ -249,11 +253,8 @@ function person(db: Database, email: string): Person {
 const iso = (ms: number) => new Date(ms).toISOString();
 const DAY_MS = 24 * 3600 * 1000;
 
-function seedOperations(ctx: SeedContext): void {
-  const { db } = ctx;
-  const tenantId = ctx.tenantId();
-  const now = Date.now();
-
+/** Inserts the sites and their posts; gives their ids by name and the posts' points. */
+function insertSites(db: Database, tenantId: number, sites: readonly SeedSite[]) {
   const postAt = new Map<string, LatLng>();
   const siteIds = new Map<string, number>();
   const insertSite = db.prepare(
@@ -264,7 +265,7 @@ function seedOperations(ctx: SeedContext): void {
     `INSERT INTO posts (site_id, name, description, latitude, longitude, geofence_radius_m, required_guards)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  for (const s of SEED_SITES) {
+  for (const s of sites) {
     const at = lineAt(s.km);
     const siteId = Number(
       insertSite.run(tenantId, s.name, s.address, at.lat, at.lng, s.radius_m).lastInsertRowid,
@@ -276,6 +277,14 @@ function seedOperations(ctx: SeedContext): void {
       postAt.set(`${s.name}/${p.name}`, pos);
     }
   }
+  return { postAt, siteIds };
+}
+
+function seedOperations(ctx: SeedContext): void {
+  const { db } = ctx;
+  const tenantId = ctx.tenantId();
+  const now = Date.now();
+  const { postAt, siteIds } = insertSites(db, tenantId, SEED_SITES);
 
   const insertDeployment = db.prepare(
     `INSERT INTO deployments (tenant_id, user_id, guard_id, site_id, checkpoint_name, assignment_area, region,
@@ -371,6 +380,30 @@ function seedOperations(ctx: SeedContext): void {
       raiser.role,
       raiser.name,
     );
+  }
+}
+
+/** The stations and the yard that the seeded routes lie in, beyond the sites above. */
+export const ROUTE_SITES: readonly SeedSite[] = [
+  { name: 'PS 22 Station', km: 70, address: 'Pump Station 22, KM 70', radius_m: 300, posts: [] },
+  { name: 'PS 25 Station', km: 170, address: 'Pump Station 25, KM 170', radius_m: 300, posts: [] },
+  { name: 'KM 200 Yard', km: 200, address: 'Line yard at KM 200', radius_m: 300, posts: [] },
+  { name: 'PS 27 Station', km: 344, address: 'Pump Station 27, KM 344', radius_m: 300, posts: [] },
+];
+
+/** Puts each seeded route that has no site yet on the site it lies in. */
+export function placeSeedRoutes(ctx: SeedContext): void {
+  const { db } = ctx;
+  const tenantId = ctx.tenantId();
+  const siteId = db.prepare('SELECT id FROM sites WHERE tenant_id = ? AND name = ? ORDER BY id LIMIT 1');
+  const missing = ROUTE_SITES.filter((site) => siteId.get(tenantId, site.name) === undefined);
+  insertSites(db, tenantId, missing);
+  const place = db.prepare(
+    'UPDATE patrol_routes SET site_id = ? WHERE tenant_id = ? AND name = ? AND site_id IS NULL',
+  );
+  for (const route of SEED_ROUTES) {
+    const site = siteId.get(tenantId, route.site) as { id: number } | undefined;
+    if (site) place.run(site.id, tenantId, route.name);
   }
 }
 

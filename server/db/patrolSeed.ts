@@ -19,6 +19,8 @@ import type { SeedContext, SeedStep } from './seed';
  *                                  unlocated, chamber KM 340
  *   "Demo Walk - KM 200 Yard"      walking scale: five points 300 m apart, KM 200.0..201.2
  *
+ * Each lies in a site of the operations seed (PS 22, PS 25, PS 26, PS 27 Station, KM 200 Yard).
+ *
  * Patrols: supervisor@ has one COMPLETED patrol with a track (yesterday, first route) and no
  * open one; supervisor2@ has one ACTIVE patrol on "KM 210 - PS 26 Line Patrol" with a short
  * track from KM 210, so signing in as her resumes it.
@@ -38,6 +40,8 @@ interface SeedRoute {
   name: string;
   description: string;
   supervisor: string;
+  /** The site it lies in (placed by the operations seed, which makes the sites). */
+  site: string;
   duration_min: number;
   checkpoints: SeedPoint[];
   chambers: { name: string; km?: number }[];
@@ -52,6 +56,7 @@ export const SEED_ROUTES: readonly SeedRoute[] = [
     name: 'PS 22 - KM 100 Line Patrol',
     description: 'From the PS 22 station along the line to KM 100.',
     supervisor: SUPERVISOR,
+    site: 'PS 22 Station',
     duration_min: 90,
     checkpoints: [
       { name: 'PS 22 (KM 70)', radius_m: 60 },
@@ -68,6 +73,7 @@ export const SEED_ROUTES: readonly SeedRoute[] = [
     name: 'KM 150 - PS 25 Line Patrol',
     description: 'KM 150 to the PS 25 station and on to KM 176.',
     supervisor: SUPERVISOR,
+    site: 'PS 25 Station',
     duration_min: 75,
     checkpoints: [
       { name: 'KM 150' },
@@ -85,6 +91,7 @@ export const SEED_ROUTES: readonly SeedRoute[] = [
     name: 'Demo Walk - PS 22 Yard',
     description: 'A short walk beside PS 22 for trying a patrol on foot.',
     supervisor: SUPERVISOR,
+    site: 'PS 22 Station',
     duration_min: 20,
     checkpoints: [
       { name: 'Yard Gate (KM 70.0)', km: 70 },
@@ -99,6 +106,7 @@ export const SEED_ROUTES: readonly SeedRoute[] = [
     name: 'KM 210 - PS 26 Line Patrol',
     description: 'KM 210 through the PS 26 station to KM 236.',
     supervisor: SUPERVISOR2,
+    site: 'PS 26 Station',
     duration_min: 80,
     checkpoints: [
       { name: 'KM 210' },
@@ -115,6 +123,7 @@ export const SEED_ROUTES: readonly SeedRoute[] = [
     name: 'KM 319 - PS 27 Line Patrol',
     description: 'KM 319 to the PS 27 station at the end of the line.',
     supervisor: SUPERVISOR2,
+    site: 'PS 27 Station',
     duration_min: 70,
     checkpoints: [
       { name: 'KM 319' },
@@ -131,6 +140,7 @@ export const SEED_ROUTES: readonly SeedRoute[] = [
     name: 'Demo Walk - KM 200 Yard',
     description: 'A short walk beside KM 200 for trying a patrol on foot.',
     supervisor: SUPERVISOR2,
+    site: 'KM 200 Yard',
     duration_min: 20,
     checkpoints: [
       { name: 'Yard Gate (KM 200.0)', km: 200 },

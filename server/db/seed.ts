@@ -14,7 +14,7 @@ import { reportsSeed } from './areas/reports';
 import { shiftReportsSeed } from './areas/shiftReports';
 import { shiftsSeed } from './areas/shifts';
 import { sosDeskSeed } from './areas/sosDesk';
-import { OPERATIONS_SEED_STEPS } from './operationsSeed';
+import { OPERATIONS_SEED_STEPS, placeSeedRoutes } from './operationsSeed';
 import { PATROL_SEED_STEPS } from './patrolSeed';
 
 export interface SeedContext {
@@ -63,7 +63,7 @@ export const DEMO_ACCOUNTS: readonly SeedAccount[] = [
     last_name: 'Otieno',
     phone: '+254722519046',
     role: 'SUPERVISOR',
-    employee_code: 'PF-10114',
+    employee_code: '10114',
     vehicle_info: 'Toyota Hilux KCX 418M',
     assigned_areas: ['KM 70 - KM 200'],
   },
@@ -73,7 +73,7 @@ export const DEMO_ACCOUNTS: readonly SeedAccount[] = [
     last_name: 'Chebet',
     phone: '+254733602187',
     role: 'SUPERVISOR',
-    employee_code: 'PF-10127',
+    employee_code: '10127',
     vehicle_info: 'Toyota Land Cruiser KDB 902T',
     assigned_areas: ['KM 200 - KM 344'],
   },
@@ -83,7 +83,7 @@ export const DEMO_ACCOUNTS: readonly SeedAccount[] = [
     last_name: 'Mwangi',
     phone: '+254711730452',
     role: 'GUARD',
-    employee_code: 'PF-10231',
+    employee_code: '10231',
   },
   {
     email: 'reliever@korvane.local',
@@ -91,7 +91,7 @@ export const DEMO_ACCOUNTS: readonly SeedAccount[] = [
     last_name: 'Kiprono',
     phone: '+254724118903',
     role: 'RELIEVER',
-    employee_code: 'PF-10244',
+    employee_code: '10244',
   },
   {
     email: 'driver@korvane.local',
@@ -99,7 +99,7 @@ export const DEMO_ACCOUNTS: readonly SeedAccount[] = [
     last_name: 'Kamau',
     phone: '+254710665274',
     role: 'DRIVER',
-    employee_code: 'PF-10258',
+    employee_code: '10258',
     vehicle_info: 'Isuzu D-Max KCW 273B',
   },
   {
@@ -116,7 +116,7 @@ export const DEMO_ACCOUNTS: readonly SeedAccount[] = [
     last_name: 'Ochieng',
     phone: '+254718902345',
     role: 'GUARD',
-    employee_code: 'PF-10232',
+    employee_code: '10232',
   },
   {
     email: 'guard3@korvane.local',
@@ -124,7 +124,7 @@ export const DEMO_ACCOUNTS: readonly SeedAccount[] = [
     last_name: 'Njeri',
     phone: '+254727341580',
     role: 'GUARD',
-    employee_code: 'PF-10233',
+    employee_code: '10233',
   },
   {
     email: 'guard4@korvane.local',
@@ -132,7 +132,7 @@ export const DEMO_ACCOUNTS: readonly SeedAccount[] = [
     last_name: 'Mutua',
     phone: '+254716884013',
     role: 'GUARD',
-    employee_code: 'PF-10234',
+    employee_code: '10234',
   },
   {
     email: 'guard5@korvane.local',
@@ -140,7 +140,7 @@ export const DEMO_ACCOUNTS: readonly SeedAccount[] = [
     last_name: 'Akinyi',
     phone: '+254729157362',
     role: 'GUARD',
-    employee_code: 'PF-10235',
+    employee_code: '10235',
   },
   {
     email: 'guard6@korvane.local',
@@ -148,7 +148,7 @@ export const DEMO_ACCOUNTS: readonly SeedAccount[] = [
     last_name: 'Kiplagat',
     phone: '+254713476920',
     role: 'GUARD',
-    employee_code: 'PF-10236',
+    employee_code: '10236',
   },
   // Runs the seeded patrol that the live map and the patrol history watch, apart from the
   // accounts the patrol demo and its tests use.
@@ -158,7 +158,7 @@ export const DEMO_ACCOUNTS: readonly SeedAccount[] = [
     last_name: 'Njoroge',
     phone: '+254724118305',
     role: 'SUPERVISOR',
-    employee_code: 'PF-10139',
+    employee_code: '10139',
     vehicle_info: 'Toyota Hilux KDA 377P',
     assigned_areas: ['KM 300 - KM 344'],
   },
@@ -168,7 +168,7 @@ export const DEMO_ACCOUNTS: readonly SeedAccount[] = [
     last_name: 'Wafula',
     phone: '+254733408215',
     role: 'SUPERVISOR',
-    employee_code: 'PF-10131',
+    employee_code: '10131',
     vehicle_info: 'On foot',
     assigned_areas: ['KM 70 - KM 71'],
   },
@@ -260,6 +260,30 @@ export const SEED_STEPS: readonly SeedStep[] = [
            SELECT r.id, u.id FROM patrol_routes r JOIN users u ON u.email = ? WHERE r.name = ?`,
         )
         .run('supervisor4@korvane.local', 'Demo Walk - PS 22 Yard');
+    },
+  },
+  { name: 'route-sites', run: placeSeedRoutes },
+  {
+    // PF numbers are the digits alone: screens put "PF " before them. A database seeded with
+    // "PF-" codes gets the plain numbers, wherever the old code was copied.
+    name: 'plain-pf-numbers',
+    run(ctx) {
+      const { db } = ctx;
+      const plain = (code: string) => code.replace(/^PF-/, '');
+      const profile = db.prepare(
+        `UPDATE guard_profiles SET employee_code = ?
+         WHERE employee_code = ? AND user_id = (SELECT id FROM users WHERE email = ?)`,
+      );
+      const user = db.prepare('UPDATE users SET employee_code = ? WHERE employee_code = ? AND email = ?');
+      const deployment = db.prepare(
+        `UPDATE deployments SET pf_number = ?
+         WHERE pf_number = ? AND user_id = (SELECT id FROM users WHERE email = ?)`,
+      );
+      for (const { email, employee_code: code } of DEMO_ACCOUNTS) {
+        if (code === undefined) continue;
+        for (const statement of [profile, user, deployment])
+          statement.run(plain(code), `PF-${plain(code)}`, email);
+      }
     },
   },
 ];

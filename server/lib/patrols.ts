@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { pathLengthM, type LatLng } from './geometry';
 import { idText } from './ids';
+import { NAMES_SUPERVISOR } from './operations';
 import type { RouteState, ScanState } from './routeStatus';
 
 export const DEFAULT_CORRIDOR_M = 50;
@@ -135,11 +136,34 @@ export function routeChambers(db: Database, routeId: number): ChamberRow[] {
     .all(routeId) as ChamberRow[];
 }
 
+/**
+ * SQL: route `r` is the supervisor's (the same id bound twice). Admins assign no route on a
+ * form of its own: a supervisor walks the active routes of every site where an ACTIVE
+ * deployment names them, besides any route assigned to them outright.
+ */
+export const SUPERVISOR_ROUTE = `(EXISTS (SELECT 1 FROM route_supervisors rs
+    WHERE rs.route_id = r.id AND rs.supervisor_id = ?)
+  OR (r.is_active = 1 AND r.site_id IS NOT NULL AND EXISTS (SELECT 1 FROM deployments d
+    WHERE d.site_id = r.site_id AND d.tenant_id = r.tenant_id AND d.status = 'ACTIVE'
+      AND ${NAMES_SUPERVISOR})))`;
+
+/** Ids of the supervisor's active routes, in id order. */
+export function supervisorRouteIds(db: Database, tenantId: number, supervisorId: number): number[] {
+  return (
+    db
+      .prepare(
+        `SELECT r.id FROM patrol_routes r
+         WHERE r.tenant_id = ? AND r.is_active = 1 AND ${SUPERVISOR_ROUTE} ORDER BY r.id`,
+      )
+      .all(tenantId, supervisorId, supervisorId) as { id: number }[]
+  ).map((r) => r.id);
+}
+
 export function isAssigned(db: Database, routeId: number, userId: number): boolean {
   return (
     db
-      .prepare('SELECT 1 FROM route_supervisors WHERE route_id = ? AND supervisor_id = ?')
-      .get(routeId, userId) !== undefined
+      .prepare(`SELECT 1 FROM patrol_routes r WHERE r.id = ? AND ${SUPERVISOR_ROUTE}`)
+      .get(routeId, userId, userId) !== undefined
   );
 }
 

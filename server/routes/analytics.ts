@@ -17,7 +17,7 @@ import {
   parseSupervisorIds,
   supervisedGuardIds,
 } from '../lib/operations';
-import { SESSION_SELECT, type SessionRow } from '../lib/patrols';
+import { SESSION_SELECT, supervisorRouteIds, type SessionRow } from '../lib/patrols';
 import { EXPORT_FORMATS, renderDocument, sendFile, type ExportFormat } from './reports';
 
 const DAY_MS = 86_400_000;
@@ -478,14 +478,7 @@ function cards(
     );
   } else {
     const people = who ?? [...new Set(deployments.flatMap((d) => parseSupervisorIds(d.supervisor_ids)))];
-    const l = inList(people);
-    routes = count(
-      db,
-      `SELECT COUNT(DISTINCT r.id) AS n FROM patrol_routes r JOIN route_supervisors rs ON rs.route_id = r.id
-       WHERE r.tenant_id = ? AND r.is_active = 1 AND rs.supervisor_id ${l.sql}`,
-      s.tenantId,
-      l.param,
-    );
+    routes = new Set(people.flatMap((id) => supervisorRouteIds(db, s.tenantId, id))).size;
   }
   return {
     admins: activeUsers('ADMIN'),

@@ -14,6 +14,7 @@ import {
   routePath,
   scanRecord,
   sessionSummary,
+  SUPERVISOR_ROUTE,
   trailDistanceM,
   type CheckpointRow,
   type SessionRow,
@@ -25,8 +26,8 @@ import { findIssuedUpload } from '../lib/uploads';
  * What a running patrol does: scan a checkpoint, skip one with a reason, end, terminate.
  *
  * The checkpoints a patrol may scan or skip are those of its own route and, since the app lists
- * a supervisor's other routes under the patrolled one, those of every active route assigned to
- * the session's owner.
+ * a supervisor's other routes under the patrolled one, those of every active route of the
+ * session's owner (SUPERVISOR_ROUTE).
  */
 
 const SESSION_NOT_FOUND = 'Patrol session not found.';
@@ -83,11 +84,15 @@ export async function patrolActionsRoutes(app: FastifyInstance): Promise<void> {
         `SELECT c.* FROM route_checkpoints c JOIN patrol_routes r ON r.id = c.route_id
          WHERE c.id = ? AND r.tenant_id = ?
            AND (c.route_id = ?
-                OR (r.is_active = 1 AND EXISTS (SELECT 1 FROM route_supervisors rs
-                                                WHERE rs.route_id = c.route_id AND rs.supervisor_id = ?)))`,
+                OR (r.is_active = 1 AND ${SUPERVISOR_ROUTE}))`,
       )
-      .get(checkpointId, session.tenant_id, session.patrol_route_id, session.supervisor_id) as
-      CheckpointRow | undefined;
+      .get(
+        checkpointId,
+        session.tenant_id,
+        session.patrol_route_id,
+        session.supervisor_id,
+        session.supervisor_id,
+      ) as CheckpointRow | undefined;
 
   const scanReply = (session: SessionRow, checkpointId: number) => ({
     session_id: idText(session.id),

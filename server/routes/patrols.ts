@@ -22,6 +22,7 @@ import {
   sessionLive,
   sessionSummary,
   SHIFT_TYPES,
+  SUPERVISOR_ROUTE,
   trailDistanceM,
   VEHICLE_TYPES,
   type RouteRow,
@@ -103,7 +104,8 @@ export async function patrolsRoutes(app: FastifyInstance): Promise<void> {
 
   // ---- routes ----
 
-  // `mine=1`: the caller's own assigned, active routes (any role; most have none). Without it:
+  // `mine=1`: the caller's own active routes (any role; most have none), by the rule of
+  // SUPERVISOR_ROUTE. Without it:
   // admins see every route, supervisors every active one.
   app.get<{ Querystring: Query }>('/patrol-routes', { config: { roles: 'any' } }, async (request) => {
     const auth = getAuth(request);
@@ -112,10 +114,10 @@ export async function patrolsRoutes(app: FastifyInstance): Promise<void> {
     if (mine) {
       rows = db
         .prepare(
-          `SELECT r.* FROM patrol_routes r JOIN route_supervisors rs ON rs.route_id = r.id
-           WHERE rs.supervisor_id = ? AND r.tenant_id = ? AND r.is_active = 1 ORDER BY r.id`,
+          `SELECT r.* FROM patrol_routes r
+           WHERE r.tenant_id = ? AND r.is_active = 1 AND ${SUPERVISOR_ROUTE} ORDER BY r.id`,
         )
-        .all(auth.userRowId, auth.row.tenant_id) as RouteRow[];
+        .all(auth.row.tenant_id, auth.userRowId, auth.userRowId) as RouteRow[];
     } else if (auth.role === 'ADMIN') {
       rows = db
         .prepare('SELECT * FROM patrol_routes WHERE tenant_id = ? ORDER BY id')

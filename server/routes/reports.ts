@@ -14,7 +14,7 @@ import { badRequest } from '../http/errors';
 import { haversineM } from '../lib/geometry';
 import { toCsv, type Cell, type TableDocument, type TableSection } from '../lib/csv';
 import { parseCalendarDate, supervisedGuardIds, SUPERVISES, utcToday } from '../lib/operations';
-import { SESSION_SELECT, type SessionRow } from '../lib/patrols';
+import { SESSION_SELECT, supervisorRouteIds, type SessionRow } from '../lib/patrols';
 import type { UserRole } from '../lib/roles';
 import { DOWNLOAD_TOKEN_TTL_S } from '../lib/tokens';
 import { toPdf } from '../lib/pdf';
@@ -424,7 +424,7 @@ function headcount(db: Database, s: Scope, deployments: readonly DeploymentFacts
       ),
     };
   }
-  // A supervisor's area: their guards, the sites those guards hold, the routes assigned to them,
+  // A supervisor's area: their guards, the sites those guards hold, their routes,
   // and the supervisors who share those guards (themselves included).
   const supervisors = new Set<number>([s.me]);
   for (const d of deployments) {
@@ -437,13 +437,7 @@ function headcount(db: Database, s: Scope, deployments: readonly DeploymentFacts
     guards: new Set(deployments.map((d) => d.user_id)).size,
     supervisors: supervisors.size,
     sites: new Set(deployments.flatMap((d) => (d.site_id === null ? [] : [d.site_id]))).size,
-    routes: count(
-      db,
-      `SELECT COUNT(*) AS n FROM patrol_routes r JOIN route_supervisors rs ON rs.route_id = r.id
-       WHERE r.tenant_id = ? AND r.is_active = 1 AND rs.supervisor_id = ?`,
-      s.tenantId,
-      s.me,
-    ),
+    routes: supervisorRouteIds(db, s.tenantId, s.me).length,
   };
 }
 
@@ -923,6 +917,9 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
 
   // A browser cannot send the bearer header: the app asks here, signed in, for a token that opens
   // one download (this path and this query) for a minute, and puts that in the link instead.
+  // Switched off (KORVANE_DOWNLOAD_TOKENS=0), the path is unknown, as on a server without it,
+  // and the app puts the access token in the link.
+  if (!app.korvane.downloadTokens) return;
   app.post('/downloads/token', { config: { roles: 'any', action: 'download files' } }, async (request) => {
     const auth = getAuth(request);
     const body = (request.body ?? {}) as Record<string, unknown>;

@@ -401,7 +401,7 @@ describe('the log', () => {
     assert.equal(row!.length, 11);
     assert.deepEqual(row!.slice(1), [
       'Esther Njeri',
-      'PF-10233',
+      '10233',
       'RIFT VALLEY',
       '—',
       'KM 150-158',

@@ -5,6 +5,7 @@ import { chmodSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { databasePath } from '../db/database';
 import { MIGRATIONS, runMigrations, type Migration } from '../db/migrations';
+import { SEED_ROUTES } from '../db/patrolSeed';
 import { DEMO_ACCOUNTS, SEED_STEPS, seedDatabase, type SeedStep } from '../db/seed';
 import { createPasswordHasher } from '../lib/passwords';
 import { JWT_SECRET_FILE } from '../lib/secret';
@@ -169,6 +170,46 @@ describe('seed', () => {
       assert.equal(ok, true);
       db.close();
     });
+  });
+
+  it('puts the routes of a database seeded earlier on their sites and drops "PF-" from its numbers', () => {
+    const db = new BetterSqlite3(':memory:');
+    runMigrations(db);
+    const hasher = createPasswordHasher(TEST_SCRYPT_N);
+    const later = new Set(['route-sites', 'plain-pf-numbers']);
+    seedDatabase(db, { hasher, steps: SEED_STEPS.filter((step) => !later.has(step.name)) });
+    // As an earlier seed left them.
+    db.exec(`UPDATE guard_profiles SET employee_code = 'PF-' || employee_code;
+             UPDATE users SET employee_code = 'PF-' || employee_code WHERE employee_code IS NOT NULL;
+             UPDATE deployments SET pf_number = 'PF-' || pf_number WHERE pf_number <> '';`);
+    const unplaced = db.prepare('SELECT COUNT(*) AS n FROM patrol_routes WHERE site_id IS NOT NULL').get();
+    assert.deepEqual(unplaced, { n: 0 });
+
+    assert.deepEqual(seedDatabase(db, { hasher }).applied, [...later]);
+    const placed = db
+      .prepare(
+        'SELECT r.name, s.name AS site FROM patrol_routes r JOIN sites s ON s.id = r.site_id ORDER BY r.id',
+      )
+      .all();
+    assert.deepEqual(
+      placed,
+      SEED_ROUTES.map((r) => ({ name: r.name, site: r.site })),
+    );
+    const codes = db
+      .prepare(
+        `SELECT u.email, g.employee_code AS profile, u.employee_code AS own, d.pf_number AS deployed
+         FROM users u JOIN guard_profiles g ON g.user_id = u.id LEFT JOIN deployments d ON d.user_id = u.id
+         WHERE u.email = 'guard@korvane.local'`,
+      )
+      .get();
+    assert.deepEqual(codes, {
+      email: 'guard@korvane.local',
+      profile: '10231',
+      own: '10231',
+      deployed: '10231',
+    });
+    assert.equal(count(db, "SELECT COUNT(*) AS n FROM guard_profiles WHERE employee_code LIKE 'PF-%'"), 0);
+    db.close();
   });
 });
 

@@ -187,6 +187,7 @@ describe('readSettings', () => {
       webDir: path.join(root, 'dist'),
       uploadsDir: path.join(root, '.data', 'uploads'),
       logLevel: 'info',
+      downloadTokens: true,
     });
   });
 
@@ -202,6 +203,7 @@ describe('readSettings', () => {
         KORVANE_REFRESH_TTL_S: '3600',
         KORVANE_WEB_DIR: 'web-out',
         KORVANE_LOG_LEVEL: 'silent',
+        KORVANE_DOWNLOAD_TOKENS: '0',
       },
       root,
     );
@@ -215,6 +217,7 @@ describe('readSettings', () => {
     assert.equal(s.refreshTtlS, 3600);
     assert.equal(s.webDir, path.join(root, 'web-out'));
     assert.equal(s.logLevel, 'silent');
+    assert.equal(s.downloadTokens, false);
   });
 
   for (const [name, value] of [

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { SEED_SITES } from '../db/operationsSeed';
+import { ROUTE_SITES, SEED_SITES } from '../db/operationsSeed';
 import { haversineM } from '../lib/geometry';
 import { deployedAtPoint, guardsAtPoints, withGuardsAtPoint } from '../lib/operations';
 import { findSession, routeCheckpoints, sessionLive } from '../lib/patrols';
@@ -46,6 +46,8 @@ const ALL_SHORT = [
   'driver',
 ];
 const FIELD = ['driver', 'guard', 'guard2', 'guard3', 'guard4', 'guard5', 'guard6', 'reliever'];
+// The stations of the deployments and those the seeded routes lie in, in name order.
+const SEEDED_SITES = [...SEED_SITES, ...ROUTE_SITES].map((s) => s.name).sort();
 const SUP1_GUARDS = ['driver', 'guard', 'guard2', 'guard3', 'reliever'];
 const SUP2_GUARDS = ['driver', 'guard4', 'guard5', 'guard6'];
 
@@ -124,8 +126,8 @@ describe('scoping by role', () => {
     ],
     ['/api/users/supervisors', 'supervisor2', 200, 'users', ['supervisor2']],
     ['/api/users/supervisors', 'driver', 403],
-    ['/api/sites', 'admin', 200, 'sites', ['PS 23 Station', 'PS 26 Station']],
-    ['/api/sites', 'supervisor', 200, 'sites', ['PS 23 Station', 'PS 26 Station']],
+    ['/api/sites', 'admin', 200, 'sites', SEEDED_SITES],
+    ['/api/sites', 'supervisor', 200, 'sites', SEEDED_SITES],
     ['/api/sites', 'guard', 403],
     ['/api/deployments', 'admin', 200, 'byUser', FIELD],
     ['/api/deployments', 'supervisor', 200, 'byUser', SUP1_GUARDS],
@@ -306,7 +308,7 @@ describe("a guard's two ids", () => {
     const guard = deployments.find((d) => shortOf(d.user_id) === 'guard')!;
     assert.deepEqual(
       [guard.guard_name, guard.guard_pf, guard.site_name, guard.assignment_area, guard.shift_type],
-      ['Peter Mwangi', 'PF-10231', 'PS 23 Station', 'PS 23', 'DAY'],
+      ['Peter Mwangi', '10231', 'PS 23 Station', 'PS 23', 'DAY'],
     );
   });
 });

@@ -190,6 +190,63 @@ describe('patrol routes', () => {
     assert.deepEqual(await mine(admin), []);
   });
 
+  it('seeds each route on the site it lies in', async () => {
+    const routes = (await get('/api/patrol-routes', admin)).json() as Json[];
+    const seeded = routes.filter((r) => SEED_ROUTES.some((seed) => seed.name === r.name));
+    assert.deepEqual(
+      seeded.map((r) => [r.name, r.site_name]),
+      SEED_ROUTES.map((r) => [r.name, r.site]),
+    );
+    assert.ok(seeded.every((r) => typeof r.site_id === 'string' && r.site_id !== ''));
+  });
+
+  it('gives a supervisor the active routes of the sites where an active deployment names them', async () => {
+    const { db } = app.korvane;
+    const walker = await login(app, 'supervisor4@korvane.local');
+    const siteId = Number(
+      db.prepare("INSERT INTO sites (tenant_id, name) VALUES (1, 'Rule Test Depot')").run().lastInsertRowid,
+    );
+    const route = addTestRoute('Depot Test Route', null);
+    db.prepare('UPDATE patrol_routes SET site_id = ? WHERE id = ?').run(siteId, route.id);
+    const deploymentId = Number(
+      db
+        .prepare(
+          `INSERT INTO deployments (tenant_id, user_id, site_id, supervisor_ids, status)
+           VALUES (1, ?, ?, ?, 'ACTIVE')`,
+        )
+        .run(Number(guard.user.id), siteId, JSON.stringify([String(sup2.user.id), walker.user.id]))
+        .lastInsertRowid,
+    );
+    const set = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
+    const has = async (s: Session) =>
+      ((await get('/api/patrol-routes?mine=1', s)).json() as Json[]).some((r) => r.id === String(route.id));
+    try {
+      // Named second in `supervisor_ids`, as a text: still theirs.
+      assert.equal(await has(walker), true);
+      assert.equal(await has(sup2), true);
+      assert.equal(await has(sup), false, 'a supervisor the deployment does not name');
+      assert.equal((await get(`/api/patrol-routes/${route.id}`, walker)).statusCode, 200);
+      const started = await post('/api/patrol-sessions', walker, { patrol_route_id: String(route.id) });
+      assert.equal(started.statusCode, 201, started.body);
+      closeOpenPatrols(walker.user.id);
+
+      set("UPDATE deployments SET status = 'RELIEVED' WHERE id = ?", deploymentId);
+      assert.equal(await has(walker), false, 'a relieved deployment');
+      const refused = await post('/api/patrol-sessions', walker, { patrol_route_id: String(route.id) });
+      assert.equal(refused.statusCode, 403);
+      assert.equal((await get(`/api/patrol-routes/${route.id}`, sup2)).statusCode, 404);
+
+      set("UPDATE deployments SET status = 'ACTIVE' WHERE id = ?", deploymentId);
+      set('UPDATE patrol_routes SET is_active = 0 WHERE id = ?', route.id);
+      assert.equal(await has(walker), false, 'an inactive route');
+    } finally {
+      set('DELETE FROM deployments WHERE id = ?', deploymentId);
+      set('DELETE FROM patrol_sessions WHERE patrol_route_id = ?', route.id);
+      set('DELETE FROM patrol_routes WHERE id = ?', route.id);
+      set('DELETE FROM sites WHERE id = ?', siteId);
+    }
+  });
+
   it('gives each route its checkpoints in order, its chambers and counts', async () => {
     const routes = (await get('/api/patrol-routes?mine=1', sup)).json() as Json[];
     assertIdsAreTexts(routes);

@@ -688,6 +688,35 @@ describe('GET /reports/export', () => {
     assert.equal(after.statusCode, 401);
   });
 
+  it('switched off, has no token path and opens each download with the access token as jwt', async () => {
+    const plain = tempDir();
+    const server = await testServer(plain.dir, { downloadTokens: false });
+    try {
+      const own = await login(server, 'admin@korvane.local');
+      const refused = await server.inject({
+        method: 'POST',
+        url: '/api/downloads/token',
+        headers: bearer(own.access_token),
+        payload: { path: '/reports/export', query: QUERY('csv') },
+      });
+      assert.equal(refused.statusCode, 404);
+      assert.ok(errorText(refused), 'a sentence');
+      const links = [
+        `/api/reports/export?${QUERY('csv')}`,
+        '/api/guard-checkins/log/export?date=2024-03-01&format=csv',
+        '/api/analytics/periodic-report?period=daily&format=csv&date=2024-03-01',
+      ];
+      for (const link of links) {
+        const res = await server.inject({ url: `${link}&jwt=${encodeURIComponent(own.access_token)}` });
+        assert.equal(res.statusCode, 200, `${link}: ${res.body.slice(0, 200)}`);
+        assert.match(String(res.headers['content-disposition']), /^attachment; filename="korvane-/);
+      }
+    } finally {
+      await server.close();
+      plain.cleanup();
+    }
+  });
+
   it('issues tokens only for the file downloads', async () => {
     const cases: [body: unknown, pattern: RegExp][] = [
       [{ path: '/users', query: '' }, /"path"/],

@@ -189,7 +189,7 @@ describe('directory', () => {
         (await send('GET', `/api/users?search=${encodeURIComponent(text)}`, as('admin'))).json() as Json[]
       ).map((u) => u.email);
     assert.deepEqual(await search('mwangi'), ['guard@korvane.local']);
-    assert.deepEqual(await search('PF-10231'), ['guard@korvane.local']);
+    assert.deepEqual(await search('10231'), ['guard@korvane.local']);
     assert.ok((await search('korvane.local')).length >= 13);
     assert.deepEqual(await search('%'), []);
     assert.deepEqual(await search('_'), []);

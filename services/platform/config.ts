@@ -92,6 +92,14 @@ export function userAgent(): string {
   return `Korvane-Mobile/1.0 (${outsideServices.operatorDomain()})`;
 }
 
+/**
+ * The password that a server gives accounts created without one and reset accounts, quoted
+ * where the server's reply names no password of its own; it must match the server.
+ */
+export function defaultPassword(): string {
+  return text('defaultPassword') || '80617';
+}
+
 /** Name of the server shown on the profile screen. */
 export function serverName(): string {
   return text('serverName') || 'Korvane Operations Server';
