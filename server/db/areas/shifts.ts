@@ -209,6 +209,14 @@ function seedShifts(ctx: SeedContext): void {
       type = s.type;
       [start, end] = DEFAULT_TIMES[type];
       today = zonedDate(zone, now);
+      // After midnight a night shift that began the evening before is still today's: the
+      // day before it must have ended, whatever the hour of seeding.
+      const previous = addDays(today, -1);
+      const running = shiftWindow(
+        { shift_date: previous, shift_start: start, shift_end: end, shift_type: type },
+        zone,
+      );
+      if (Date.parse(running.end_time) > now) today = previous;
     } else {
       const begins = now - HOUR_MS;
       const minute = zonedMinute(zone, begins);
