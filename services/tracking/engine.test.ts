@@ -955,7 +955,8 @@ describe('the retry while fixes wait', () => {
       await t.fireRetry();
       delays.push(t.pendingRetries());
     }
-    expect(delays).toEqual([[2000], [8000], [32000], [60000], [60000], [60000], [60000], [60000]]);
+    // a delivery's own failing flush waits as long as before; a failing retry waits twice as long
+    expect(delays).toEqual([[2000], [4000], [8000], [16000], [32000], [60000], [60000], [60000]]);
     online = true;
     await t.fireRetry();
     expect(t.storage.queue()).toEqual([]);

@@ -332,17 +332,18 @@ export function createTracker(deps: TrackerDeps): Tracker {
     retryTimer = null;
   }
 
-  async function scheduleRetry(delivered: boolean): Promise<void> {
+  /** Only a retry that failed makes the next one wait longer; any batch through starts over. */
+  async function scheduleRetry(delivered: boolean, byRetry: boolean): Promise<void> {
     if (delivered) retryMs = RETRY_FIRST_MS;
+    else if (byRetry) retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
     const waiting =
       (await trackedSessionId()) !== null && (await locked(() => queue.count()).catch(() => 0)) > 0;
     cancelRetry();
     if (!waiting) return;
     retryTimer = timers.set(() => {
       retryTimer = null;
-      void flush();
+      void startFlush(true);
     }, retryMs);
-    if (!delivered) retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
   }
 
   // A flush asked for while one runs returns at once, but the running one takes another
@@ -350,7 +351,7 @@ export function createTracker(deps: TrackerDeps): Tracker {
   // during an upload would otherwise wait until the user moves again.
   let again = false;
 
-  function flush(): Promise<void> {
+  function startFlush(byRetry: boolean): Promise<void> {
     if (running) {
       again = true;
       return Promise.resolve();
@@ -362,7 +363,7 @@ export function createTracker(deps: TrackerDeps): Tracker {
         again = false;
         if (await runFlush()) delivered = true;
       } while (again);
-      await scheduleRetry(delivered);
+      await scheduleRetry(delivered, byRetry);
     })()
       .catch(() => undefined)
       .finally(() => {
@@ -371,6 +372,8 @@ export function createTracker(deps: TrackerDeps): Tracker {
     running = run;
     return run;
   }
+
+  const flush = () => startFlush(false);
 
   async function flushWithin(ms: number, sessionId?: string): Promise<number> {
     let timer: ReturnType<typeof setTimeout> | undefined;
