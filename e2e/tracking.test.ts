@@ -1,8 +1,10 @@
-import { expect, test } from './fixtures';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from './fixtures';
 
 import {
   STEP_PAUSE_MS,
   SUPERVISOR2,
+  alertDialog,
+  answerDialog,
   apiGet,
   apiLogin,
   positionOf,
@@ -12,6 +14,7 @@ import {
   walkTo,
   type ApiRoute,
   type ApiSession,
+  type Position,
 } from './helpers';
 
 // supervisor2@'s patrol on route 4 is open on the server when the database is seeded.
@@ -89,4 +92,90 @@ test('an open patrol resumes and the browser position reaches the server as its 
     ]),
   );
   expect(after.status).toBe('ACTIVE');
+});
+
+const UPLOAD = `**/api/patrol-sessions/${SESSION_ID}/location`;
+
+/** Where the open patrol's track stops now, and a located checkpoint still ahead of it. */
+async function trackEnd(request: APIRequestContext, token: string) {
+  const route = await apiGet<ApiRoute>(request, token, `/patrol-routes/${ROUTE_ID}`);
+  const session = await apiGet<ApiSession>(request, token, `/patrol-sessions/${SESSION_ID}`);
+  const scanned = new Set(session.checkpoint_scans.map((s) => s.checkpoint_id));
+  const ahead =
+    route.checkpoints.find((cp) => cp.latitude !== null && !scanned.has(cp.id)) ?? route.checkpoints[0];
+  const last = session.location_trail[session.location_trail.length - 1];
+  if (!last || !ahead) throw new Error('The seeded patrol has no track or no checkpoint');
+  return { from: { latitude: last.latitude, longitude: last.longitude }, goal: positionOf(ahead) };
+}
+
+async function openPatrol(page: Page, context: BrowserContext, at: Position): Promise<void> {
+  await context.setGeolocation(at);
+  await signIn(page, SUPERVISOR2);
+  await page.getByRole('tab', { name: /Patrols/ }).click();
+  await expect(page.getByText('PATROL IN PROGRESS')).toBeVisible();
+}
+
+/** Walks while the location upload is cut off; the positions stay queued on the device. */
+async function walkOffline(page: Page, context: BrowserContext, from: Position, goal: Position) {
+  let refused = 0;
+  await page.route(UPLOAD, (route) => {
+    refused += 1;
+    return route.abort('internetdisconnected');
+  });
+  const walked = await walkTo(context, from, toward(from, goal, 60), 20);
+  await expect.poll(() => refused, { message: 'the uploads were tried and failed' }).toBeGreaterThan(0);
+  return walked;
+}
+
+test('positions queued while the upload failed reach the server with the supervisor standing still', async ({
+  page,
+  context,
+  request,
+}) => {
+  const token = await apiLogin(request, SUPERVISOR2);
+  const { from, goal } = await trackEnd(request, token);
+  await openPatrol(page, context, from);
+  const walked = await walkOffline(page, context, from, goal);
+
+  // The network is back; nobody moves, so no new position comes from the browser.
+  await page.unroute(UPLOAD);
+  await expect
+    .poll(
+      async () => {
+        const { location_trail } = await apiGet<ApiSession>(request, token, `/patrol-sessions/${SESSION_ID}`);
+        return walked.every((p) => trailHas(location_trail, p));
+      },
+      { timeout: 15_000, message: 'the queued positions are on the server' },
+    )
+    .toBe(true);
+});
+
+test('ending with positions not uploaded asks first, and "Wait" keeps the patrol open and tracking', async ({
+  page,
+  context,
+  request,
+}) => {
+  const token = await apiLogin(request, SUPERVISOR2);
+  const { from, goal } = await trackEnd(request, token);
+  await openPatrol(page, context, from);
+  const walked = await walkOffline(page, context, from, goal);
+
+  await page.getByTestId('patrol-end').click();
+  await answerDialog(page, 'End Patrol', 'End Patrol');
+  const ask = alertDialog(page, 'Positions not uploaded');
+  await expect(ask).toContainText(/\d+ positions? (is|are) not uploaded yet\./);
+  await expect(ask.getByRole('button')).toHaveText(['Wait', 'End anyway']);
+  await answerDialog(page, 'Positions not uploaded', 'Wait');
+
+  await expect(page.getByText('PATROL IN PROGRESS')).toBeVisible();
+  await page.unroute(UPLOAD);
+  await expect
+    .poll(
+      async () => {
+        const session = await apiGet<ApiSession>(request, token, `/patrol-sessions/${SESSION_ID}`);
+        return session.status === 'ACTIVE' && walked.every((p) => trailHas(session.location_trail, p));
+      },
+      { timeout: 15_000, message: 'the patrol is open and its queued positions are on the server' },
+    )
+    .toBe(true);
 });

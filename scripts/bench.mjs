@@ -158,14 +158,18 @@ try {
   sb.close();
 }
 
-// One background delivery with a full queue of 2000 fixes (in-memory storage).
+// One background delivery with a full queue of 2000 fixes beside one with an empty queue
+// (in-memory storage, network away); the goal is a ratio of at most 2.
 const { tsImport } = await import('tsx/esm/api');
 const { benchDelivery } = await tsImport('../services/tracking/bench.ts', import.meta.url);
-const baseline = await benchDelivery({ runs: 25, queueSize: 0 });
-const full = await benchDelivery({ runs: 25, queueSize: 2000 });
+const DELIVERY_RUNS = 101;
+const baseline = await benchDelivery({ runs: DELIVERY_RUNS, queueSize: 0 });
+const full = await benchDelivery({ runs: DELIVERY_RUNS, queueSize: 2000 });
+const deliveryRatio = full.medianMs / Math.max(baseline.medianMs, 0.001);
 console.log(
-  `tracking delivery: median ${full.medianMs.toFixed(2)} ms with a full queue of 2000 fixes; ` +
-    `${baseline.medianMs.toFixed(2)} ms with an empty queue (baseline); ratio ${(full.medianMs / Math.max(baseline.medianMs, 0.001)).toFixed(1)}`,
+  `tracking delivery: median ${full.medianMs.toFixed(3)} ms with a full queue of 2000 fixes; ` +
+    `${baseline.medianMs.toFixed(3)} ms with an empty queue (baseline), over ${DELIVERY_RUNS} runs each; ` +
+    `ratio ${deliveryRatio.toFixed(2)} (goal <= 2)`,
 );
 
 // The stand-in server's location-upload throughput (its own baseline inside).

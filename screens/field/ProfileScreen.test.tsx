@@ -44,7 +44,7 @@ beforeEach(async () => {
   post.mockResolvedValue(reply({ ok: true }));
   jest.mocked(readAccessToken).mockResolvedValue('stored-token');
   jest.mocked(stopTracking).mockResolvedValue(undefined);
-  jest.mocked(flushWithin).mockResolvedValue(undefined);
+  jest.mocked(flushWithin).mockResolvedValue(0);
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -275,7 +275,7 @@ describe('signing out', () => {
     ]);
     await act(async () => pressAlert('Active Patrol', 'End Patrol & Sign Out'));
     await waitFor(() => expect(root.reset).toHaveBeenCalled());
-    expect(flushWithin).toHaveBeenCalledWith(END_FLUSH_MS);
+    expect(flushWithin).toHaveBeenCalledWith(END_FLUSH_MS, 's9');
     expect(jest.mocked(flushWithin).mock.invocationCallOrder[0]).toBeLessThan(
       post.mock.invocationCallOrder[0] ?? 0,
     );
@@ -284,6 +284,38 @@ describe('signing out', () => {
       { notes: 'Patrol ended at sign-out.' },
     ]);
     expect(store.getState().patrol.activePatrol).toBeNull();
+    expect(store.getState().auth.isAuthenticated).toBe(false);
+  });
+
+  it('with positions still unsent asks first: "Wait" stays signed in and tracked, "End anyway" signs out', async () => {
+    jest.mocked(flushWithin).mockResolvedValue(4);
+    const { store, root } = await renderProfile({ active: patrol({ id: 's9' }) });
+    const begin = async () => {
+      fireEvent.press(screen.getByTestId('profile-sign-out'));
+      await act(async () => pressAlert('Active Patrol', 'End Patrol & Sign Out'));
+      await waitFor(() => lastAlert('Positions not uploaded'));
+    };
+    await begin();
+    expect(lastAlert('Positions not uploaded').buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Wait', 'cancel'],
+      ['End anyway', 'destructive'],
+    ]);
+    expect(lastAlert('Positions not uploaded').message).toMatch(/^4 positions are not uploaded yet\./);
+    await act(async () => pressAlert('Positions not uploaded', 'Wait'));
+    expect(post).not.toHaveBeenCalled();
+    expect(stopTracking).not.toHaveBeenCalled();
+    expect(root.reset).not.toHaveBeenCalled();
+    expect(store.getState().patrol.activePatrol?.id).toBe('s9');
+    expect(store.getState().auth.isAuthenticated).toBe(true);
+
+    await begin();
+    await act(async () => pressAlert('Positions not uploaded', 'End anyway'));
+    await waitFor(() => expect(root.reset).toHaveBeenCalled());
+    expect(post.mock.calls[0]?.slice(0, 2)).toEqual([
+      '/patrol-sessions/s9/end',
+      { notes: 'Patrol ended at sign-out.' },
+    ]);
+    expect(stopTracking).toHaveBeenCalled();
     expect(store.getState().auth.isAuthenticated).toBe(false);
   });
 

@@ -11,9 +11,10 @@ import { showAlert } from '../../services/platform/alerts';
 import { serverName } from '../../services/platform/config';
 import { errorText, logFailure } from '../../services/replies';
 import { readAccessToken } from '../../services/session';
-import { flushWithin, stopTracking } from '../../services/tracking';
+import { stopTracking } from '../../services/tracking';
+import { askEndWithBacklog } from '../../services/tracking/backlog';
 import { logout, setActivePatrol, useAppDispatch, useAppSelector, type AppStore } from '../../store';
-import { END_FLUSH_MS } from '../patrol/PatrolsScreen';
+import { uploadBacklog } from '../patrol/PatrolsScreen';
 import {
   NO_FIGURES,
   PASSWORD_FAILED,
@@ -173,17 +174,25 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
     });
   };
 
-  const endPatrolAndSignOut = async (patrolId: string) => {
+  const endPatrolAndSignOut = async (patrolId: string, endAnyway = false) => {
     if (signingOut.current) return;
+    // "End anyway" answers for the patrol it was asked about only.
+    if (endAnyway && appStore.getState().patrol.activePatrol?.id !== patrolId) return;
     signingOut.current = true;
     try {
       const outcome = await endPatrolForSignOut(
         {
           post: (path, body) => api.post(path, body),
-          flushQueue: () => flushWithin(END_FLUSH_MS),
+          flushQueue: () => uploadBacklog(patrolId),
         },
         patrolId,
+        endAnyway,
       );
+      if ('unsent' in outcome) {
+        // "Wait": still signed in, the patrol open and tracked.
+        askEndWithBacklog(outcome.unsent, () => void endPatrolAndSignOut(patrolId, true));
+        return;
+      }
       if (!outcome.ok) {
         showAlert('Error', outcome.message);
         return;

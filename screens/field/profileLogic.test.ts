@@ -124,6 +124,7 @@ describe('ending the patrol before a sign-out', () => {
     });
     const flushQueue = jest.fn(async () => {
       order.push('flush');
+      return 0;
     });
     await expect(endPatrolForSignOut({ post, flushQueue }, 's/1')).resolves.toEqual({ ok: true });
     expect(order).toEqual(['flush', 'post /patrol-sessions/s%2F1/end']);
@@ -142,7 +143,17 @@ describe('ending the patrol before a sign-out', () => {
     ['no reply', new AxiosError('Network Error', 'ERR_NETWORK'), { ok: false, message: END_FAILED }],
   ])('a %s reply gives %j', async (_case, err, outcome) => {
     const post = jest.fn().mockRejectedValue(err);
-    expect(await endPatrolForSignOut({ post, flushQueue: async () => undefined }, 's1')).toEqual(outcome);
+    expect(await endPatrolForSignOut({ post, flushQueue: async () => 0 }, 's1')).toEqual(outcome);
+  });
+
+  it('ends nothing while positions are unsent, unless told to end anyway', async () => {
+    const post = jest.fn().mockResolvedValue({});
+    const flushQueue = jest.fn(async () => 6);
+    expect(await endPatrolForSignOut({ post, flushQueue }, 's1')).toEqual({ ok: false, unsent: 6 });
+    expect(post).not.toHaveBeenCalled();
+    expect(await endPatrolForSignOut({ post, flushQueue }, 's1', true)).toEqual({ ok: true });
+    expect(flushQueue).toHaveBeenCalledTimes(1);
+    expect(post).toHaveBeenCalledWith('/patrol-sessions/s1/end', { notes: 'Patrol ended at sign-out.' });
   });
 
   it('still ends the patrol when the flush fails', async () => {

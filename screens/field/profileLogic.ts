@@ -112,18 +112,27 @@ type Post = (path: string, body?: unknown, config?: AxiosRequestConfig) => Promi
 
 export type EndDeps = {
   post: Post;
-  /** Sends the fixes still queued on the device, giving up after a while; never rejects. */
-  flushQueue: () => Promise<void>;
+  /** Sends the fixes still queued for the patrol, giving up after a while; gives how many are left. */
+  flushQueue: () => Promise<number>;
 };
 
-export type EndOutcome = { ok: true } | { ok: false; message: string };
+/** `unsent`: nothing was ended, because that many positions would be dropped; the user decides. */
+export type EndOutcome = { ok: true } | { ok: false; message: string } | { ok: false; unsent: number };
 
 /**
  * Ends the open patrol before a sign-out. The queued fixes go up first, because the sign-out's
- * stop drops whatever is still queued. A 400 or 404 means the server already closed it.
+ * stop drops whatever is still queued; with some left unsent it ends only `endAnyway`.
+ * A 400 or 404 means the server already closed it.
  */
-export async function endPatrolForSignOut(deps: EndDeps, patrolId: string): Promise<EndOutcome> {
-  await deps.flushQueue().catch(() => undefined);
+export async function endPatrolForSignOut(
+  deps: EndDeps,
+  patrolId: string,
+  endAnyway = false,
+): Promise<EndOutcome> {
+  if (!endAnyway) {
+    const unsent = await deps.flushQueue().catch(() => 0);
+    if (unsent > 0) return { ok: false, unsent };
+  }
   try {
     await deps.post(profilePaths.endPatrol(patrolId), { notes: SIGN_OUT_NOTE });
     return { ok: true };

@@ -7,7 +7,7 @@ import { api } from '../../services/api';
 import { emit } from '../../services/events';
 import { haversineMeters } from '../../services/geo/geometry';
 import { flushWithin, stopTracking } from '../../services/tracking';
-import { markCheckpointScanned, type ActivePatrol } from '../../store';
+import { markCheckpointScanned, setActivePatrol, type ActivePatrol } from '../../store';
 import { UPLOADED_URL } from './testMocks';
 import {
   alerts,
@@ -81,7 +81,7 @@ describe('end', () => {
       latitude: 0,
       longitude: eastOf(10),
     });
-    expect(flushWithin).toHaveBeenCalledWith(10_000);
+    expect(flushWithin).toHaveBeenCalledWith(10_000, 's1');
     expect(jest.mocked(flushWithin).mock.invocationCallOrder[0]).toBeLessThan(
       post.mock.invocationCallOrder[0]!,
     );
@@ -117,6 +117,7 @@ describe('end', () => {
     const store = await renderScreen({ active: patrol({ scanned_checkpoints: 0, total_checkpoints: 1 }) });
     jest.mocked(flushWithin).mockImplementation(async () => {
       store.dispatch(markCheckpointScanned({ checkpointId: 'c1' }));
+      return 0;
     });
     fireEvent.press(screen.getByTestId('patrol-end'));
     await act(async () => pressAlert('End Patrol', 'End Patrol'));
@@ -128,7 +129,7 @@ describe('end', () => {
   });
 
   it('sends one end however often END is pressed while it runs', async () => {
-    const flushing = deferred();
+    const flushing = deferred<number>();
     jest.mocked(flushWithin).mockReturnValue(flushing.promise);
     post.mockResolvedValue(reply({}));
     await renderScreen({ active: patrol() });
@@ -140,7 +141,7 @@ describe('end', () => {
     fireEvent.press(screen.getByTestId('patrol-end'));
     await act(async () => first.buttons?.[1]?.onPress?.());
     expect(alerts().filter((a) => a.title === 'End Patrol')).toHaveLength(1);
-    await act(async () => flushing.resolve());
+    await act(async () => flushing.resolve(0));
     await waitFor(() => lastAlert('✓ Patrol Ended'));
     expect(post.mock.calls.filter(([path]) => path === '/patrol-sessions/s1/end')).toHaveLength(1);
   });
@@ -154,6 +155,67 @@ describe('end', () => {
     expect(lastAlert('Error').message).toBe('Session not active');
     expect(stopTracking).not.toHaveBeenCalled();
     expect(store.getState().patrol.activePatrol?.id).toBe('s1');
+  });
+});
+
+describe('an end with positions still unsent', () => {
+  const BACKLOG = 'Positions not uploaded';
+
+  it.each([
+    ['END', 'End Patrol', '/patrol-sessions/s1/end'],
+    ['Terminate', null, '/patrol-sessions/s1/terminate'],
+  ])('%s asks first; "Wait" ends nothing, "End anyway" ends as before', async (_name, confirm, path) => {
+    jest.mocked(flushWithin).mockResolvedValue(6);
+    post.mockResolvedValue(reply({}));
+    const store = await renderScreen({ active: patrol() });
+    const begin = async () => {
+      if (confirm) {
+        fireEvent.press(screen.getByTestId('patrol-end'));
+        await act(async () => pressAlert('End Patrol', confirm));
+      } else {
+        act(() => emit('patrol:violation', { type: 'OFF_ROUTE', action: 'TERMINATE_OR_CONTINUE' }));
+        await act(async () => {
+          fireEvent.press(screen.getByTestId('alarm-terminate'));
+        });
+      }
+      await waitFor(() => lastAlert(BACKLOG));
+    };
+    await begin();
+    const ask = lastAlert(BACKLOG);
+    expect(ask.message).toBe(
+      '6 positions are not uploaded yet.\nWait to keep the patrol open and tracking while they upload, or end it now without them.',
+    );
+    expect(ask.buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Wait', 'cancel'],
+      ['End anyway', 'destructive'],
+    ]);
+    await act(async () => pressAlert(BACKLOG, 'Wait'));
+    expect(post.mock.calls.filter(([p]) => p === path)).toHaveLength(0);
+    expect(stopTracking).not.toHaveBeenCalled();
+    expect(store.getState().patrol.activePatrol?.id).toBe('s1');
+    expect(alerts().map((a) => a.title)).not.toContain('✓ Patrol Ended');
+
+    await begin();
+    await act(async () => pressAlert(BACKLOG, 'End anyway'));
+    await waitFor(() => expect(store.getState().patrol.activePatrol).toBeNull());
+    expect(post.mock.calls.filter(([p]) => p === path)).toHaveLength(1);
+    expect(stopTracking).toHaveBeenCalledTimes(1);
+    // "End anyway" does not wait for the upload a second time
+    expect(flushWithin).toHaveBeenCalledTimes(2);
+  });
+
+  it('"End anyway" of an earlier question ends nothing once that patrol is gone', async () => {
+    jest.mocked(flushWithin).mockResolvedValue(2);
+    const store = await renderScreen({ active: patrol() });
+    fireEvent.press(screen.getByTestId('patrol-end'));
+    await act(async () => pressAlert('End Patrol', 'End Patrol'));
+    await waitFor(() => lastAlert(BACKLOG));
+    act(() => {
+      store.dispatch(setActivePatrol(patrol({ id: 's2' })));
+    });
+    await act(async () => pressAlert(BACKLOG, 'End anyway'));
+    expect(post).not.toHaveBeenCalled();
+    expect(store.getState().patrol.activePatrol?.id).toBe('s2');
   });
 });
 
@@ -179,7 +241,7 @@ describe('violation alarm', () => {
       longitude: eastOf(5),
     });
     // Terminating drops the queue too: what is queued goes up first.
-    expect(flushWithin).toHaveBeenCalledWith(10_000);
+    expect(flushWithin).toHaveBeenCalledWith(10_000, 's1');
     expect(jest.mocked(flushWithin).mock.invocationCallOrder[0]).toBeLessThan(
       post.mock.invocationCallOrder[0]!,
     );

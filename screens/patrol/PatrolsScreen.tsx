@@ -35,6 +35,7 @@ import {
   type PatrolViolation,
   type RouteStatus,
 } from '../../services/tracking';
+import { askEndWithBacklog } from '../../services/tracking/backlog';
 import {
   markCheckpointScanned,
   markCheckpointSkipped,
@@ -80,6 +81,11 @@ import { SkipSheet } from './SkipSheet';
 
 /** How long an end or a termination waits for queued fixes to reach the server. */
 export const END_FLUSH_MS = 10_000;
+
+/** Sends the fixes still queued for the patrol, for at most END_FLUSH_MS; gives how many are left. */
+export function uploadBacklog(patrolId: string): Promise<number> {
+  return flushWithin(END_FLUSH_MS, patrolId).catch(() => 0);
+}
 
 /** Runs a call that must never break the flow around it; its failure is dropped. */
 function quietly(call: () => unknown): Promise<unknown> {
@@ -364,17 +370,22 @@ export function PatrolsScreen() {
 
   // ---- end and terminate ----
 
-  const doEndPatrol = async () => {
+  /** `anywayFor`: the patrol the user chose to end although positions are still unsent. */
+  const doEndPatrol = async (anywayFor?: string) => {
     const patrol = currentPatrol();
-    if (!patrol || endingRef.current) return;
+    if (!patrol || endingRef.current || (anywayFor !== undefined && anywayFor !== patrol.id)) return;
     endingRef.current = true;
     const release = hold();
     try {
       // stopTracking drops the queue: the fixes still on the device go up first.
-      const [fix] = await Promise.all([
+      const [fix, unsent] = await Promise.all([
         currentPosition(Location.Accuracy.High, { fallback: positionRef.current }),
-        quietly(() => flushWithin(END_FLUSH_MS)),
+        anywayFor === undefined ? uploadBacklog(patrol.id) : 0,
       ]);
+      if (unsent > 0) {
+        askEndWithBacklog(unsent, () => void doEndPatrol(patrol.id));
+        return;
+      }
       // The flush may have auto-checked checkpoints; the counts are read after it.
       const latest = currentPatrol();
       const counts = latest && latest.id === patrol.id ? latest : patrol;
@@ -405,20 +416,25 @@ export function PatrolsScreen() {
     ]);
   };
 
-  const terminateFromViolation = async () => {
+  const terminateFromViolation = async (anywayFor?: string) => {
     const patrol = currentPatrol();
     if (!patrol) {
       setViolation(null);
       return;
     }
-    if (terminatingRef.current) return;
+    if (terminatingRef.current || (anywayFor !== undefined && anywayFor !== patrol.id)) return;
     terminatingRef.current = true;
     const kept = violation;
     try {
-      const [fix] = await Promise.all([
+      const [fix, unsent] = await Promise.all([
         currentPosition(Location.Accuracy.High, { fallback: positionRef.current }),
-        quietly(() => flushWithin(END_FLUSH_MS)),
+        anywayFor === undefined ? uploadBacklog(patrol.id) : 0,
       ]);
+      // "Wait" keeps the alarm, the patrol and tracking as they are.
+      if (unsent > 0) {
+        askEndWithBacklog(unsent, () => void terminateFromViolation(patrol.id));
+        return;
+      }
       try {
         await api.post(paths.terminate(patrol.id), terminateRequest(kept, coordsFrom(fix)));
       } catch {

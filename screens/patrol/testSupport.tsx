@@ -133,7 +133,7 @@ export function resetMocks() {
   jest.mocked(startTracking).mockResolvedValue(true);
   jest.mocked(stopTracking).mockResolvedValue(undefined);
   jest.mocked(syncTracking).mockResolvedValue(undefined);
-  jest.mocked(flushWithin).mockResolvedValue(undefined);
+  jest.mocked(flushWithin).mockResolvedValue(0);
   jest.mocked(resumePatrol).mockResolvedValue({ id: 'resumed' });
   jest.mocked(api.get).mockResolvedValue(reply([]));
 }

@@ -12,7 +12,17 @@ import {
   type TrackerLocation,
   type UploadFixes,
 } from './engine';
-import { QUEUE_KEY, SESSION_KEY, toFix, type LocationFix } from './queue';
+import {
+  QUEUE_KEY,
+  SESSION_KEY,
+  chunkKey,
+  parseChunk,
+  parseRange,
+  storedQueue,
+  toFix,
+  type LocationFix,
+  type StoredChunk,
+} from './queue';
 import { deferred } from '../../components/testing/deferred';
 
 const T0 = Date.UTC(2025, 5, 1, 6, 0, 0);
@@ -20,6 +30,12 @@ const NOW = Date.UTC(2025, 5, 1, 9, 0, 0);
 
 /** Hands the turn to every other waiting job, as real storage and network calls do. */
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Takes turns until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await tick();
+  if (!done()) throw new Error('Never came to pass');
+}
 
 /** Key-value storage that yields before every operation, so interleavings show. */
 function yieldingStorage() {
@@ -51,8 +67,19 @@ function yieldingStorage() {
       holds.set(key, gate.promise);
       return () => gate.resolve();
     },
+    /** The queue as stored, oldest first, with the patrol of each fix. */
+    queued(): { sessionId: string; fix: LocationFix }[] {
+      const range = parseRange(data.get(QUEUE_KEY) ?? null);
+      const out: { sessionId: string; fix: LocationFix }[] = [];
+      for (let id = range?.first ?? 0; range && id <= range.last; id++) {
+        const chunk = parseChunk(data.get(chunkKey(id)) ?? null);
+        const fixes = (chunk?.fixes ?? []).slice(id === range.first ? range.skip : 0);
+        for (const fix of fixes) out.push({ sessionId: chunk!.sessionId, fix });
+      }
+      return out;
+    },
     queue(): LocationFix[] {
-      return JSON.parse(data.get(QUEUE_KEY) ?? '[]') as LocationFix[];
+      return this.queued().map((q) => q.fix);
     },
     queueReads(): number {
       return this.getItem.mock.calls.filter(([key]) => key === QUEUE_KEY).length;
@@ -126,7 +153,10 @@ function fakeLocation(over: Partial<TrackerLocation> = {}) {
 
 type Setup = {
   session?: string | null;
+  /** Queued for the tracked session (S1 when none). */
   queue?: LocationFix[];
+  /** Queued runs of fixes with their own patrols, oldest first. */
+  runs?: StoredChunk[];
   patrol?: ActivePatrol | null;
   running?: boolean;
   upload?: UploadFixes;
@@ -138,7 +168,18 @@ function setup(opts: Setup = {}) {
   const storage = yieldingStorage();
   const session = opts.session === undefined ? 'S1' : opts.session;
   if (session !== null) storage.data.set(SESSION_KEY, session);
-  if (opts.queue) storage.data.set(QUEUE_KEY, JSON.stringify(opts.queue));
+  const runs = opts.runs ?? (opts.queue ? [{ sessionId: session ?? 'S1', fixes: opts.queue }] : []);
+  if (runs.length > 0) for (const [key, value] of storedQueue(runs)) storage.data.set(key, value);
+  // Retries are recorded, and run only when a test fires them.
+  const retries: { run: () => void; ms: number }[] = [];
+  const timers = {
+    set: (run: () => void, ms: number) => retries.push({ run, ms }),
+    clear: (handle: unknown) => {
+      const at = (handle as number) - 1;
+      if (retries[at]) retries[at] = { run: () => undefined, ms: -1 };
+    },
+  };
+  const logs: string[] = [];
   const store = configureStore({ reducer: { patrol } });
   if (opts.patrol) store.dispatch(setActivePatrol(opts.patrol));
   const upload = jest.fn<ReturnType<UploadFixes>, Parameters<UploadFixes>>(
@@ -159,11 +200,39 @@ function setup(opts: Setup = {}) {
     location,
     now: () => NOW,
     uploadTimeoutMs: opts.uploadTimeoutMs,
+    timers,
+    log: (message) => logs.push(message),
   });
   const events = (name: string) => emit.mock.calls.filter(([n]) => n === name).map(([, p]) => p);
   const sentSizes = () => upload.mock.calls.map(([, batch]) => batch.length);
   const active = () => store.getState().patrol.activePatrol;
-  return { tracker, storage, store, upload, emit, events, location, sentSizes, active };
+  /** Delays of the retries still pending. */
+  const pendingRetries = () => retries.filter((r) => r.ms >= 0).map((r) => r.ms);
+  /** Runs the newest pending retry, as its timer would. */
+  const fireRetry = async () => {
+    const at = retries.findLastIndex((r) => r.ms >= 0);
+    const retry = retries[at];
+    if (!retry) throw new Error('No retry is pending');
+    retries[at] = { run: () => undefined, ms: -1 };
+    retry.run();
+    for (let i = 0; i < 30; i++) await tick();
+  };
+  const sentTo = () => upload.mock.calls.map(([id, batch]) => [id, batch.length]);
+  return {
+    tracker,
+    storage,
+    store,
+    upload,
+    emit,
+    events,
+    location,
+    sentSizes,
+    sentTo,
+    active,
+    logs,
+    pendingRetries,
+    fireRetry,
+  };
 }
 
 const offline: UploadFixes = async () => {
@@ -249,12 +318,12 @@ describe('a delivery', () => {
 
 describe('flush', () => {
   it.each([
-    [450, [200, 200, 50], 6],
-    [200, [200], 3], // one batch, then one round that finds the queue empty
-    [50, [50], 2],
-    [0, [], 1],
-    [2000, [200, 200, 200, 200, 200, 200, 200, 200, 200, 200], 21],
-  ])('sends %i queued fixes as batches %j, oldest first', async (count, sizes, reads) => {
+    [450, [200, 200, 50]],
+    [200, [200]],
+    [50, [50]],
+    [0, []],
+    [2000, [200, 200, 200, 200, 200, 200, 200, 200, 200, 200]],
+  ])('sends %i queued fixes as batches %j, oldest first', async (count, sizes) => {
     const t = setup({ queue: fixes(0, count) });
     await t.tracker.flush();
     expect(t.sentSizes()).toEqual(sizes);
@@ -264,7 +333,8 @@ describe('flush', () => {
     }
     expect(t.upload.mock.calls.every(([id]) => id === 'S1')).toBe(true);
     expect(t.storage.queue()).toEqual([]);
-    expect(t.storage.queueReads()).toBe(reads);
+    // The queue is read from the device once, not again for every batch.
+    expect(t.storage.queueReads()).toBe(1);
   });
 
   it('does nothing without a tracked session', async () => {
@@ -278,10 +348,7 @@ describe('flush', () => {
     const gate = deferred<unknown>();
     const t = setup({ queue: fixes(0, 3), upload: () => gate.promise });
     const first = t.tracker.flush();
-    await tick();
-    await tick();
-    await tick();
-    expect(t.upload).toHaveBeenCalledTimes(1);
+    await until(() => t.upload.mock.calls.length === 1);
     // a delivery meanwhile: appended, and its own flush returns at once
     await t.tracker.onLocations([reading(9)]);
     await t.tracker.flush();
@@ -475,9 +542,7 @@ describe('stale fixes across patrols', () => {
     const t = setup({ queue: fixes(0, 250), running: true });
     t.upload.mockImplementationOnce(() => gate.promise);
     const oldFlush = t.tracker.flush();
-    await tick();
-    await tick();
-    await tick();
+    await until(() => t.upload.mock.calls.length === 1);
     expect(t.sentSizes()).toEqual([200]);
 
     await t.tracker.stopTracking();
@@ -501,9 +566,7 @@ describe('stale fixes across patrols', () => {
     const t = setup({ queue: fixes(0, 1), running: true });
     t.upload.mockImplementationOnce(() => gate.promise);
     const oldFlush = t.tracker.flush();
-    await tick();
-    await tick();
-    await tick();
+    await until(() => t.upload.mock.calls.length === 1);
     await t.tracker.stopTracking();
     await t.tracker.startTracking('S2');
     gate.reject(refusal(400, 'This patrol session is not active.'));
@@ -527,9 +590,7 @@ describe('flushWithin', () => {
     const t = setup({ queue: fixes(0, 2) });
     t.upload.mockImplementationOnce(() => gate.promise);
     void t.tracker.flush();
-    await tick();
-    await tick();
-    await tick();
+    await until(() => t.upload.mock.calls.length === 1);
     await t.tracker.onLocations([reading(7)]);
     const bounded = t.tracker.flushWithin(5000);
     gate.resolve({});
@@ -541,7 +602,7 @@ describe('flushWithin', () => {
   it('never rejects, whatever fails', async () => {
     const t = setup({ queue: fixes(0, 1), upload: offline });
     t.storage.getItem.mockImplementation(async () => Promise.reject(new Error('disk')));
-    await expect(t.tracker.flushWithin(1000)).resolves.toBeUndefined();
+    await expect(t.tracker.flushWithin(1000)).resolves.toBe(0);
   });
 });
 
@@ -767,5 +828,303 @@ describe('stopping, asking and reconciling', () => {
     expect(t.location.startUpdates).not.toHaveBeenCalled();
     expect(t.location.stopUpdates).not.toHaveBeenCalled();
     expect(t.upload).toHaveBeenCalledWith('S1', fixes(0, 2), expect.anything());
+  });
+});
+
+describe('fixes of an earlier patrol', () => {
+  it('stay queued at a start for the next patrol and go up to their own patrol, never to the next', async () => {
+    const t = setup({ session: 'S1', queue: fixes(0, 4), running: true, patrol: activePatrol('S2') });
+    await t.tracker.startTracking('S2', 'South');
+    expect(t.storage.queue()).toEqual(fixes(0, 4));
+    await t.tracker.onLocations([reading(10)]);
+    expect(t.upload.mock.calls.map(([id, batch]) => [id, batch])).toEqual([
+      ['S1', fixes(0, 4)],
+      ['S2', [fixOf(10)]],
+    ]);
+    expect(t.storage.queue()).toEqual([]);
+  });
+
+  it.each([
+    ['ended', refusal(400, 'This patrol session is not active.')],
+    ['gone', refusal(404, 'Patrol session not found')],
+  ])(
+    'are dropped and counted when the server says their patrol is %s, without stopping the tracked one',
+    async (_name, err) => {
+      const t = setup({
+        session: 'S2',
+        running: true,
+        runs: [
+          { sessionId: 'S1', fixes: fixes(0, 3) },
+          { sessionId: 'S2', fixes: fixes(3, 2) },
+        ],
+        upload: async (id) => {
+          if (id === 'S1') throw err;
+          return {};
+        },
+      });
+      await t.tracker.flush();
+      expect(t.sentTo()).toEqual([
+        ['S1', 3],
+        ['S2', 2],
+      ]);
+      expect(t.storage.queue()).toEqual([]);
+      expect(t.storage.data.get(SESSION_KEY)).toBe('S2');
+      expect(t.location.stopUpdates).not.toHaveBeenCalled();
+      expect(t.logs).toEqual([
+        'Location upload: dropped 3 fixes of an earlier patrol that the server no longer takes',
+      ]);
+    },
+  );
+
+  it('stay queued when their patrol cannot be reached, and the flush waits for them', async () => {
+    const t = setup({
+      session: 'S2',
+      runs: [
+        { sessionId: 'S1', fixes: fixes(0, 3) },
+        { sessionId: 'S2', fixes: fixes(3, 2) },
+      ],
+      upload: offline,
+    });
+    await t.tracker.flush();
+    expect(t.sentTo()).toEqual([['S1', 3]]);
+    expect(t.storage.queued().map((q) => q.sessionId)).toEqual(['S1', 'S1', 'S1', 'S2', 'S2']);
+  });
+
+  it('never relay the judgement of their patrol to the tracked one', async () => {
+    const t = setup({
+      session: 'S2',
+      patrol: activePatrol('S2'),
+      runs: [{ sessionId: 'S1', fixes: fixes(0, 1) }],
+      upload: async () => ({ violation: { type: 'OFF_ROUTE' }, route_status: { route_id: 'r9' } }),
+    });
+    await t.tracker.flush();
+    expect(t.emit).not.toHaveBeenCalled();
+    expect(t.active()?.route_id).toBe('r1');
+  });
+
+  describe('left in the one-key queue of an earlier version', () => {
+    const startedAt = fixOf(3).timestamp;
+    const seed = (t: ReturnType<typeof setup>) => t.storage.data.set(QUEUE_KEY, JSON.stringify(fixes(0, 6)));
+
+    it('go to the tracked patrol only from its start on', async () => {
+      const t = setup({ session: 'S2', patrol: activePatrol('S2', { started_at: startedAt }) });
+      seed(t);
+      await t.tracker.flush();
+      expect(t.sentTo()).toEqual([['S2', 3]]);
+      expect(t.upload.mock.calls[0]?.[1]).toEqual(fixes(3, 3));
+      expect(t.logs).toContain('Location queue: dropped 3 older fixes of no known patrol');
+    });
+
+    it('are dropped with a count when the tracked patrol is not known here', async () => {
+      const t = setup({ session: 'S2', patrol: null });
+      seed(t);
+      await t.tracker.onLocations([reading(50)]);
+      expect(t.upload.mock.calls.map(([id, batch]) => [id, batch])).toEqual([['S2', [fixOf(50)]]]);
+      expect(t.logs).toContain('Location queue: dropped 6 older fixes of no known patrol');
+    });
+  });
+});
+
+describe('the reply count', () => {
+  it.each([
+    [{ accepted: 150 }, ['Location upload: the server stored 150 of 200 fixes']],
+    [{ accepted: 200 }, []],
+    [{}, []],
+  ])('%j logs %j', async (body, logs) => {
+    const t = setup({ queue: fixes(0, 200), upload: async () => body });
+    await t.tracker.flush();
+    expect(t.logs).toEqual(logs);
+  });
+});
+
+describe('the retry while fixes wait', () => {
+  it('runs by itself after 2 s, backs off to a minute, and starts again at 2 s after a success', async () => {
+    let online = false;
+    const t = setup({
+      queue: fixes(0, 5),
+      upload: async () => {
+        await tick();
+        if (!online) throw new Error('Network Error');
+        return {};
+      },
+    });
+    await t.tracker.flush();
+    const delays = [t.pendingRetries()];
+    for (let i = 0; i < 7; i++) {
+      await t.tracker.onLocations([reading(100 + i)]); // a delivery meanwhile does not stack a second timer
+      await t.fireRetry();
+      delays.push(t.pendingRetries());
+    }
+    // a delivery's own failing flush waits as long as before; a failing retry waits twice as long
+    expect(delays).toEqual([[2000], [4000], [8000], [16000], [32000], [60000], [60000], [60000]]);
+    online = true;
+    await t.fireRetry();
+    expect(t.storage.queue()).toEqual([]);
+    expect(t.pendingRetries()).toEqual([]);
+    online = false;
+    await t.tracker.onLocations([reading(200)]);
+    expect(t.pendingRetries()).toEqual([2000]);
+  });
+
+  it('sends the waiting fixes without a new delivery once the network is back', async () => {
+    let online = false;
+    const t = setup({ upload: async () => (online ? {} : Promise.reject(new Error('Network Error'))) });
+    await t.tracker.onLocations([reading(1), reading(2), reading(3), reading(4), reading(5)]);
+    expect(t.storage.queue()).toHaveLength(5);
+    online = true;
+    await t.fireRetry();
+    expect(t.upload.mock.calls.at(-1)?.[1]).toEqual(fixes(1, 5));
+    expect(t.storage.queue()).toEqual([]);
+  });
+
+  it('does not overlap a running flush', async () => {
+    const gate = deferred<unknown>();
+    const t = setup({ queue: fixes(0, 2), upload: offline });
+    await t.tracker.flush();
+    expect(t.pendingRetries()).toEqual([2000]);
+    t.upload.mockImplementation(() => gate.promise);
+    const delivery = t.tracker.onLocations([reading(5)]);
+    await until(() => t.upload.mock.calls.length === 2);
+    // no timer runs beside the flush in flight
+    expect(t.pendingRetries()).toEqual([]);
+    gate.resolve({});
+    await delivery;
+    expect(t.upload).toHaveBeenCalledTimes(2);
+    expect(t.storage.queue()).toEqual([]);
+    expect(t.pendingRetries()).toEqual([]);
+  });
+
+  it.each([
+    ['tracking stops', (t: ReturnType<typeof setup>) => t.tracker.stopTracking()],
+    [
+      'the server says the patrol is over',
+      async (t: ReturnType<typeof setup>) => {
+        t.upload.mockRejectedValue(refusal(400, 'not active'));
+        await t.fireRetry();
+      },
+    ],
+  ])('ends when %s', async (_name, end) => {
+    const t = setup({ queue: fixes(0, 2), upload: offline, running: true });
+    await t.tracker.flush();
+    expect(t.pendingRetries()).toEqual([2000]);
+    await end(t);
+    expect(t.pendingRetries()).toEqual([]);
+  });
+});
+
+/** A stand-in for the server's store of fixes: a fix sent twice is kept once. */
+function serverTrack() {
+  const stored = new Map<string, LocationFix>();
+  return {
+    stored,
+    take(batch: LocationFix[]) {
+      for (const f of batch) stored.set(`${f.timestamp}|${f.latitude}|${f.longitude}`, f);
+    },
+  };
+}
+
+describe('faults between the queue and the server', () => {
+  it('a reply lost after the server stored the batch sends it again, and nothing is lost or doubled', async () => {
+    const server = serverTrack();
+    let lose = true;
+    const t = setup({
+      queue: fixes(0, 450),
+      upload: async (_id, batch) => {
+        server.take(batch);
+        if (lose) {
+          lose = false;
+          throw new Error('socket hang up');
+        }
+        return { accepted: batch.length };
+      },
+    });
+    await t.tracker.flush();
+    expect(t.storage.queue()).toHaveLength(450);
+    await t.fireRetry();
+    expect(t.sentSizes()).toEqual([200, 200, 200, 50]);
+    expect(t.storage.queue()).toEqual([]);
+    expect([...server.stored.values()]).toEqual(fixes(0, 450));
+  });
+
+  /** Storage whose process dies at its `at`-th write: that write and everything after it never finish. */
+  function dyingAt(data: Map<string, string>, at: number) {
+    let writes = 0;
+    const dead = () => new Promise<never>(() => undefined);
+    const alive = () => writes < at;
+    return {
+      getItem: async (k: string) => (alive() ? (data.get(k) ?? null) : dead()),
+      setItem: async (k: string, v: string) => {
+        writes += 1;
+        if (!alive()) return dead();
+        data.set(k, v);
+      },
+      removeItem: async (k: string) => {
+        writes += 1;
+        if (!alive()) return dead();
+        data.delete(k);
+      },
+    };
+  }
+
+  it.each(Array.from({ length: 12 }, (_, i) => i + 1))(
+    'the app killed at storage write %i of a flush and a delivery loses no fix',
+    async (at) => {
+      const data = new Map<string, string>([
+        [SESSION_KEY, 'S1'],
+        ...storedQueue([{ sessionId: 'S1', fixes: fixes(0, 430) }]),
+      ]);
+      const server = serverTrack();
+      const deps = (storage: ReturnType<typeof dyingAt> | ReturnType<typeof yieldingStorage>) => ({
+        storage,
+        upload: async (_id: string, batch: LocationFix[]) => {
+          server.take(batch);
+          return {};
+        },
+        store: configureStore({ reducer: { patrol } }),
+        emit: () => undefined,
+        location: fakeLocation(),
+        timers: { set: () => 0, clear: () => undefined },
+        log: () => undefined,
+      });
+      const first = createTracker(deps(dyingAt(data, at)));
+      void first.onLocations([reading(1000), reading(1001)]);
+      void first.flush();
+      for (let i = 0; i < 50; i++) await tick();
+
+      // The next run of the app on what the device kept.
+      const storage = yieldingStorage();
+      for (const [k, v] of data) storage.data.set(k, v);
+      const second = createTracker(deps(storage));
+      await second.flush();
+      for (const f of fixes(0, 430)) expect(server.stored.has(fixKeyOf(f))).toBe(true);
+      expect(storage.queue()).toEqual([]);
+    },
+  );
+});
+
+const fixKeyOf = (f: LocationFix) => `${f.timestamp}|${f.latitude}|${f.longitude}`;
+
+describe('the backlog before an end', () => {
+  it.each<[string, () => Promise<unknown>, number]>([
+    ['the upload answers 500', async () => Promise.reject(refusal(500, 'Server error')), 10],
+    ['the upload hangs', () => new Promise<never>(() => undefined), 10],
+    ['the upload works', async () => ({}), 0],
+  ])('when %s, gives how many fixes of the patrol are still queued', async (_name, upload, left) => {
+    const t = setup({
+      session: 'S1',
+      uploadTimeoutMs: 100,
+      runs: [
+        { sessionId: 'S0', fixes: fixes(0, 3) },
+        { sessionId: 'S1', fixes: fixes(3, 10) },
+      ],
+      upload: async (id) => (id === 'S0' ? Promise.reject(refusal(404)) : upload()),
+    });
+    await expect(t.tracker.flushWithin(50, 'S1')).resolves.toBe(left);
+  });
+
+  it('sends a full backlog of 2000 in the fewest batches the server takes', async () => {
+    const t = setup({ queue: fixes(0, 2000) });
+    await expect(t.tracker.flushWithin(5000)).resolves.toBe(0);
+    expect(t.sentSizes()).toEqual(Array(10).fill(200));
   });
 });

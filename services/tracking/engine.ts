@@ -11,16 +11,12 @@ import {
 } from '../../store/patrolSlice';
 import type { LocationReading, PatrolLocationSource } from '../platform/patrolLocation';
 import {
-  BATCH_SIZE,
   MAX_BATCHES,
-  QUEUE_KEY,
-  QUEUE_LIMIT,
   SESSION_KEY,
+  createFixQueue,
   createLock,
   fixKey,
-  readQueue,
   toFix,
-  writeQueue,
   type KeyValueStorage,
   type LocationFix,
 } from './queue';
@@ -31,6 +27,9 @@ export const EVT_VIOLATION = 'patrol:violation';
 export const EVT_PING = 'patrol:ping';
 export const UPLOAD_TIMEOUT_MS = 30_000;
 export const DEFAULT_NOTIFICATION_BODY = 'Live location is being tracked for this patrol.';
+/** While fixes wait, a flush is retried after this, doubling up to RETRY_MAX_MS until one gets through. */
+export const RETRY_FIRST_MS = 2000;
+export const RETRY_MAX_MS = 60_000;
 
 /** Empty when on route; any other non-empty value is a wrong direction. */
 export type RouteState = 'RETURNING' | 'DETOUR' | 'OFF_ROUTE' | (string & {});
@@ -57,6 +56,8 @@ export type PatrolViolation = {
 };
 
 export type LocationUploadReply = {
+  /** How many of the batch's fixes the server stored. */
+  accepted?: number;
   auto_checked_checkpoints?: (string | number)[];
   route_status?: RouteStatus;
   violation?: PatrolViolation;
@@ -85,6 +86,9 @@ export type TrackerDeps = {
   /** Milliseconds since the epoch; for locations that come without a time. */
   now?: () => number;
   uploadTimeoutMs?: number;
+  /** Counts only: never a token or a request. */
+  log?: (message: string) => void;
+  timers?: { set(run: () => void, ms: number): unknown; clear(handle: unknown): void };
 };
 
 export type Tracker = {
@@ -92,8 +96,11 @@ export type Tracker = {
   onLocations(locations: readonly LocationReading[] | null | undefined): Promise<void>;
   /** Uploads the queue. Never rejects. */
   flush(): Promise<void>;
-  /** Waits for a running flush, runs one more, and gives up waiting after `ms`. Never rejects. */
-  flushWithin(ms: number): Promise<void>;
+  /**
+   * Waits for a running flush, runs one more, and gives up waiting after `ms`. Gives the number
+   * of fixes of `sessionId` (else the tracked session) still queued then. Never rejects.
+   */
+  flushWithin(ms: number, sessionId?: string): Promise<number>;
   startTracking(sessionId: string, routeName?: string | null): Promise<boolean>;
   stopTracking(): Promise<void>;
   syncTracking(): Promise<void>;
@@ -112,12 +119,20 @@ function idText(v: unknown): string {
   return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 }
 
+const replyOf = (err: unknown) => objectFrom(objectFrom(err)?.response);
+
 /** A refusal 400 whose `error` says the session is over. */
 function isNotActive(err: unknown): boolean {
-  const response = objectFrom(objectFrom(err)?.response);
+  const response = replyOf(err);
   if (response?.status !== 400) return false;
   const text = objectFrom(response.data)?.error;
   return typeof text === 'string' && text.toLowerCase().includes('not active');
+}
+
+/** A refusal that no retry changes: the server does not take this patrol's track (any more). */
+function isRefusedForGood(err: unknown): boolean {
+  const status = replyOf(err)?.status;
+  return status === 400 || status === 403 || status === 404 || status === 410;
 }
 
 export function notificationBody(routeName?: string | null): string {
@@ -128,6 +143,11 @@ export function createTracker(deps: TrackerDeps): Tracker {
   const { storage, upload, store, emit, location } = deps;
   const now = deps.now ?? Date.now;
   const uploadTimeoutMs = deps.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
+  const log = deps.log ?? ((message: string) => console.warn(message));
+  const timers = deps.timers ?? {
+    set: (run: () => void, ms: number) => setTimeout(run, ms),
+    clear: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
   const locked = createLock();
   let running: Promise<void> | null = null;
 
@@ -143,6 +163,19 @@ export function createTracker(deps: TrackerDeps): Tracker {
       return null;
     }
   }
+
+  // Fixes of an older queue carry no patrol: they are the tracked patrol's only when that patrol
+  // is known here and they are not older than its start; the rest are dropped, never re-filed.
+  const queue = createFixQueue(storage, {
+    log,
+    singleKeyOwner: async () => {
+      const sessionId = await trackedSessionId();
+      const patrol = activePatrol();
+      if (!sessionId || !isPatrolOf(patrol, sessionId)) return null;
+      const since = Date.parse(patrol.started_at);
+      return Number.isFinite(since) ? { sessionId, since } : null;
+    },
+  });
 
   async function isTracking(): Promise<boolean> {
     try {
@@ -196,8 +229,10 @@ export function createTracker(deps: TrackerDeps): Tracker {
     };
     // Both removals share the appends' lock: a delivery read before the stop cannot write after it.
     await locked(() => storage.removeItem(SESSION_KEY)).catch(keep);
+    cancelRetry();
+    retryMs = RETRY_FIRST_MS;
     await stopUpdatesIfRunning();
-    await locked(() => storage.removeItem(QUEUE_KEY)).catch(keep);
+    await locked(() => queue.clear()).catch(keep);
     if (failure !== null) throw failure;
   }
 
@@ -241,29 +276,41 @@ export function createTracker(deps: TrackerDeps): Tracker {
     if (violation) emit(EVT_VIOLATION, violation);
   }
 
-  async function runFlush(): Promise<void> {
+  /** One flush; true when any batch got through. */
+  async function runFlush(): Promise<boolean> {
+    let delivered = false;
     let sessionId: string | null = null;
     try {
       sessionId = await trackedSessionId();
-      if (!sessionId) return;
-      const forSession = sessionId;
+      if (!sessionId) return false;
+      const tracked = sessionId;
       for (let round = 0; round < MAX_BATCHES; round++) {
         const batch = await locked(async () => {
           // A stop or a restart for another patrol ends this flush: its session is no longer tracked.
-          if ((await trackedSessionId()) !== forSession) return [];
-          return (await readQueue(storage)).slice(0, BATCH_SIZE);
+          if ((await trackedSessionId()) !== tracked) return null;
+          return queue.nextBatch();
         });
-        if (batch.length === 0) return;
-        const reply = await send(forSession, batch);
-        await locked(async () => {
-          const sent = new Set(batch.map(fixKey));
-          const queue = await readQueue(storage);
-          const rest = queue.filter((fix) => !sent.has(fixKey(fix)));
-          // Nothing of the batch left (a stop removed the queue): leave the key as it is.
-          if (rest.length !== queue.length) await writeQueue(storage, rest);
-        });
-        applyReply(forSession, reply);
-        if (batch.length < BATCH_SIZE) return;
+        if (!batch || batch.fixes.length === 0) return delivered;
+        // Each batch goes to the patrol its fixes were recorded for, never to another.
+        const own = batch.sessionId === tracked;
+        let reply: unknown;
+        try {
+          reply = await send(batch.sessionId, batch.fixes);
+        } catch (err) {
+          if (own || !isRefusedForGood(err)) throw err;
+          const dropped = await locked(() => queue.dropSession(batch.sessionId));
+          log(
+            `Location upload: dropped ${dropped} fixes of an earlier patrol that the server no longer takes`,
+          );
+          continue;
+        }
+        delivered = true;
+        await locked(() => queue.remove(batch.sessionId, new Set(batch.fixes.map(fixKey))));
+        const accepted = objectFrom(reply)?.accepted;
+        if (typeof accepted === 'number' && accepted < batch.fixes.length) {
+          log(`Location upload: the server stored ${accepted} of ${batch.fixes.length} fixes`);
+        }
+        if (own) applyReply(tracked, reply);
       }
     } catch (err) {
       // Only the session that answered is stopped, not one tracked since.
@@ -272,6 +319,31 @@ export function createTracker(deps: TrackerDeps): Tracker {
       }
       // Any other failure leaves the fixes queued for a later flush.
     }
+    return delivered;
+  }
+
+  // While fixes wait, a flush runs again by itself: in a browser a delivery comes only when the
+  // position moves, so a supervisor standing still would otherwise keep them on the device.
+  let retryTimer: unknown = null;
+  let retryMs = RETRY_FIRST_MS;
+
+  function cancelRetry(): void {
+    if (retryTimer !== null) timers.clear(retryTimer);
+    retryTimer = null;
+  }
+
+  /** Only a retry that failed makes the next one wait longer; any batch through starts over. */
+  async function scheduleRetry(delivered: boolean, byRetry: boolean): Promise<void> {
+    if (delivered) retryMs = RETRY_FIRST_MS;
+    else if (byRetry) retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
+    const waiting =
+      (await trackedSessionId()) !== null && (await locked(() => queue.count()).catch(() => 0)) > 0;
+    cancelRetry();
+    if (!waiting) return;
+    retryTimer = timers.set(() => {
+      retryTimer = null;
+      void startFlush(true);
+    }, retryMs);
   }
 
   // A flush asked for while one runs returns at once, but the running one takes another
@@ -279,24 +351,31 @@ export function createTracker(deps: TrackerDeps): Tracker {
   // during an upload would otherwise wait until the user moves again.
   let again = false;
 
-  function flush(): Promise<void> {
+  function startFlush(byRetry: boolean): Promise<void> {
     if (running) {
       again = true;
       return Promise.resolve();
     }
+    cancelRetry();
     const run = (async () => {
+      let delivered = false;
       do {
         again = false;
-        await runFlush();
+        if (await runFlush()) delivered = true;
       } while (again);
-    })().finally(() => {
-      if (running === run) running = null;
-    });
+      await scheduleRetry(delivered, byRetry);
+    })()
+      .catch(() => undefined)
+      .finally(() => {
+        if (running === run) running = null;
+      });
     running = run;
     return run;
   }
 
-  async function flushWithin(ms: number): Promise<void> {
+  const flush = () => startFlush(false);
+
+  async function flushWithin(ms: number, sessionId?: string): Promise<number> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const work = (async () => {
       // A flush already under way would make a new one return at once: wait it out first.
@@ -310,6 +389,12 @@ export function createTracker(deps: TrackerDeps): Tracker {
       await Promise.race([work, limit]);
     } finally {
       clearTimeout(timer);
+    }
+    try {
+      const owner = sessionId ?? (await trackedSessionId());
+      return owner === null ? 0 : await locked(() => queue.count(owner));
+    } catch {
+      return 0;
     }
   }
 
@@ -328,11 +413,7 @@ export function createTracker(deps: TrackerDeps): Tracker {
     const kept = await locked(async () => {
       // The session may have been stopped or replaced since the id was read above.
       if ((await trackedSessionId()) !== sessionId) return false;
-      const queue = await readQueue(storage);
-      const known = new Set(queue.map(fixKey));
-      // Fixes of one delivery are not compared with each other.
-      const fresh = fixes.filter((fix) => !known.has(fixKey(fix)));
-      if (fresh.length > 0 || queue.length > QUEUE_LIMIT) await writeQueue(storage, queue.concat(fresh));
+      await queue.append(sessionId, fixes);
       return true;
     });
     if (!kept) return;

@@ -1,12 +1,16 @@
 import {
+  CHUNK_SIZE,
   QUEUE_KEY,
+  chunkKey,
+  createFixQueue,
   createLock,
   fixKey,
-  readQueue,
+  parseRange,
+  storedQueue,
   toFix,
-  writeQueue,
   type KeyValueStorage,
   type LocationFix,
+  type SingleKeyOwner,
 } from './queue';
 
 const NOW = Date.UTC(2025, 5, 1, 8, 0, 0);
@@ -102,23 +106,35 @@ describe('fixKey', () => {
   });
 });
 
-describe('readQueue / writeQueue', () => {
+describe('the stored queue', () => {
+  const noOwner = async () => null;
+  const open = (storage: KeyValueStorage, owner: SingleKeyOwner = noOwner, log = jest.fn()) =>
+    createFixQueue(storage, { singleKeyOwner: owner, log });
+  const range = (storage: { data: Map<string, string> }) => parseRange(storage.data.get(QUEUE_KEY) ?? null);
+
   it.each([
     ['missing key', null],
     ['unparsable text', '[{"latitude":'],
     ['a JSON object', '{"latitude":1}'],
   ])('reads %s as empty', async (_name, text) => {
-    await expect(readQueue(memory(text))).resolves.toEqual([]);
+    await expect(open(memory(text)).all()).resolves.toEqual([]);
   });
 
   it('reads a failing storage as empty', async () => {
     const storage = { ...memory(), getItem: async () => Promise.reject(new Error('disk')) };
-    await expect(readQueue(storage)).resolves.toEqual([]);
+    await expect(open(storage).all()).resolves.toEqual([]);
   });
 
-  it('skips entries that are not fixes', async () => {
-    const text = JSON.stringify([fix(1), null, 7, { latitude: 'x', longitude: 1, timestamp: 't' }, fix(2)]);
-    await expect(readQueue(memory(text))).resolves.toEqual([fix(1), fix(2)]);
+  it('skips stored entries that are not fixes', async () => {
+    const storage = memory();
+    for (const [k, v] of storedQueue([{ sessionId: 'S1', fixes: [fix(1), fix(2)] }])) storage.data.set(k, v);
+    const chunk = JSON.parse(storage.data.get(chunkKey(0))!) as { fixes: unknown[] };
+    chunk.fixes.splice(1, 0, null, 7, { latitude: 'x', longitude: 1, timestamp: 't' });
+    storage.data.set(chunkKey(0), JSON.stringify(chunk));
+    await expect(open(storage).all()).resolves.toEqual([
+      { sessionId: 'S1', fix: fix(1) },
+      { sessionId: 'S1', fix: fix(2) },
+    ]);
   });
 
   it.each([
@@ -126,14 +142,84 @@ describe('readQueue / writeQueue', () => {
     [2000, 2000, 0],
     [2001, 2000, 1],
     [2500, 2000, 500],
-  ])('writing %i fixes keeps %i, the newest', async (count, kept, firstIndex) => {
+  ])('appending %i fixes keeps %i, the newest, also when read back', async (count, kept, firstIndex) => {
     const storage = memory();
     const fixes = Array.from({ length: count }, (_, i) => fix(i));
-    await writeQueue(storage, fixes);
-    const back = await readQueue(storage);
+    await open(storage).append('S1', fixes);
+    const back = await open(storage).all();
     expect(back).toHaveLength(kept);
-    expect(back[0]).toEqual(fix(firstIndex));
-    expect(back[back.length - 1]).toEqual(fix(count - 1));
+    expect(back[0]?.fix).toEqual(fix(firstIndex));
+    expect(back[back.length - 1]?.fix).toEqual(fix(count - 1));
+  });
+
+  it('writes only the last chunk and the range for a delivery onto a full queue', async () => {
+    const storage = memory();
+    const queue = open(storage);
+    await queue.append(
+      'S1',
+      Array.from({ length: 2000 }, (_, i) => fix(i)),
+    );
+    const writes: string[] = [];
+    const setItem = storage.setItem;
+    storage.setItem = async (k, v) => {
+      writes.push(`${k} ${v.length}`);
+      await setItem(k, v);
+    };
+    await queue.append('S1', [fix(2000)]);
+    expect(writes.map((w) => w.split(' ')[0])).toEqual([chunkKey(80), QUEUE_KEY]);
+    expect(writes.every((w) => Number(w.split(' ')[1]) < (CHUNK_SIZE + 1) * 200)).toBe(true);
+    expect(range(storage)).toEqual({ first: 0, last: 80, skip: 1 });
+  });
+
+  it('keeps each run of fixes with its own patrol and hands out batches of one patrol', async () => {
+    const queue = open(memory());
+    await queue.append('S1', [fix(1), fix(2)]);
+    await queue.append('S2', [fix(3)]);
+    await queue.append('S1', [fix(4)]);
+    await expect(queue.nextBatch()).resolves.toEqual({ sessionId: 'S1', fixes: [fix(1), fix(2)] });
+    await queue.remove('S1', new Set([fixKey(fix(1)), fixKey(fix(2))]));
+    await expect(queue.nextBatch()).resolves.toEqual({ sessionId: 'S2', fixes: [fix(3)] });
+    await expect(queue.count('S1')).resolves.toBe(1);
+    await expect(queue.dropSession('S2')).resolves.toBe(1);
+    await expect(queue.nextBatch()).resolves.toEqual({ sessionId: 'S1', fixes: [fix(4)] });
+  });
+
+  it('stores an emptied queue as an empty list and removes its chunks', async () => {
+    const storage = memory();
+    const queue = open(storage);
+    await queue.append(
+      'S1',
+      Array.from({ length: 60 }, (_, i) => fix(i)),
+    );
+    await queue.remove('S1', new Set(Array.from({ length: 60 }, (_, i) => fixKey(fix(i)))));
+    expect([...storage.data.entries()]).toEqual([[QUEUE_KEY, '[]']]);
+  });
+
+  describe('a queue stored under the one key by an earlier version', () => {
+    const older = JSON.stringify([fix(0), fix(1), fix(2)]);
+    const startedAt = Date.parse(fix(1).timestamp);
+
+    it('goes to the tracked patrol from its start on and is stored in chunks', async () => {
+      const storage = memory(older);
+      const log = jest.fn();
+      const queue = open(storage, async () => ({ sessionId: 'S1', since: startedAt }), log);
+      await expect(queue.all()).resolves.toEqual([
+        { sessionId: 'S1', fix: fix(1) },
+        { sessionId: 'S1', fix: fix(2) },
+      ]);
+      expect(range(storage)).toEqual({ first: 0, last: 0, skip: 0 });
+      // the fix older than the patrol is counted, not re-filed
+      expect(log).toHaveBeenCalledWith('Location queue: dropped 1 older fixes of no known patrol');
+      await expect(open(storage).count('S1')).resolves.toBe(2);
+    });
+
+    it('is dropped, with a count in the log, when its patrol cannot be known', async () => {
+      const storage = memory(older);
+      const log = jest.fn();
+      await expect(open(storage, noOwner, log).all()).resolves.toEqual([]);
+      expect(storage.data.get(QUEUE_KEY)).toBe('[]');
+      expect(log).toHaveBeenCalledWith('Location queue: dropped 3 older fixes of no known patrol');
+    });
   });
 });
 
