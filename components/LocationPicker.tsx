@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../services/platform/alerts';
+import { devicePositionSource } from '../services/position';
 import { Btn, C, Field } from './kit';
 import {
   DEFAULT_CENTER,
@@ -31,8 +32,7 @@ const granted = (res: { granted?: boolean } | null | undefined) => res?.granted 
 const deviceSource: DetectSource = {
   permissionGranted: async () => granted(await Location.getForegroundPermissionsAsync()),
   requestPermission: async () => granted(await Location.requestForegroundPermissionsAsync()),
-  current: (accuracy) => Location.getCurrentPositionAsync({ accuracy }),
-  lastKnown: () => Location.getLastKnownPositionAsync(),
+  ...devicePositionSource,
   reverseGeocode: (point) => Location.reverseGeocodeAsync(point),
 };
 
