@@ -27,7 +27,7 @@ export type PositionSource = {
  * navigator.geolocation, whose answer would otherwise be its cached fix of any age (where the
  * page first asked); the phone's module reads only its own keys and takes a new fix anyway.
  */
-export function oneShotOptions(accuracy: Location.Accuracy): Location.LocationOptions {
+function oneShotOptions(accuracy: Location.Accuracy): Location.LocationOptions {
   return { accuracy, maximumAge: 0 } as Location.LocationOptions;
 }
 

@@ -321,6 +321,25 @@ describe('scan gate', () => {
     }
   });
 
+  it.each([
+    ['tracking ping', 20_000, true],
+    ['tracking ping', 40_000, false],
+    ['position watch', 20_000, true],
+    ['position watch', 40_000, false],
+  ] as const)('without a fresh fix, a %s fix %i ms old stands in: %s', async (via, ago, used) => {
+    await renderScreen({ active: patrol(), position: null });
+    await waitFor(() => expect(location.watchPositionAsync).toHaveBeenCalled());
+    const seen = taken(at(10), ago);
+    act(() => {
+      if (via === 'tracking ping')
+        emit('patrol:ping', { ...seen.coords, timestamp: new Date(seen.timestamp).toISOString() });
+      else location.watchPositionAsync.mock.calls[0]![1](seen);
+    });
+    await waitFor(() => expect(screen.getByText('Bravo • checkpoint • 10m away')).toBeTruthy());
+    await pressScan();
+    expect(screen.queryByText('Scan Checkpoint') !== null).toBe(used);
+  });
+
   it('disables the scan buttons, not the skip links, while the fix is awaited', async () => {
     await renderScreen({ active: patrol(), position: at(10) });
     await waitFor(() => expect(location.watchPositionAsync).toHaveBeenCalled());
