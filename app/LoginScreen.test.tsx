@@ -11,12 +11,14 @@ import { api } from '../services/api';
 import { showAlert } from '../services/platform/alerts';
 import { setCredential } from '../services/platform/credentials';
 import { createAppStore } from '../store';
-import { LOCATION_DENIED_TEXT, LoginScreen, POSITION_TIMEOUT_MS } from './LoginScreen';
+import { POSITION_TIMEOUT_MS } from '../services/position';
+import { LOCATION_DENIED_TEXT, LoginScreen } from './LoginScreen';
 
 jest.mock('expo-location', () => ({
   Accuracy: { High: 4 },
   requestForegroundPermissionsAsync: jest.fn(),
   getCurrentPositionAsync: jest.fn(),
+  getLastKnownPositionAsync: jest.fn(),
 }));
 jest.mock('../services/api', () => ({ api: { post: jest.fn() } }));
 jest.mock('../services/platform/alerts', () => ({ showAlert: jest.fn() }));
@@ -175,7 +177,8 @@ describe('sign-in form', () => {
     fill('  Sup@Corp.test ', '   ');
     signIn();
     await waitFor(() => expect(navigation.reset).toHaveBeenCalledWith(MAIN));
-    expect(position).toHaveBeenCalledWith({ accuracy: Location.Accuracy.High });
+    // A new fix, not the browser's cached one from an earlier attempt.
+    expect(position).toHaveBeenCalledWith({ accuracy: Location.Accuracy.High, maximumAge: 0 });
     expect(post).toHaveBeenCalledWith('/auth/login', {
       email: '  Sup@Corp.test ',
       password: '   ',
@@ -215,6 +218,16 @@ describe('sign-in form', () => {
   it.each([
     ['the position fails', () => position.mockRejectedValue(new Error('no fix'))],
     ['the position has no coordinates', () => position.mockResolvedValue({} as Location.LocationObject)],
+    [
+      'the position fails and an earlier one is known',
+      () => {
+        position.mockRejectedValue(new Error('no fix'));
+        jest.mocked(Location.getLastKnownPositionAsync).mockResolvedValue({
+          coords: { latitude: 1, longitude: 2 },
+          timestamp: Date.now(),
+        } as Location.LocationObject);
+      },
+    ],
   ])('goes on without coordinates when %s', async (_label, arrange) => {
     arrange();
     post.mockResolvedValue(reply({ user: USER, access_token: 'acc' }));

@@ -16,6 +16,7 @@ import {
 import { C } from '../components/kit';
 import { api } from '../services/api';
 import { showAlert } from '../services/platform/alerts';
+import { currentPosition } from '../services/position';
 import { isUserRecord, type User } from '../services/records/users';
 import { errorText } from '../services/replies';
 import * as session from '../services/session';
@@ -23,8 +24,6 @@ import { useAppDispatch } from '../store';
 import { loginSuccess } from '../store/authSlice';
 
 export const LOCATION_DENIED_TEXT = 'Location permission is needed to sign in — allow access and try again.';
-/** Indoors a fix may never come; after this the sign-in goes on without one. */
-export const POSITION_TIMEOUT_MS = 10_000;
 
 const DENIAL_TEXT_COLOR = '#FCA5A5';
 
@@ -58,29 +57,6 @@ function validReply(data: unknown): LoginReply | null {
       ? { refresh_token: reply.refresh_token }
       : {}),
   };
-}
-
-/** One high-accuracy fix, or null when it fails, is unusable or takes too long. */
-async function currentPosition(): Promise<{ latitude: number; longitude: number } | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    const timeout = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), POSITION_TIMEOUT_MS);
-    });
-    const fix = await Promise.race([
-      Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }),
-      timeout,
-    ]);
-    const lat = fix?.coords?.latitude;
-    const lng = fix?.coords?.longitude;
-    return typeof lat === 'number' && Number.isFinite(lat) && typeof lng === 'number' && Number.isFinite(lng)
-      ? { latitude: lat, longitude: lng }
-      : null;
-  } catch {
-    return null;
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /**
@@ -153,8 +129,13 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
         if (mounted.current) setDenial(LOCATION_DENIED_TEXT);
         return;
       }
-      const position = await currentPosition();
-      const body: LoginRequest = { email, password, ...(position ?? {}) };
+      // A fresh fix or none: the server judges where the user signs in from now.
+      const position = await currentPosition(Location.Accuracy.High, { fallbacks: 'none' });
+      const body: LoginRequest = {
+        email,
+        password,
+        ...(position ? { latitude: position.latitude, longitude: position.longitude } : {}),
+      };
       const { data } = await api.post<unknown>('/auth/login', body);
       const reply = validReply(data);
       if (!reply) throw new Error('Sign-in reply without a session');

@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../services/platform/alerts';
 import { reverseGeocode } from '../services/platform/geocode';
+import { devicePositionSource } from '../services/position';
 import { Btn, C, Field } from './kit';
 import {
   DEFAULT_CENTER,
@@ -32,8 +33,7 @@ const granted = (res: { granted?: boolean } | null | undefined) => res?.granted 
 const deviceSource: DetectSource = {
   permissionGranted: async () => granted(await Location.getForegroundPermissionsAsync()),
   requestPermission: async () => granted(await Location.requestForegroundPermissionsAsync()),
-  current: (accuracy) => Location.getCurrentPositionAsync({ accuracy }),
-  lastKnown: () => Location.getLastKnownPositionAsync(),
+  ...devicePositionSource,
   reverseGeocode,
 };
 

@@ -102,10 +102,10 @@ describe('detectLocation', () => {
     expect(handlers.alert).not.toHaveBeenCalled();
   });
 
-  it('falls back to the last known position without a message, and alerts when there is none', async () => {
+  it('falls back to a recent last known position without a message, and alerts when there is none', async () => {
     const fallback = setup({
       current: jest.fn(async () => Promise.reject(new Error('no gps'))),
-      lastKnown: jest.fn(async () => fix(0.5, 35.25)),
+      lastKnown: jest.fn(async () => ({ ...fix(0.5, 35.25), timestamp: Date.now() })),
     });
     await fallback.run();
     expect(fallback.handlers.onChange).toHaveBeenCalledWith('0.500000', '35.250000');

@@ -396,6 +396,20 @@ describe('the position report', () => {
     expect(lastAlert()).toEqual(['Location', 'GPS unavailable. Check location permission.']);
     expect(pings()).toHaveLength(0);
   });
+
+  test('a manual report does not send an old last known position as the current one', async () => {
+    renderHome();
+    await settle();
+    location.getCurrentPositionAsync.mockRejectedValue(new Error('no fix'));
+    location.getLastKnownPositionAsync.mockResolvedValue({
+      ...fix(-1.3, 36.9),
+      timestamp: Date.now() - 60_000,
+    });
+    fireEvent.press(screen.getByTestId('home-action-location'));
+    await act(() => jest.advanceTimersByTimeAsync(15_000));
+    expect(lastAlert()).toEqual(['Location', 'GPS unavailable. Check location permission.']);
+    expect(pings()).toHaveLength(0);
+  });
 });
 
 describe('the SOS sheet', () => {
@@ -436,6 +450,7 @@ describe('the SOS sheet', () => {
     ]);
     expect(location.getCurrentPositionAsync).toHaveBeenLastCalledWith({
       accuracy: Location.Accuracy.Balanced,
+      maximumAge: 0,
     });
 
     await act(async () => answer?.());
@@ -454,6 +469,19 @@ describe('the SOS sheet', () => {
     expect(lastAlert()).toEqual(['Error', 'The SOS could not be raised.']);
     expect(sheet.getByTestId('sos-category-FIRE')).toBeSelected();
     expect(sheet.getByTestId('sos-send')).toBeEnabled();
+  });
+
+  test('without a fresh fix the SOS goes from the last known position, however old', async () => {
+    const sheet = await openSheet();
+    location.getCurrentPositionAsync.mockRejectedValue(new Error('no fix'));
+    location.getLastKnownPositionAsync.mockResolvedValue({
+      ...fix(-1.3, 36.9),
+      timestamp: Date.now() - 3_600_000,
+    });
+    fireEvent.press(sheet.getByTestId('sos-category-OTHER'));
+    fireEvent.press(sheet.getByTestId('sos-send'));
+    await act(() => jest.advanceTimersByTimeAsync(15_000));
+    expect(sosPosts()).toEqual([['/sos', { latitude: -1.3, longitude: 36.9, category: 'OTHER' }]]);
   });
 
   test('without any position the SOS still goes, without coordinates', async () => {

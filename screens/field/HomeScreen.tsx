@@ -13,7 +13,7 @@ import { api } from '../../services/api';
 import { getGeoData, initializeGeolocation, subscribeGeo } from '../../services/geo';
 import { createLatest } from '../../services/latest';
 import { showAlert } from '../../services/platform/alerts';
-import { currentPosition, type PositionSource } from '../../services/position';
+import { currentPosition, devicePositionSource } from '../../services/position';
 import type { SosCategory } from '../../services/records/sos';
 import { logFailure } from '../../services/replies';
 import { resumePatrol } from '../../services/resume';
@@ -51,14 +51,9 @@ type DashboardTab = 'Preview' | 'Analytics';
 
 const useAppStore = useStore.withTypes<AppStore>();
 
-const deviceSource: PositionSource = {
-  current: (accuracy) => Location.getCurrentPositionAsync({ accuracy }),
-  lastKnown: () => Location.getLastKnownPositionAsync(),
-};
-
 /** One high-accuracy fix through the shared helper, with its accuracy and speed. */
 const takeFix = () =>
-  takeHeldFix((source) => currentPosition(Location.Accuracy.High, { source }), deviceSource);
+  takeHeldFix((source) => currentPosition(Location.Accuracy.High, { source }), devicePositionSource);
 
 /** A count request's data, or undefined when it failed (it then counts as empty). */
 const dataOrNothing = (path: string): Promise<unknown> =>
@@ -207,8 +202,9 @@ export function HomeScreen({ navigation }: Props) {
     setSending(true);
     try {
       // The platform's default accuracy; no permission is asked here.
-      // Falls back to the last known position; with none the alert goes without one.
-      const at = await currentPosition(Location.Accuracy.Balanced);
+      // A distress call must go out: a last known position of any age will do, and with
+      // none the alert goes without one.
+      const at = await currentPosition(Location.Accuracy.Balanced, { fallbacks: 'any' });
       await api.post(HOME_PATHS.raiseSos, homeSosRequest(at, chosen, typed));
     } catch (err) {
       logFailure('SOS', err);

@@ -18,7 +18,7 @@ const post = jest.mocked(api.post);
 const position = jest.mocked(currentPosition);
 
 const LIST = '/incidents?limit=20';
-const AT = { latitude: 0.51, longitude: 35.27, fresh: true };
+const AT = { latitude: 0.51, longitude: 35.27, at: 0, fresh: true };
 
 const CRITICAL = {
   id: 3,
@@ -236,7 +236,8 @@ describe('IncidentsScreen SOS', () => {
       fireEvent.press(screen.getByTestId('incidents-sos'));
       await act(async () => press('SEND SOS'));
     }
-    expect(position).toHaveBeenCalledWith(3);
+    // The distress call keeps a stand-in position of any age.
+    expect(position).toHaveBeenCalledWith(3, { fallbacks: 'any' });
     expect(post).toHaveBeenCalledTimes(2);
     expect(post).toHaveBeenCalledWith('/sos', {
       latitude: 0.51,

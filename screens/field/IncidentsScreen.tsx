@@ -142,8 +142,9 @@ export function IncidentsScreen({ navigation, route }: Props) {
   const sendSos = async () => {
     try {
       // The platform's default accuracy; no permission is asked here.
-      // Falls back to the last known position; with none the alert goes without one.
-      const at = await currentPosition(Location.Accuracy.Balanced);
+      // A distress call must go out: a last known position of any age will do, and with
+      // none the alert goes without one.
+      const at = await currentPosition(Location.Accuracy.Balanced, { fallbacks: 'any' });
       await api.post('/sos', oneTapSos(at));
     } catch (err) {
       logFailure('SOS', err);

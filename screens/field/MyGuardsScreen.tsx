@@ -11,7 +11,7 @@ import { useMediaResult } from '../../components/mediaResult';
 import { api } from '../../services/api';
 import { createLatest } from '../../services/latest';
 import { showAlert } from '../../services/platform/alerts';
-import { currentPosition } from '../../services/position';
+import { currentPosition, devicePositionSource } from '../../services/position';
 import { errorText, logFailure } from '../../services/replies';
 import { useAppSelector } from '../../store';
 import {
@@ -60,19 +60,16 @@ type Props = {
 /** One fresh fix at high accuracy, with its accuracy; null on any failure or after the time-out. */
 async function takePosition(): Promise<PositionFields | null> {
   let fields: PositionFields | null = null;
+  // One request only: a last known fix would misplace the record.
   const got = await currentPosition(Location.Accuracy.High, {
+    fallbacks: 'none',
     source: {
+      ...devicePositionSource,
       current: async (accuracy) => {
-        // The browser build otherwise answers from its cache of any age: the sign-in position.
-        const fix = await Location.getCurrentPositionAsync({
-          accuracy,
-          maximumAge: 0,
-        } as Location.LocationOptions);
+        const fix = await devicePositionSource.current(accuracy);
         fields = positionFields(fix);
         return fix;
       },
-      // One request only: a stale last-known fix would misplace the record.
-      lastKnown: async () => null,
     },
   });
   return got ? fields : null;

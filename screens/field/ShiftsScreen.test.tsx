@@ -85,7 +85,7 @@ jest.spyOn(console, 'log').mockImplementation(() => undefined);
 beforeEach(() => {
   jest.clearAllMocks();
   permission.mockResolvedValue({ status: 'granted' } as Location.LocationPermissionResponse);
-  position.mockResolvedValue({ latitude: -0.5, longitude: 36.1, fresh: true });
+  position.mockResolvedValue({ latitude: -0.5, longitude: 36.1, at: 0, fresh: true });
   post.mockResolvedValue(reply({ inside_geofence: true }));
 });
 
@@ -165,7 +165,7 @@ describe('ShiftsScreen check-in and check-out', () => {
     await renderShifts();
     fireEvent.press(screen.getByText('Check In'));
     await waitFor(() => expect(alert).toHaveBeenCalled());
-    expect(position).toHaveBeenCalledWith(Location.Accuracy.High);
+    expect(position).toHaveBeenCalledWith(Location.Accuracy.High, { fallbacks: 'none' });
     expect(post).toHaveBeenCalledWith('/shifts/s1/check-in', { latitude: -0.5, longitude: 36.1 });
     const { title, message, buttons } = lastAlert();
     expect([title, message]).toEqual(['Success', 'Checked in successfully!']);
@@ -242,7 +242,7 @@ describe('ShiftsScreen check-in and check-out', () => {
     // A last-known position is not where the user stands now.
     [
       'only an old fix',
-      () => position.mockResolvedValue({ latitude: 1, longitude: 2, fresh: false }),
+      () => position.mockResolvedValue({ latitude: 1, longitude: 2, at: 0, fresh: false }),
       'Error',
       'Failed to get current location',
     ],

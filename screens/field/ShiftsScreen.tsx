@@ -92,7 +92,7 @@ export function ShiftsScreen() {
         return null;
       }
       // The geofence judges where the user is now: an older last-known position will not do.
-      const fix = await currentPosition(Location.Accuracy.High);
+      const fix = await currentPosition(Location.Accuracy.High, { fallbacks: 'none' });
       if (!fix?.fresh) throw new Error('no fresh fix');
       return { latitude: fix.latitude, longitude: fix.longitude };
     } catch (err) {

@@ -115,6 +115,7 @@ describe('the held fix', () => {
 
   const at = (latitude: number, accuracy: number) => ({
     coords: { latitude, longitude: 0, accuracy, speed: 1 },
+    timestamp: Date.now(),
   });
 
   test('keeps the accuracy of the fresh fix the helper chose', async () => {
@@ -127,7 +128,7 @@ describe('the held fix', () => {
     });
   });
 
-  test('after the time-out, the last known position with its own accuracy', async () => {
+  test('after the time-out, a recent last known position with its own accuracy', async () => {
     jest.useFakeTimers();
     try {
       const late = deferred<unknown>();

@@ -50,6 +50,20 @@ function at(metres: number) {
   return fix(0, eastOf(metres));
 }
 
+/** The same fix, taken `ago` ms before now. */
+function taken(position: Location.LocationObject, ago: number): Location.LocationObject {
+  return { ...position, timestamp: Date.now() - ago };
+}
+
+// A fix that did not come may be stood in for only by one at most 30 s old.
+const STAND_INS: [string, number | null, number | null, boolean][] = [
+  ['the platform last known fix 20 s old stands in', null, 20_000, true],
+  ["the screen's own fix 20 s old stands in", 20_000, null, true],
+  ['the platform last known fix 40 s old does not', null, 40_000, false],
+  ["the screen's own fix 40 s old does not", 40_000, null, false],
+  ['nothing known is nothing', null, null, false],
+];
+
 async function pressScan(id = 'c1') {
   await act(async () => {
     fireEvent.press(screen.getByTestId(`scan-${id}`));
@@ -219,6 +233,39 @@ describe('an end with positions still unsent', () => {
   });
 });
 
+describe('end and terminate without a fresh fix', () => {
+  it.each(
+    STAND_INS.flatMap((row) => (['end', 'terminate'] as const).map((action) => [action, ...row] as const)),
+  )('%s: %s', async (action, _, mountAge, lastKnownAge, used) => {
+    post.mockResolvedValue(reply({}));
+    const store = await renderScreen({
+      active: patrol(),
+      position: mountAge === null ? null : taken(at(10), mountAge),
+    });
+    await waitFor(() => expect(location.watchPositionAsync).toHaveBeenCalled());
+    location.getCurrentPositionAsync.mockRejectedValue(new Error('indoors'));
+    location.getLastKnownPositionAsync.mockResolvedValue(
+      lastKnownAge === null ? null : taken(at(10), lastKnownAge),
+    );
+    if (action === 'end') {
+      fireEvent.press(screen.getByTestId('patrol-end'));
+      await act(async () => pressAlert('End Patrol', 'End Patrol'));
+    } else {
+      act(() => emit('patrol:violation', { type: 'OFF_ROUTE', action: 'TERMINATE_OR_CONTINUE' }));
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('alarm-terminate'));
+      });
+    }
+    await waitFor(() => expect(store.getState().patrol.activePatrol).toBeNull());
+    const body = post.mock.calls[0]?.[1] as Record<string, unknown>;
+    if (used) expect(body).toMatchObject({ latitude: 0, longitude: eastOf(10) });
+    else {
+      expect(body).not.toHaveProperty('latitude');
+      expect(body).not.toHaveProperty('longitude');
+    }
+  });
+});
+
 describe('violation alarm', () => {
   it.each([
     ['OFF_ROUTE', 'Patrol violation — off route', 'OUT_OF_RANGE'],
@@ -284,6 +331,7 @@ describe('scan gate', () => {
     expect(screen.getByText('Scan Checkpoint')).toBeTruthy();
     expect(location.getCurrentPositionAsync).toHaveBeenLastCalledWith({
       accuracy: Location.Accuracy.BestForNavigation,
+      maximumAge: 0,
     });
   });
 
@@ -319,18 +367,39 @@ describe('scan gate', () => {
     expect(location.getCurrentPositionAsync).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['the platform last known position', null, at(10), true],
-    ["the screen's last known position", at(10), null, true],
-    ['nothing', null, null, false],
-  ])('a failed fix falls back to %s', async (_, mount, lastKnown, opens) => {
-    await renderScreen({ active: patrol(), position: mount });
+  it.each(STAND_INS)('without a fresh fix, %s', async (_, mountAge, lastKnownAge, used) => {
+    await renderScreen({ active: patrol(), position: mountAge === null ? null : taken(at(10), mountAge) });
     await waitFor(() => expect(location.watchPositionAsync).toHaveBeenCalled());
     location.getCurrentPositionAsync.mockRejectedValue(new Error('indoors'));
-    location.getLastKnownPositionAsync.mockResolvedValue(lastKnown);
+    location.getLastKnownPositionAsync.mockResolvedValue(
+      lastKnownAge === null ? null : taken(at(10), lastKnownAge),
+    );
     await pressScan();
-    if (opens) expect(screen.getByText('Scan Checkpoint')).toBeTruthy();
-    else expect(lastAlert('GPS').message).toBe('Could not get your position — try again in the open.');
+    if (used) expect(screen.getByText('Scan Checkpoint')).toBeTruthy();
+    else {
+      expect(lastAlert('GPS').message).toBe('Could not get your position — try again in the open.');
+      expect(screen.queryByText('Scan Checkpoint')).toBeNull();
+      expect(screen.queryByTestId('camera')).toBeNull();
+    }
+  });
+
+  it.each([
+    ['tracking ping', 20_000, true],
+    ['tracking ping', 40_000, false],
+    ['position watch', 20_000, true],
+    ['position watch', 40_000, false],
+  ] as const)('without a fresh fix, a %s fix %i ms old stands in: %s', async (via, ago, used) => {
+    await renderScreen({ active: patrol(), position: null });
+    await waitFor(() => expect(location.watchPositionAsync).toHaveBeenCalled());
+    const seen = taken(at(10), ago);
+    act(() => {
+      if (via === 'tracking ping')
+        emit('patrol:ping', { ...seen.coords, timestamp: new Date(seen.timestamp).toISOString() });
+      else location.watchPositionAsync.mock.calls[0]![1](seen);
+    });
+    await waitFor(() => expect(screen.getByText('Bravo • checkpoint • 10m away')).toBeTruthy());
+    await pressScan();
+    expect(screen.queryByText('Scan Checkpoint') !== null).toBe(used);
   });
 
   it('disables the scan buttons, not the skip links, while the fix is awaited', async () => {

@@ -65,7 +65,10 @@ describe('mount', () => {
     expect(get).toHaveBeenCalledWith('/patrol-routes?mine=1');
     expect(get).toHaveBeenCalledWith('/patrol-sessions?limit=10');
     expect(get).toHaveBeenCalledWith('/patrol-sessions?status=ACTIVE');
-    expect(location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: Location.Accuracy.High });
+    expect(location.getCurrentPositionAsync).toHaveBeenCalledWith({
+      accuracy: Location.Accuracy.High,
+      maximumAge: 0,
+    });
     expect(screen.getByText('Patrol Operations')).toBeTruthy();
     expect(screen.getByText('Select a route to begin patrol')).toBeTruthy();
     expect(screen.getByText('Bravo')).toBeTruthy();

@@ -14,7 +14,13 @@ import { CORRIDOR_DEFAULT_M, fetchCorridorM } from '../../data/corridor';
 import { api } from '../../services/api';
 import { on } from '../../services/events';
 import { showAlert } from '../../services/platform/alerts';
-import { coordsOf, currentPosition, type Coords, type Position } from '../../services/position';
+import {
+  currentPosition,
+  seenPositionOf,
+  type Coords,
+  type Position,
+  type SeenPosition,
+} from '../../services/position';
 import {
   patrolRouteList,
   patrolSessionList,
@@ -98,6 +104,11 @@ function coordsFrom(position: Position | null): Coords | null {
   return position ? { latitude: position.latitude, longitude: position.longitude } : null;
 }
 
+/** A fix as the screen keeps it: where, and when it was taken (a stand-in must be recent). */
+function seenFrom(position: Position): SeenPosition {
+  return { latitude: position.latitude, longitude: position.longitude, at: position.at };
+}
+
 function objectOrNull<T extends object>(value: unknown): T | null {
   return typeof value === 'object' && value !== null ? (value as T) : null;
 }
@@ -140,7 +151,7 @@ export function PatrolsScreen() {
   const [viewerTarget, setViewerTarget] = useState<ActiveCheckpoint | null>(null);
 
   // Read after awaits, where a render's values may be stale.
-  const positionRef = useRef<Coords | null>(null);
+  const positionRef = useRef<SeenPosition | null>(null);
   const corridorRef = useRef(CORRIDOR_DEFAULT_M);
   const modeRef = useRef<VehicleType>(DEFAULT_MODE);
   // Several flows may overlap (an end while a scan runs); busy lasts until all are done.
@@ -151,9 +162,9 @@ export function PatrolsScreen() {
   /** The store's newest active patrol, whatever render this runs in. */
   const currentPatrol = useCallback(() => appStore.getState().patrol.activePatrol, [appStore]);
 
-  const keepPosition = useCallback((coords: Coords) => {
-    positionRef.current = coords;
-    setPosition(coords);
+  const keepPosition = useCallback((seen: SeenPosition) => {
+    positionRef.current = seen;
+    setPosition({ latitude: seen.latitude, longitude: seen.longitude });
   }, []);
 
   const chooseMode = useCallback((next: VehicleType) => {
@@ -210,8 +221,8 @@ export function PatrolsScreen() {
       try {
         const permission = await Location.requestForegroundPermissionsAsync();
         if (permission?.status !== 'granted') return;
-        const coords = coordsFrom(await currentPosition(Location.Accuracy.High));
-        if (alive && coords) keepPosition(coords);
+        const fix = await currentPosition(Location.Accuracy.High);
+        if (alive && fix) keepPosition(seenFrom(fix));
       } catch {
         // No position until the watch or a ping brings one.
       }
@@ -237,9 +248,9 @@ export function PatrolsScreen() {
       on(EVT_ROUTE_STATUS, (payload: unknown) => setRouteStatus(objectOrNull<RouteStatus>(payload))),
       on(EVT_VIOLATION, (payload: unknown) => setViolation(objectOrNull<PatrolViolation>(payload))),
       on(EVT_PING, (payload: unknown) => {
-        const fix = objectOrNull<{ latitude?: unknown; longitude?: unknown }>(payload);
-        const coords = coordsOf({ coords: fix });
-        if (alive && coords) keepPosition(coords);
+        const fix = objectOrNull<{ latitude?: unknown; longitude?: unknown; timestamp?: unknown }>(payload);
+        const seen = seenPositionOf({ coords: fix, timestamp: fix?.timestamp });
+        if (alive && seen) keepPosition(seen);
       }),
     ];
     const appState = AppState.addEventListener('change', (next) => {
@@ -276,8 +287,8 @@ export function PatrolsScreen() {
         Location.watchPositionAsync(
           { accuracy: Location.Accuracy.BestForNavigation, timeInterval: 1000, distanceInterval: 0 },
           (location) => {
-            const coords = coordsOf(location);
-            if (!stopped && coords) keepPosition(coords);
+            const seen = seenPositionOf(location);
+            if (!stopped && seen) keepPosition(seen);
           },
         ),
       )
@@ -299,11 +310,12 @@ export function PatrolsScreen() {
     if (isBusy()) return;
     const release = hold();
     try {
-      let coords = positionRef.current;
-      const fix = await currentPosition(Location.Accuracy.High, { fallback: coords });
+      // The start goes from the screen's last position, of any age, when no fresh one comes.
+      let coords: Coords | null = positionRef.current;
+      const fix = await currentPosition(Location.Accuracy.High, { fallback: coords, fallbacks: 'any' });
       if (fix) {
         coords = coordsFrom(fix);
-        if (fix.fresh && coords) keepPosition(coords);
+        if (fix.fresh) keepPosition(seenFrom(fix));
       }
       const vehicle = modeRef.current;
       const state = appStore.getState();
@@ -464,13 +476,15 @@ export function PatrolsScreen() {
     if (isBusy()) return;
     const release = hold();
     try {
+      // A stand-in fix only while recent (as for the end): an older one would scan the
+      // checkpoint from where the user once was.
       const fix = await currentPosition(Location.Accuracy.BestForNavigation, {
         fallback: positionRef.current,
       });
       const coords = coordsFrom(fix);
       const distanceM = checkpointDistance(coords, cp);
       if (!fix || !coords || distanceM === null) throw new Error('No position');
-      if (fix.fresh) keepPosition(coords);
+      if (fix.fresh) keepPosition(seenFrom(fix));
       const limit = corridorRef.current;
       if (isBeyondLimit(distanceM, limit)) {
         showAlert('Move closer', gateRefusalMessage(cp.name, distanceM, limit));

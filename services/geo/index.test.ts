@@ -43,7 +43,11 @@ describe('the app-wide place service', () => {
     await jest.advanceTimersByTimeAsync(1_000);
     off();
 
-    expect(loc.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: Location.Accuracy.Balanced });
+    // A fresh fix each time: the browser would otherwise answer from its cache of any age.
+    expect(loc.getCurrentPositionAsync).toHaveBeenCalledWith({
+      accuracy: Location.Accuracy.Balanced,
+      maximumAge: 0,
+    });
     const reverse = fetchMock.mock.calls.find(([u]) => u.includes('/reverse'))!;
     expect(reverse[0]).toBe(
       'https://nominatim.openstreetmap.org/reverse?format=json&lat=-1.5&lon=37.25&zoom=18&accept-language=en&addressdetails=1',

@@ -3,6 +3,7 @@ import * as Location from 'expo-location';
 import { Platform } from 'react-native';
 
 import { outsideServices, userAgent } from '../platform/config';
+import { currentPosition, lastKnownPosition } from '../position';
 import type { JsonTransport, LocationSource } from './lookups';
 import { createGeoService } from './service';
 
@@ -22,9 +23,9 @@ const deviceLocation: LocationSource = {
     const res = await Location.requestForegroundPermissionsAsync();
     return !!res?.granted;
   },
-  currentPosition: async () =>
-    (await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced }))?.coords,
-  lastKnownPosition: async () => (await Location.getLastKnownPositionAsync())?.coords,
+  // The last known position stands in at any age here: it only places the badge.
+  currentPosition: () => currentPosition(Location.Accuracy.Balanced, { fallbacks: 'none' }),
+  lastKnownPosition: () => lastKnownPosition(),
 };
 
 const service = createGeoService({
