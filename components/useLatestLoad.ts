@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { createLatest, type LatestToken } from '../services/latest';
+import { createLatest, type Latest, type LatestToken } from '../services/latest';
 
 export type LatestLoadOptions<T> = {
   fetch: () => Promise<T>;
@@ -122,6 +122,9 @@ export function useLatestLoad<T>({
   return { load, firstLoad, loading, refreshing, onRefresh, mounted };
 }
 
+/** A request's tag: the newest per channel is current. */
+export type RequestToken = { channel: string; token: LatestToken };
+
 /**
  * For the requests a screen sends after mount (a save, a lookup beside the main load), so no
  * screen keeps its own "is mounted" ref or reply counter:
@@ -132,23 +135,34 @@ export function useLatestLoad<T>({
  *   if (request.isCurrent(token)) setThing(res.data); // newest of its kind, still mounted
  *   if (request.alive()) showAlert(...);                // still mounted
  *
- * One hook per kind of request; `cancel()` drops every reply still out.
+ * Requests of different kinds race apart on their own channels: `begin('routes')`.
  */
 export function useLatestRequest() {
-  const [latest] = useState(createLatest);
+  const [channels] = useState(() => new Map<string, Latest>());
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      latest.cancel();
+      channels.forEach((latest) => latest.cancel());
     };
-  }, [latest]);
-  const [request] = useState(() => ({
-    begin: (): LatestToken => latest.begin(),
-    isCurrent: (token: LatestToken) => mounted.current && latest.isCurrent(token),
-    alive: () => mounted.current,
-    cancel: () => latest.cancel(),
-  }));
+  }, [channels]);
+  const [request] = useState(() => {
+    const channel = (name: string) => {
+      let latest = channels.get(name);
+      if (!latest) {
+        latest = createLatest();
+        channels.set(name, latest);
+      }
+      return latest;
+    };
+    return {
+      begin: (name = ''): RequestToken => ({ channel: name, token: channel(name).begin() }),
+      isCurrent: (t: RequestToken) => mounted.current && channel(t.channel).isCurrent(t.token),
+      alive: () => mounted.current,
+      /** No reply still out on this channel is current any more. */
+      cancel: (name = '') => channel(name).cancel(),
+    };
+  });
   return request;
 }
