@@ -97,9 +97,8 @@ export function useLatestLoad<T>({
 
   useEffect(() => {
     mounted.current = true;
-    if (skip) return () => latest.cancel();
-    void run();
-    const timer = everyMs ? setInterval(() => void run(), everyMs) : null;
+    if (!skip) void run();
+    const timer = !skip && everyMs ? setInterval(() => void run(), everyMs) : null;
     return () => {
       mounted.current = false;
       if (timer) clearInterval(timer);
