@@ -18,6 +18,7 @@ import {
   type DetectSource,
 } from './locationLogic';
 import { TileMap, type MapCircle, type MapMarker } from './TileMap';
+import { useLatestRequest } from './useLatestLoad';
 
 export type LocationPickerProps = {
   latitude: string;
@@ -47,19 +48,12 @@ export function LocationPicker({
 }: LocationPickerProps) {
   const [busy, setBusy] = useState(false);
   const autoLocated = useRef(false);
-  const mounted = useRef(true);
+  const request = useLatestRequest();
   // The latest props, for a detection that finishes after they changed.
   const latest = useRef({ latitude, longitude, onChange, onLocated });
   useEffect(() => {
     latest.current = { latitude, longitude, onChange, onLocated };
   });
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const pin = pinFrom(latitude, longitude);
 
@@ -76,9 +70,9 @@ export function LocationPicker({
         Location.Accuracy.High,
       );
     } finally {
-      if (mounted.current) setBusy(false);
+      if (request.alive()) setBusy(false);
     }
-  }, []);
+  }, [request]);
 
   useEffect(() => {
     const { latitude: lat, longitude: lng } = latest.current;

@@ -1,11 +1,11 @@
 // The menu tabs' shared layout: a heading with a close button, the operations summary as a row
 // of tiles and one card per entry. The field and admin menus differ only in their texts and lists.
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../services/api';
-import { createLatest } from '../services/latest';
+import { useLatestRequest } from './useLatestLoad';
 import { C, Screen } from './kit';
 
 /** One entry of a menu; `screen` is the route it opens and the entry's key. */
@@ -54,19 +54,18 @@ const isSummary = (data: unknown): data is MenuSummary =>
 export function useMenuSummary(): MenuSummary | null {
   const [summary, setSummary] = useState<MenuSummary | null>(null);
   // Focus can come back before the last request answered: only the newest reply is used.
-  const [latest] = useState(createLatest);
-  useEffect(() => () => latest.cancel(), [latest]);
+  const request = useLatestRequest();
 
   useFocusEffect(
     useCallback(() => {
-      const token = latest.begin();
+      const token = request.begin();
       api.get<unknown>(SUMMARY_PATH).then(
         (res) => {
-          if (latest.isCurrent(token) && isSummary(res.data)) setSummary(res.data);
+          if (request.isCurrent(token) && isSummary(res.data)) setSummary(res.data);
         },
         () => undefined,
       );
-    }, [latest]),
+    }, [request]),
   );
   return summary;
 }

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
 import { deferred } from './testing/deferred';
-import { useLatestLoad, type LatestLoadOptions } from './useLatestLoad';
+import { useLatestLoad, useLatestRequest, type LatestLoadOptions } from './useLatestLoad';
 
 type Probe = ReturnType<typeof useLatestLoad<string>>;
 
@@ -78,5 +78,63 @@ describe('useLatestLoad', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('loads again when a key changes, drops the older key reply, and loads nothing while skipped', async () => {
+    const pending: { key: string; d: ReturnType<typeof deferred<string>> }[] = [];
+    const applied: string[] = [];
+    const seen: { loading: boolean[] } = { loading: [] };
+    function Host({ id }: { id: string | null }) {
+      const { loading } = useLatestLoad<string>({
+        keys: [id],
+        skip: id === null,
+        fetch: () => {
+          const d = deferred<string>();
+          pending.push({ key: String(id), d });
+          return d.promise;
+        },
+        apply: (data) => applied.push(data),
+        fail: () => undefined,
+      });
+      seen.loading.push(loading);
+      return null;
+    }
+    const view = render(<Host id={null} />);
+    expect(pending).toHaveLength(0);
+    view.rerender(<Host id="a" />);
+    await act(async () => pending[0]!.d.resolve('a'));
+    expect(seen.loading.at(-1)).toBe(false);
+    seen.loading = [];
+    view.rerender(<Host id="b" />);
+    // The spinner is on from the render that brought the new key.
+    expect(seen.loading[0]).toBe(true);
+    expect(pending.map((p) => p.key)).toEqual(['a', 'b']);
+    view.rerender(<Host id="c" />);
+    await act(async () => pending[1]!.d.resolve('late b'));
+    expect(seen.loading.at(-1)).toBe(true);
+    await act(async () => pending[2]!.d.resolve('c'));
+    expect(applied).toEqual(['a', 'c']);
+    expect(seen.loading.at(-1)).toBe(false);
+  });
+});
+
+describe('useLatestRequest', () => {
+  it('keeps only the newest token current, and none after unmount', () => {
+    const seen: { current: ReturnType<typeof useLatestRequest> | null } = { current: null };
+    function Host() {
+      seen.current = useLatestRequest();
+      return null;
+    }
+    const view = render(<Host />);
+    const request = seen.current!;
+    const first = request.begin();
+    const second = request.begin();
+    expect([request.isCurrent(first), request.isCurrent(second), request.alive()]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    view.unmount();
+    expect([request.isCurrent(second), request.alive()]).toEqual([false, false]);
   });
 });

@@ -1,6 +1,7 @@
 // The app-wide SOS alarm's poll and queue, apart from any screen: the transport and the timers
 // are handed in, so the whole cycle runs under test without a device or a server.
 import { numberFrom } from './numbers';
+import { stringOrEmpty } from './records/read';
 
 export const SOS_POLL_MS = 12_000;
 export const SOS_NOTIFICATIONS_PATH = '/notifications?is_read=false&type=SOS_ALERT&limit=20';
@@ -168,7 +169,7 @@ export function createSosWatcher({
 
 // ---- what the alarm shows ----
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
+const text = stringOrEmpty;
 
 export type AlarmLines = {
   title: string;

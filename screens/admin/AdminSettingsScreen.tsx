@@ -1,9 +1,10 @@
 // Company settings: the tenant's profile (name, contacts, motto, time zone), read once on
 // mount and saved as typed. Colours are not part of it: the accent is each user's own.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { Btn, C, Card, Field, Screen } from '../../components/kit';
+import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { errorText, logFailure } from '../../services/replies';
@@ -21,25 +22,17 @@ export function AdminSettingsScreen() {
   const [form, setForm] = useState<TenantForm>(blankTenant);
   const [loaded, setLoaded] = useState(false);
   const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    api.get<unknown>(TENANT_PATH).then(
-      (res) => {
-        if (!mounted.current) return;
-        setForm(tenantForm(res.data));
-        setLoaded(true);
-      },
-      (err: unknown) => {
-        logFailure('Company profile', err);
-        if (mounted.current) showAlert('Error', 'Failed to load settings');
-      },
-    );
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { mounted } = useLatestLoad({
+    fetch: () => api.get<unknown>(TENANT_PATH),
+    apply: (res) => {
+      setForm(tenantForm(res.data));
+      setLoaded(true);
+    },
+    fail: (err) => {
+      logFailure('Company profile', err);
+      showAlert('Error', 'Failed to load settings');
+    },
+  });
 
   const set = (key: TenantField) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
 

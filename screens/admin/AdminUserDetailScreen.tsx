@@ -1,12 +1,12 @@
 // Everything the server reports about one account, in sections chosen by its role. Shown
 // under "AdminUserDetail" and "UserDetail" alike; the param `id` is always an account id.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { C, Card, CardTitle, Chip, Empty, fmtDate, Pill, Screen, Sub } from '../../components/kit';
 import { TileMap } from '../../components/TileMap';
+import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
-import { createLatest } from '../../services/latest';
 import { showAlert } from '../../services/platform/alerts';
 import { errorText, logFailure } from '../../services/replies';
 import { GuardAttendanceCard } from './GuardAttendanceCard';
@@ -60,27 +60,16 @@ function Line({ top, bottom, right }: { top: string; bottom?: string; right?: Re
 export function AdminUserDetailScreen({ route }: Props) {
   const id = route.params.id;
   const [detail, setDetail] = useState<UserDetailReply | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loads] = useState(createLatest);
-
-  useEffect(() => {
-    const token = loads.begin();
-    api.get<unknown>(detailPath(id)).then(
-      (res) => {
-        if (!loads.isCurrent(token)) return;
-        setDetail(detailFrom(res.data));
-        setLoading(false);
-      },
-      (err: unknown) => {
-        logFailure('User detail', err);
-        if (!loads.isCurrent(token)) return;
-        showAlert('Error', errorText(err, 'Failed to load'));
-        setLoading(false);
-      },
-    );
-  }, [id, loads]);
-
-  useEffect(() => () => loads.cancel(), [loads]);
+  // The spinner is for the first visit only: another id keeps the shown user until it answers.
+  const { firstLoad: loading } = useLatestLoad({
+    keys: [id],
+    fetch: () => api.get<unknown>(detailPath(id)),
+    apply: (res) => setDetail(detailFrom(res.data)),
+    fail: (err) => {
+      logFailure('User detail', err);
+      showAlert('Error', errorText(err, 'Failed to load'));
+    },
+  });
 
   if (loading) {
     return (

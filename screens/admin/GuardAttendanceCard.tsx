@@ -1,12 +1,12 @@
 // One guard's attendance over the last 7, 30 or 90 UTC days, by shift and status, with the
 // same selection as a downloadable report.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Btn, C, Card, CardTitle, Chip, Empty, Sub } from '../../components/kit';
+import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { openDownload, type ExportFormat } from '../../services/downloads';
-import { createLatest } from '../../services/latest';
 import { logFailure } from '../../services/replies';
 import {
   CHECKINS_PATH,
@@ -46,40 +46,29 @@ export function GuardAttendanceCard({ userId, guardName }: { userId: string; gua
   // The rows with the query they answer: while they answer another one, a load is running.
   const [result, setResult] = useState<{ key: string; rows: GuardCheckin[] } | null>(null);
   const [downloading, setDownloading] = useState<ExportFormat | null>(null);
-  // Newest request wins, so quick filter changes never leave rows of an older selection.
-  const [loads] = useState(createLatest);
-  const mounted = useRef(true);
 
   // Worked out when the card first shows and when the day count changes, at no other time.
   const window = useMemo(() => windowFor(days), [days]);
   const filters = useMemo(() => ({ ...window, status, shift }), [window, status, shift]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      loads.cancel();
-    };
-  }, [loads]);
 
   const params = useMemo(() => checkinParams(userId, filters), [userId, filters]);
   const key = JSON.stringify(params);
   const loading = result?.key !== key;
   const rows = result?.rows ?? [];
 
-  useEffect(() => {
-    const token = loads.begin();
-    api.get<unknown>(CHECKINS_PATH, { params }).then(
-      (res) => {
-        if (loads.isCurrent(token))
-          setResult({ key, rows: Array.isArray(res.data) ? (res.data as GuardCheckin[]) : [] });
-      },
-      (err: unknown) => {
-        logFailure('Guard attendance', err);
-        if (loads.isCurrent(token)) setResult({ key, rows: [] });
-      },
-    );
-  }, [key, params, loads]);
+  // Newest request wins, so quick filter changes never leave rows of an older selection.
+  const { mounted } = useLatestLoad({
+    keys: [key],
+    fetch: () =>
+      api
+        .get<unknown>(CHECKINS_PATH, { params })
+        .then((res) => ({ key, rows: Array.isArray(res.data) ? (res.data as GuardCheckin[]) : [] })),
+    apply: setResult,
+    fail: (err) => {
+      logFailure('Guard attendance', err);
+      setResult({ key, rows: [] });
+    },
+  });
 
   const download = async (format: ExportFormat) => {
     setDownloading(format);

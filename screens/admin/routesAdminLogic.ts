@@ -10,6 +10,7 @@ import {
   type RouteChamber,
   type RouteCheckpoint,
 } from '../../services/records/patrol';
+import { textOrEmpty } from '../../services/records/read';
 
 export const routePaths = {
   routes: '/patrol-routes',
@@ -35,8 +36,7 @@ export function fmt(value: unknown): string {
   return Number.isFinite(n) ? n.toFixed(6) : '—';
 }
 
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+const text = textOrEmpty;
 
 // ---- the route form ----
 

@@ -1,6 +1,7 @@
 // The SOS desk: the list reply, the status filter, each card's texts and the map focus.
 import type { MapFocus } from '../../app/routes';
 import { numberFrom } from '../../services/numbers';
+import { stringOrEmpty } from '../../services/records/read';
 import { listReply } from '../../services/replies';
 
 export const SOS_REFRESH_MS = 15_000;
@@ -68,7 +69,7 @@ export function headingLine(alerts: readonly SosAlert[]): string {
   return `${active > 0 ? `${active} ACTIVE — needs attention` : 'No active alerts'} • auto-refresh 15s`;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
+const text = stringOrEmpty;
 
 export function cardTitle(a: SosAlert): string {
   return text(a.guard_name) || text(a.reported_by_name) || text(a.triggered_by_name) || 'Unknown source';

@@ -1,5 +1,6 @@
 // The user detail's reply and texts, and the guard attendance card's window, request and link.
 import { C, fmtDate } from '../../components/kit';
+import { DAY_MS, isoDay } from '../../services/days';
 import type { LinkPair, ExportFormat } from '../../services/downloads';
 import { numberFrom } from '../../services/numbers';
 import { FIELD_ROLES, type User } from '../../services/records/users';
@@ -208,9 +209,7 @@ export type StatusFilter = '' | AttendanceStatus;
 export const CHECKINS_PATH = '/guard-checkins';
 export const REPORT_PATH = '/guard-checkins/report';
 export const LIST_LIMIT = 1000;
-const DAY_MS = 86_400_000;
-
-export const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+export { isoDay };
 
 /** Both ends UTC calendar days, today included: the window spans exactly `days` days. */
 export function windowFor(days: number, now = Date.now()): { from: string; to: string } {

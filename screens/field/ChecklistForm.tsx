@@ -1,8 +1,9 @@
 // The definition form: title, repeat rule, shift, due time and a two-level tree of items.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Btn, C, Chip, Field, FormModal } from '../../components/kit';
+import { useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { checklistFrom, type Checklist } from '../../services/records/checklists';
@@ -60,14 +61,7 @@ export function ChecklistForm({
     editing ? editForm(editing) : newForm(template),
   );
   const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const request = useLatestRequest();
 
   const editingId = editing?.id ?? null;
   useEffect(() => {
@@ -75,13 +69,13 @@ export function ChecklistForm({
     api.get<unknown>(CHECKLIST_PATHS.one(editingId)).then(
       (res) => {
         const items = checklistFrom(res.data)?.items;
-        if (mounted.current && items && items.length > 0) {
+        if (request.alive() && items && items.length > 0) {
           setForm((f) => ({ ...f, items: formItemsFrom(items) }));
         }
       },
       (err: unknown) => logFailure('Checklist items', err),
     );
-  }, [editingId]);
+  }, [editingId, request]);
 
   const change = (patch: Partial<ChecklistFormState>) => setForm((f) => ({ ...f, ...patch }));
   const items = (next: (list: FormItem[]) => FormItem[]) => setForm((f) => ({ ...f, items: next(f.items) }));
@@ -100,13 +94,13 @@ export function ChecklistForm({
       else await api.post(CHECKLIST_PATHS.list, body);
     } catch (err) {
       logFailure('Save checklist', err);
-      if (mounted.current) {
+      if (request.alive()) {
         setSaving(false);
         showAlert('Error', errorText(err, 'Could not save the checklist'));
       }
       return;
     }
-    if (mounted.current) onSaved(savedFlash(editing !== null, form.template));
+    if (request.alive()) onSaved(savedFlash(editing !== null, form.template));
   };
 
   return (

@@ -17,8 +17,8 @@ import type { MediaResultParams, UploadCategory } from '../../app/routes';
 import { HBars } from '../../components/charts';
 import { Btn, C, Card, Chip, Empty, Screen } from '../../components/kit';
 import { useMediaResult } from '../../components/mediaResult';
+import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
-import { createLatest } from '../../services/latest';
 import { showAlert } from '../../services/platform/alerts';
 import {
   checklistList,
@@ -189,9 +189,7 @@ export function RunModal({
   const [loaded, setLoaded] = useState<{ id: string; run: ChecklistRun } | null>(null);
   const [running, setRunning] = useState(0);
   const [openPrompt, setPrompt] = useState<(Prompt & { runId: string | null }) | null>(null);
-  const [latest] = useState(createLatest);
   const runIdRef = useRef(runId);
-  const mounted = useRef(true);
   const run = loaded && loaded.id === runId ? loaded.run : null;
   const prompt = openPrompt && openPrompt.runId === runId ? openPrompt : null;
 
@@ -199,40 +197,23 @@ export function RunModal({
     runIdRef.current = runId;
   });
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      latest.cancel();
-    };
-  }, [latest]);
-
-  const fetchRun = useCallback(
-    (id: string) => {
-      const token = latest.begin();
-      api.get<unknown>(CHECKLIST_PATHS.run(id)).then(
-        (res) => {
-          if (!latest.isCurrent(token)) return;
-          const next = checklistRunFrom(res.data);
-          if (next) setLoaded({ id, run: next });
-        },
-        (err: unknown) => {
-          if (!latest.isCurrent(token)) return;
-          logFailure('Checklist run', err);
-          showAlert('Error', 'Could not load the checklist');
-        },
-      );
+  const { load: fetchRun, mounted } = useLatestLoad({
+    keys: [runId],
+    skip: runId === null,
+    fetch: () => {
+      const id = runId ?? '';
+      return api
+        .get<unknown>(CHECKLIST_PATHS.run(id))
+        .then((res) => ({ id, run: checklistRunFrom(res.data) }));
     },
-    [latest],
-  );
-
-  useEffect(() => {
-    if (runId === null) {
-      latest.cancel();
-      return;
-    }
-    fetchRun(runId);
-  }, [runId, fetchRun, latest]);
+    apply: ({ id, run: next }) => {
+      if (next) setLoaded({ id, run: next });
+    },
+    fail: (err) => {
+      logFailure('Checklist run', err);
+      showAlert('Error', 'Could not load the checklist');
+    },
+  });
 
   const act = async (item: ChecklistItem, body: ChecklistActionRequest) => {
     const id = runIdRef.current;
@@ -247,7 +228,7 @@ export function RunModal({
           current && current.id === id ? { id, run: mergeActionReply(current.run, reply) } : current,
         );
       }
-      fetchRun(id);
+      void fetchRun();
     } catch (err) {
       logFailure('Checklist item', err);
       if (mounted.current) showAlert('Error', errorText(err, 'Could not update the item'));
@@ -262,14 +243,14 @@ export function RunModal({
     if (!photo || id === null) return;
     api.post(CHECKLIST_PATHS.attachments(id, photo.itemId), { url: photo.url, name: 'photo.jpg' }).then(
       () => {
-        if (mounted.current && runIdRef.current === id) fetchRun(id);
+        if (mounted.current && runIdRef.current === id) void fetchRun();
       },
       (err: unknown) => {
         logFailure('Checklist photo', err);
         if (mounted.current) showAlert('Error', errorText(err, 'Attachment failed'));
       },
     );
-  }, [photo, fetchRun]);
+  }, [photo, fetchRun, mounted]);
 
   const renderItem = (item: ChecklistItem, depth: number) => {
     const tick = tickGlyph(item);
@@ -408,6 +389,12 @@ export function RunModal({
   );
 }
 
+/** One tab's reply, tagged with the tab it is for. */
+type TabData =
+  | { tab: 'today'; runs: ChecklistRun[] }
+  | { tab: 'overview'; summary: ChecklistSummary | null }
+  | { tab: 'checklists' | 'templates'; definitions: Checklist[] };
+
 export function ChecklistsScreen({ navigation, route }: Props) {
   const user = useAppSelector((state) => state.auth.user);
   const isAdmin = user?.role === 'ADMIN';
@@ -418,28 +405,21 @@ export function ChecklistsScreen({ navigation, route }: Props) {
   const [runs, setRuns] = useState<ChecklistRun[]>([]);
   const [definitions, setDefinitions] = useState<Checklist[]>([]);
   const [summary, setSummary] = useState<ChecklistSummary | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [openRun, setOpenRun] = useState<string | null>(null);
   const [form, setForm] = useState<OpenForm | null>(null);
   const [flash, setFlash] = useState('');
   const [waitingItem, setWaitingItem] = useState<string | null>(null);
   const [photo, setPhoto] = useState<WaitingPhoto | null>(null);
   const [capturing, setCapturing] = useState(false);
-  const [latest] = useState(createLatest);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const mounted = useRef(true);
 
   useEffect(() => {
-    mounted.current = true;
     const pending = timers.current;
     return () => {
-      mounted.current = false;
-      latest.cancel();
       pending.forEach(clearTimeout);
       pending.clear();
     };
-  }, [latest]);
+  }, []);
 
   const say = useCallback((text: string) => {
     setFlash(text);
@@ -450,35 +430,28 @@ export function ChecklistsScreen({ navigation, route }: Props) {
     timers.current.add(timer);
   }, []);
 
-  const load = useCallback(() => {
-    const token = latest.begin();
-    const request: Promise<void> =
+  const { load, loading, refreshing, onRefresh, mounted } = useLatestLoad<TabData>({
+    keys: [tab, date, shift],
+    fetch: () =>
       tab === 'today'
-        ? api.get<unknown>(CHECKLIST_PATHS.runs, { params: runsQuery(date, shift) }).then((res) => {
-            if (latest.isCurrent(token)) setRuns(checklistRunList(res.data));
-          })
+        ? api
+            .get<unknown>(CHECKLIST_PATHS.runs, { params: runsQuery(date, shift) })
+            .then((res) => ({ tab, runs: checklistRunList(res.data) }))
         : tab === 'overview'
-          ? api.get<unknown>(CHECKLIST_PATHS.summary, { params: summaryQuery() }).then((res) => {
-              const next = checklistSummaryFrom(res.data);
-              if (latest.isCurrent(token) && next) setSummary(next);
-            })
+          ? api
+              .get<unknown>(CHECKLIST_PATHS.summary, { params: summaryQuery() })
+              .then((res) => ({ tab, summary: checklistSummaryFrom(res.data) }))
           : api
               .get<unknown>(CHECKLIST_PATHS.list, { params: { template: tab === 'templates' ? 1 : 0 } })
-              .then((res) => {
-                if (latest.isCurrent(token)) setDefinitions(checklistList(res.data));
-              });
-    return request
-      .catch((err: unknown) => logFailure('Checklists', err))
-      .finally(() => {
-        if (!mounted.current || !latest.isCurrent(token)) return;
-        setLoading(false);
-        setRefreshing(false);
-      });
-  }, [latest, tab, date, shift]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+              .then((res) => ({ tab, definitions: checklistList(res.data) })),
+    apply: (data) => {
+      if (data.tab === 'today') setRuns(data.runs);
+      else if (data.tab === 'overview') {
+        if (data.summary) setSummary(data.summary);
+      } else setDefinitions(data.definitions);
+    },
+    fail: (err) => logFailure('Checklists', err),
+  });
 
   useFocusEffect(useCallback(() => setCapturing(false), []));
 
@@ -489,31 +462,17 @@ export function ChecklistsScreen({ navigation, route }: Props) {
     return true;
   });
 
-  const reload = () => {
-    setLoading(true);
-    void load();
-  };
+  const reload = () => void load();
 
-  // A changed tab, day or shift loads through the effect; the spinner goes on here.
+  // A changed tab, day or shift loads again through the hook's keys.
   const selectTab = (next: ChecklistTab) => {
-    if (next === tab) return;
-    setLoading(true);
-    setTab(next);
+    if (next !== tab) setTab(next);
   };
   const selectDate = (next: string) => {
-    if (next === date) return;
-    setLoading(true);
-    setDate(next);
+    if (next !== date) setDate(next);
   };
   const selectShift = (next: ShiftChoice) => {
-    if (next === shift) return;
-    setLoading(true);
-    setShift(next);
-  };
-
-  const onRefresh = () => {
-    setRefreshing(true);
-    reload();
+    if (next !== shift) setShift(next);
   };
 
   const closeRun = () => {

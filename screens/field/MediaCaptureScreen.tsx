@@ -6,6 +6,7 @@ import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } fr
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { C } from '../../components/kit';
+import { useLatestRequest } from '../../components/useLatestLoad';
 import { uploadMedia } from '../../services/media';
 import { showAlert } from '../../services/platform/alerts';
 import { videoRecorder } from '../../services/platform/videoRecorder';
@@ -91,14 +92,12 @@ export function MediaCaptureScreen({ navigation, route }: MediaCaptureScreenProp
   const busy = useRef({ photo: false, upload: false, recording: false });
   // The view that records: the ref is already detached when the screen's cleanup runs.
   const recorder = useRef<CameraView | null>(null);
-  const mounted = useRef(true);
+  const request = useLatestRequest();
 
   useEffect(() => {
-    mounted.current = true;
     const flags = busy.current;
     const running = recorder;
     return () => {
-      mounted.current = false;
       // A recording left running would outlive the screen.
       if (flags.recording) videoRecorder.stop(running.current);
     };
@@ -130,13 +129,13 @@ export function MediaCaptureScreen({ navigation, route }: MediaCaptureScreenProp
     try {
       // imageType only matters in a browser, whose default is PNG.
       const picture = await camera.current?.takePictureAsync({ quality: PHOTO_QUALITY, imageType: 'jpg' });
-      if (mounted.current && picture?.uri) {
+      if (request.alive() && picture?.uri) {
         setItem({ uri: picture.uri, kind: 'photo' });
         setReady(false);
       }
     } catch (err) {
       logFailure('Photo capture', err);
-      if (mounted.current) showAlert('Error', 'Failed to capture photo');
+      if (request.alive()) showAlert('Error', 'Failed to capture photo');
     } finally {
       busy.current.photo = false;
     }
@@ -164,13 +163,13 @@ export function MediaCaptureScreen({ navigation, route }: MediaCaptureScreenProp
       return;
     }
     const cam = camera.current;
-    if (!cam || !mounted.current) return;
+    if (!cam || !request.alive()) return;
     busy.current.recording = true;
     recorder.current = cam;
     setRecording(true);
     try {
       const uri = await videoRecorder.record(cam, { maxSeconds: MAX_VIDEO_SECONDS, facing });
-      if (mounted.current && uri) {
+      if (request.alive() && uri) {
         setItem({ uri, kind: 'video' });
         setReady(false);
       }
@@ -179,7 +178,7 @@ export function MediaCaptureScreen({ navigation, route }: MediaCaptureScreenProp
     } finally {
       busy.current.recording = false;
       recorder.current = null;
-      if (mounted.current) setRecording(false);
+      if (request.alive()) setRecording(false);
     }
   };
 
@@ -190,13 +189,13 @@ export function MediaCaptureScreen({ navigation, route }: MediaCaptureScreenProp
     try {
       // A new file name each try: the name carries the clock of the upload.
       const url = await uploadMedia({ uri: item.uri, category: setup.category, kind: item.kind });
-      if (mounted.current) navigation.navigate(returnNavigation(setup.returnTo, url, item.kind));
+      if (request.alive()) navigation.navigate(returnNavigation(setup.returnTo, url, item.kind));
     } catch (err) {
       logFailure('Media upload', err);
-      if (mounted.current) showAlert(UPLOAD_FAILED.title, UPLOAD_FAILED.message);
+      if (request.alive()) showAlert(UPLOAD_FAILED.title, UPLOAD_FAILED.message);
     } finally {
       busy.current.upload = false;
-      if (mounted.current) setUploading(false);
+      if (request.alive()) setUploading(false);
     }
   };
 

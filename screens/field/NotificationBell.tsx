@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 
 export const BELL_POLL_MS = 30_000;
@@ -21,24 +22,21 @@ function countOf(data: unknown): number {
 export function NotificationBell() {
   const navigation = useNavigation<{ navigate: (name: 'Notifications') => void }>();
   const [count, setCount] = useState(0);
+  const request = useLatestRequest();
 
   useEffect(() => {
-    let alive = true;
     const load = () => {
       api
         .get('/notifications/unread-count')
         .then((res) => {
-          if (alive) setCount(countOf(res.data));
+          if (request.alive()) setCount(countOf(res.data));
         })
         .catch(() => undefined); // silent: the badge keeps its last count
     };
     load();
     const timer = setInterval(load, BELL_POLL_MS);
-    return () => {
-      alive = false;
-      clearInterval(timer);
-    };
-  }, []);
+    return () => clearInterval(timer);
+  }, [request]);
 
   const badge = badgeText(count);
   return (

@@ -6,6 +6,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { C, Card, Chip } from '../../components/kit';
 import { TileMap } from '../../components/TileMap';
+import { useLatestRequest } from '../../components/useLatestLoad';
 import { CORRIDOR_DEFAULT_M, fetchCorridorM } from '../../data/corridor';
 import { api } from '../../services/api';
 import type { Notification } from '../../services/records/notifications';
@@ -38,13 +39,12 @@ export function DetailModal({ n, onClose }: Props) {
   const [incident, setIncident] = useState<DetailIncident | null>(null);
   const [sos, setSos] = useState<DetailSos | null>(null);
   const [person, setPerson] = useState<DetailPerson | null>(null);
-  const alive = useRef(true);
+  const request = useLatestRequest();
   const askedFor = useRef(new Set<string>());
 
   useEffect(() => {
-    alive.current = true;
     void fetchCorridorM().then((m) => {
-      if (alive.current) setCorridorM(m);
+      if (request.alive()) setCorridorM(m);
     });
     const paths = detailRequests(n.data);
     const fetch = <T,>(path: string | null, read: (v: unknown) => T | null, set: (v: T) => void) => {
@@ -52,7 +52,7 @@ export function DetailModal({ n, onClose }: Props) {
       api.get<unknown>(path).then(
         (res) => {
           const record = read(res.data);
-          if (alive.current && record) set(record);
+          if (request.alive() && record) set(record);
         },
         () => undefined, // silent: the rows keep their fallbacks
       );
@@ -60,9 +60,6 @@ export function DetailModal({ n, onClose }: Props) {
     fetch(paths.session, patrolSessionDetailFrom, setSession);
     fetch(paths.incident, incidentFrom, setIncident);
     fetch(paths.sos, sosAlertFrom, setSos);
-    return () => {
-      alive.current = false;
-    };
     // One opening, one notification: the inbox mounts a fresh sheet for each.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -76,11 +73,11 @@ export function DetailModal({ n, onClose }: Props) {
     api.get<unknown>(userPath(who)).then(
       (res) => {
         const record = detailPersonFrom(res.data);
-        if (alive.current && record) setPerson((current) => current ?? record);
+        if (request.alive() && record) setPerson((current) => current ?? record);
       },
       () => undefined,
     );
-  }, [who, person]);
+  }, [who, person, request]);
 
   const rows = detailRows(n, records);
   const guards = absentGuards(n);

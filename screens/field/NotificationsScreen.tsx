@@ -1,12 +1,12 @@
 // The signed-in user's inbox: filter, mark read, delete, and open each notification's detail.
 // Every change is made locally only after the server accepted it; failures are silent.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Btn, C, Card, Chip, Empty, Screen } from '../../components/kit';
+import { useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
-import { createLatest } from '../../services/latest';
 import { showAlert } from '../../services/platform/alerts';
 import { notificationList, type Notification } from '../../services/records/notifications';
 import { DetailModal } from './NotificationDetail';
@@ -34,11 +34,9 @@ export function NotificationsScreen() {
   const [busy, setBusy] = useState<Busy>(null);
   const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
   // A focus load and a pull-to-refresh may overlap: the newest reply wins.
-  const [latest] = useState(createLatest);
+  const latest = useLatestRequest();
   // Ids whose read mark is on its way, so a second tap sends no second request.
   const marking = useRef(new Set<string>());
-
-  useEffect(() => () => latest.cancel(), [latest]);
 
   const load = useCallback(() => {
     const token = latest.begin();

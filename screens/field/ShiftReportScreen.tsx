@@ -1,11 +1,11 @@
 // The supervisor's shift report: seven sections sent to command, linked to the open patrol and
 // its unchecked points, and the recent reports, which stay editable until an admin reads them.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Btn, C, Card, Chip, Empty, Field, Screen, SectionTitle } from '../../components/kit';
+import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
-import { createLatest } from '../../services/latest';
 import { showAlert } from '../../services/platform/alerts';
 import { shiftReportList, type ShiftReportRecord } from '../../services/records/shiftReports';
 import { errorText, logFailure } from '../../services/replies';
@@ -43,27 +43,14 @@ export function ShiftReportScreen({ navigation }: Props) {
   const [sending, setSending] = useState(false);
   const [mine, setMine] = useState<ShiftReportRecord[]>([]);
   const [editing, setEditing] = useState<ShiftReportRecord | null>(null);
-  const [latest] = useState(createLatest);
-  const mounted = useRef(true);
-
-  const loadMine = useCallback(() => {
-    const token = latest.begin();
-    return api.get<unknown>(shiftReportPaths.list, { params: { limit: MY_REPORTS_LIMIT } }).then(
-      (res) => {
-        if (latest.isCurrent(token)) setMine(shiftReportList(res.data));
-      },
-      (err: unknown) => logFailure('My shift reports', err),
-    );
-  }, [latest]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void loadMine();
-    return () => {
-      mounted.current = false;
-      latest.cancel();
-    };
-  }, [loadMine, latest]);
+  const { load: loadMine, mounted } = useLatestLoad({
+    fetch: () =>
+      api
+        .get<unknown>(shiftReportPaths.list, { params: { limit: MY_REPORTS_LIMIT } })
+        .then((res) => shiftReportList(res.data)),
+    apply: setMine,
+    fail: (err) => logFailure('My shift reports', err),
+  });
 
   const points = uncheckedPoints(patrol);
 

@@ -1,13 +1,13 @@
 // The supervisor's workforce: the guards deployed under them by shift, how many have today's
 // attendance entry, and one card per deployment that opens the guard's user detail. Reads only.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { C, Card, Chip, Pill, Screen, fmtDate } from '../../components/kit';
 import { ListFooter } from '../../components/listParts';
+import { useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
-import { createLatest } from '../../services/latest';
 import { useAppSelector } from '../../store';
 import {
   WORKFORCE_TABS,
@@ -40,7 +40,7 @@ export function SupervisorWorkforceScreen({ navigation }: Props) {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [tab, setTab] = useState<WorkforceTab>('ALL');
-  const [latest] = useState(createLatest);
+  const latest = useLatestRequest();
 
   const load = useCallback(async () => {
     const token = latest.begin();
@@ -61,8 +61,6 @@ export function SupervisorWorkforceScreen({ navigation }: Props) {
       if (latest.isCurrent(token)) setLoading(false);
     }
   }, [latest, userId]);
-
-  useEffect(() => () => latest.cancel(), [latest]);
 
   useFocusEffect(
     useCallback(() => {

@@ -13,6 +13,7 @@ import type {
   ChecklistSummary,
   OverdueRun,
 } from '../../services/records/checklists';
+import { operationalDay, operationalDayBefore } from '../../services/days';
 
 export const CHECKLIST_PATHS = {
   runs: '/checklists/runs',
@@ -27,17 +28,14 @@ export const CHECKLIST_PATHS = {
 
 export const FLASH_MS = 2500;
 export const HISTORY_SHOWN = 25;
-const DAY_OFFSET_MS = 10_800_000;
-const DAY_MS = 86_400_000;
 
 // ---- the operational day (UTC+3) ----
 
 /** The operational day of `now`: the UTC calendar date three hours ahead. */
-export const todayLocal = (now = Date.now()) => new Date(now + DAY_OFFSET_MS).toISOString().slice(0, 10);
+export const todayLocal = operationalDay;
 
 /** The operational day `n` days before today. */
-export const shiftDate = (n: number, now = Date.now()) =>
-  new Date(now + DAY_OFFSET_MS - n * DAY_MS).toISOString().slice(0, 10);
+export const shiftDate = operationalDayBefore;
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -59,6 +59,8 @@ function renderReports(user: User | null = ADMIN) {
   );
 }
 
+/** Lets the requests the test started answer before it ends. */
+const settled = () => act(async () => undefined);
 const lastParams = () => (get.mock.calls.at(-1)?.[1] as { params: Record<string, unknown> }).params;
 const selected = (id: string) => screen.getByTestId(id).props.accessibilityState?.selected;
 
@@ -228,6 +230,7 @@ describe('AdminReportsScreen', () => {
     get.mockClear();
     pullToRefresh();
     expect(get.mock.calls.map(([path]) => path)).toEqual(['/guard-checkins/log']);
+    await settled();
   });
 
   it('leaves the check-in log to its tab and loads no report there', async () => {
@@ -240,6 +243,7 @@ describe('AdminReportsScreen', () => {
     expect(screen.queryByTestId('report-export-csv')).toBeNull();
     // The log loads its own records; no report is asked for.
     expect(get.mock.calls.filter(([path]) => String(path).startsWith('/reports/'))).toEqual([]);
+    await settled();
   });
 });
 

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DatePickerModal } from '../../components/DatePickerModal';
 import { Btn, C, Card, Chip, Empty, Screen } from '../../components/kit';
+import { useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { openDownload, type ExportFormat } from '../../services/downloads';
 import { showAlert } from '../../services/platform/alerts';
@@ -70,47 +71,42 @@ export function ReportsBody({ navigation, reloadKey = 0 }: BodyProps) {
   const [picker, setPicker] = useState<Picker>(null);
 
   // The newest load of all decides "Loading"; the newest of each kind decides its reply.
-  const newest = useRef(0);
-  const newestOfKind = useRef<Partial<Record<ReportKind, number>>>({});
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const requests = useLatestRequest();
 
   const choice: PeriodChoice = { presetDays, from, to };
   const period = periodOf(choice);
 
   // Loads run from the changes that need them (and the first draw), never from a redraw.
-  const load = useCallback((open: ReportTab, next: PeriodChoice) => {
-    if (open === 'checkins') return;
-    const kind = open;
-    const seq = ++newest.current;
-    newestOfKind.current[kind] = seq;
-    setLoadingKind(kind);
-    const { from_date, to_date, days } = periodOf(next);
-    api
-      .get<unknown>(reportPath(kind), { params: { from_date, to_date, days } })
-      .then(
-        (res) => {
-          if (!mounted.current || newestOfKind.current[kind] !== seq) return;
-          const data = res.data;
-          if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
-            setReplies((prev) => ({ ...prev, [kind]: data as Report }));
-          }
-        },
-        (err: unknown) => {
-          if (!mounted.current || newestOfKind.current[kind] !== seq) return;
-          logFailure('Reports', err);
-          showAlert('Error', failureText(kind));
-        },
-      )
-      .finally(() => {
-        if (mounted.current && newest.current === seq) setLoadingKind(null);
-      });
-  }, []);
+  const load = useCallback(
+    (open: ReportTab, next: PeriodChoice) => {
+      if (open === 'checkins') return;
+      const kind = open;
+      const ofAll = requests.begin();
+      const ofKind = requests.begin(kind);
+      setLoadingKind(kind);
+      const { from_date, to_date, days } = periodOf(next);
+      api
+        .get<unknown>(reportPath(kind), { params: { from_date, to_date, days } })
+        .then(
+          (res) => {
+            if (!requests.isCurrent(ofKind)) return;
+            const data = res.data;
+            if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
+              setReplies((prev) => ({ ...prev, [kind]: data as Report }));
+            }
+          },
+          (err: unknown) => {
+            if (!requests.isCurrent(ofKind)) return;
+            logFailure('Reports', err);
+            showAlert('Error', failureText(kind));
+          },
+        )
+        .finally(() => {
+          if (requests.isCurrent(ofAll)) setLoadingKind(null);
+        });
+    },
+    [requests],
+  );
 
   const first = useRef({ tab, choice });
   useEffect(() => {
@@ -147,7 +143,7 @@ export function ReportsBody({ navigation, reloadKey = 0 }: BodyProps) {
         noBrowser: NO_BROWSER,
       });
     } finally {
-      if (mounted.current) setExporting((current) => (current === format ? null : current));
+      if (requests.alive()) setExporting((current) => (current === format ? null : current));
     }
   };
 

@@ -1,13 +1,13 @@
 // The analytics dashboard embedded by the home screen: executive for admins (with the live data
 // polled every 30 s and the periodic-report download), personal for everyone else. The server
 // scopes every figure to the caller; the filters here only narrow an admin's view.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Btn, C, Card, Select } from '../../components/kit';
+import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { openDownload, type ExportFormat } from '../../services/downloads';
-import { createLatest } from '../../services/latest';
 import { errorText, logFailure } from '../../services/replies';
 import {
   DEFAULT_DAYS,
@@ -60,63 +60,51 @@ export function AnalyticsView({ role, reloadKey = 0, navigation }: AnalyticsView
   const [settled, setSettled] = useState<{ key: string; error: string } | null>(null);
   const [period, setPeriod] = useState<ReportPeriod>('monthly');
   const [exporting, setExporting] = useState<ExportFormat | null>(null);
-  const [latest] = useState(createLatest);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const request = useLatestRequest();
 
   // Admin only: the filter's deployments once, the live data now and every 30 s.
   useEffect(() => {
     if (!admin) return;
-    let alive = true;
+    const token = request.begin('live');
     api.get<unknown>('/deployments').then(
       (res) => {
-        if (alive && Array.isArray(res.data)) setDeployments(filterDeploymentList(res.data));
+        if (request.isCurrent(token) && Array.isArray(res.data))
+          setDeployments(filterDeploymentList(res.data));
       },
       (err: unknown) => logFailure('Analytics deployments', err),
     );
     const poll = () => {
       void loadLiveData((path) => api.get<unknown>(path)).then((next) => {
-        if (alive) setLive(next);
+        if (request.isCurrent(token)) setLive(next);
       });
     };
     poll();
     const timer = setInterval(poll, LIVE_POLL_MS);
     return () => {
-      alive = false;
+      request.cancel('live');
       clearInterval(timer);
     };
-  }, [admin, reloadKey]);
+  }, [admin, reloadKey, request]);
 
   // The overview follows every choice; only the newest request's outcome is applied. A request
   // is loading until its own outcome lands, and an error belongs to the request that met it.
   const requestKey = JSON.stringify([days, shift, filter, admin, reloadKey]);
-  useEffect(() => {
-    const token = latest.begin();
-    api.get<unknown>(OVERVIEW_PATH, { params: overviewQuery({ days, shift, filter, admin }) }).then(
-      (res) => {
-        if (!latest.isCurrent(token)) return;
-        const next = overviewFrom(res.data);
-        setOverview(next);
-        setSettled({ key: requestKey, error: next ? '' : LOAD_FAILED });
-      },
-      (err: unknown) => {
-        if (!latest.isCurrent(token)) return;
-        logFailure('Analytics', err);
-        setOverview(null);
-        setSettled({ key: requestKey, error: errorText(err, LOAD_FAILED) });
-      },
-    );
-  }, [latest, requestKey, days, shift, filter, admin]);
+  useLatestLoad({
+    keys: [requestKey],
+    fetch: () => api.get<unknown>(OVERVIEW_PATH, { params: overviewQuery({ days, shift, filter, admin }) }),
+    apply: (res) => {
+      const next = overviewFrom(res.data);
+      setOverview(next);
+      setSettled({ key: requestKey, error: next ? '' : LOAD_FAILED });
+    },
+    fail: (err) => {
+      logFailure('Analytics', err);
+      setOverview(null);
+      setSettled({ key: requestKey, error: errorText(err, LOAD_FAILED) });
+    },
+  });
   const loading = settled?.key !== requestKey;
   const error = settled?.key === requestKey ? settled.error : '';
-
-  useEffect(() => () => latest.cancel(), [latest]);
 
   const exportPeriod = async (format: ExportFormat) => {
     setExporting(format);
@@ -127,7 +115,7 @@ export function AnalyticsView({ role, reloadKey = 0, navigation }: AnalyticsView
         noBrowser: NO_BROWSER,
       });
     } finally {
-      if (mounted.current) setExporting(null);
+      if (request.alive()) setExporting(null);
     }
   };
 

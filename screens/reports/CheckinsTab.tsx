@@ -6,9 +6,9 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { DatePickerModal } from '../../components/DatePickerModal';
 import { Btn, C, Card, Chip, Empty, Field } from '../../components/kit';
+import { useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { openDownload, type ExportFormat } from '../../services/downloads';
-import { createLatest } from '../../services/latest';
 import { errorText, logFailure } from '../../services/replies';
 import {
   COLUMNS_LINE,
@@ -64,49 +64,43 @@ export function CheckinChecklists({ navigation, reloadKey = 0 }: CheckinsTabProp
   const [error, setError] = useState('');
   const [exporting, setExporting] = useState<ExportFormat | null>(null);
   // Only the newest load's outcome is shown; closing the tab drops them all.
-  const [loads] = useState(createLatest);
-  const mounted = useRef(true);
+  const requests = useLatestRequest();
   // Typing does not reload: a load reads the text as it stands when something else asks.
   const typed = useRef('');
 
   const load = useCallback(
     (filters: LogFilters) => {
-      const token = loads.begin();
+      const token = requests.begin('log');
       setLoading(true);
       setError('');
       api
         .get<unknown>(LOG_PATH, { params: Object.fromEntries(logParams(filters)) })
         .then(
           (res) => {
-            if (loads.isCurrent(token)) setLog(checkinLogFrom(res.data));
+            if (requests.isCurrent(token)) setLog(checkinLogFrom(res.data));
           },
           (err: unknown) => {
-            if (!loads.isCurrent(token)) return;
+            if (!requests.isCurrent(token)) return;
             logFailure('Check-in log', err);
             setLog(null);
             setError(errorText(err, LOAD_FAILED));
           },
         )
         .finally(() => {
-          if (loads.isCurrent(token)) setLoading(false);
+          if (requests.isCurrent(token)) setLoading(false);
         });
     },
-    [loads],
+    [requests],
   );
 
   useEffect(() => {
-    mounted.current = true;
     api.get<unknown>(SUPERVISORS_PATH).then(
       (res) => {
-        if (mounted.current) setSupervisors(supervisorsFrom(res.data));
+        if (requests.alive()) setSupervisors(supervisorsFrom(res.data));
       },
       (err: unknown) => logFailure('Check-in log supervisors', err),
     );
-    return () => {
-      mounted.current = false;
-      loads.cancel();
-    };
-  }, [loads]);
+  }, [requests]);
 
   useEffect(() => {
     load({ date, shift, status, supervisorId, assignment: typed.current });
@@ -129,7 +123,7 @@ export function CheckinChecklists({ navigation, reloadKey = 0 }: CheckinsTabProp
         noBrowser: NO_BROWSER,
       });
     } finally {
-      if (mounted.current) setExporting((current) => (current === format ? null : current));
+      if (requests.alive()) setExporting((current) => (current === format ? null : current));
     }
   };
 

@@ -2,22 +2,15 @@
 // site / supervisor filter, the admin live data, the periodic-report link and every text and
 // figure the two bodies show. Transport is injected; nothing here holds state.
 import type { MapMarker } from '../../components/TileMap';
+import { DAY_MS, isoDay, operationalDay } from '../../services/days';
 import type { ExportFormat, LinkPair } from '../../services/downloads';
 import { numberFrom } from '../../services/numbers';
 import { incidentList, OPEN_INCIDENT_STATUSES, type Incident } from '../../services/records/incidents';
-import {
-  idFrom,
-  livePatrolSessionList,
-  objectFrom,
-  textFrom,
-  type PatrolSessionLive,
-} from '../../services/records/patrol';
+import { livePatrolSessionList, type PatrolSessionLive } from '../../services/records/patrol';
+import { idFrom, objectFrom, textFrom, textOrEmpty } from '../../services/records/read';
 import { sosAlertList, sosPosition, type SosAlert } from '../../services/records/sos';
 import { listReply } from '../../services/replies';
 import { liveLocationList, siteList, type LiveLocation, type LiveSite } from '../patrol/liveLogic';
-
-const DAY_MS = 86_400_000;
-const OPERATIONAL_OFFSET_MS = 10_800_000;
 
 export const LIVE_POLL_MS = 30_000;
 export const OVERVIEW_PATH = '/analytics/overview';
@@ -30,10 +23,8 @@ export const BULLET_TARGET = 95;
 
 // ---- dates ----
 
-const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-
 /** The operational day: the UTC date of now plus three hours, whatever the device's zone. */
-export const todayLocal = (now = Date.now()) => isoDay(now + OPERATIONAL_OFFSET_MS);
+export const todayLocal = operationalDay;
 
 /** The first day of a window of `days` ending on `to` (both included). */
 export const windowStart = (to: string, days: number) =>
@@ -197,7 +188,8 @@ export type AnalyticsOverview = {
 };
 
 const num = (v: unknown) => numberFrom(v) ?? 0;
-const text = (v: unknown) => textFrom(v) ?? '';
+const text = textOrEmpty;
+
 const rows = (v: unknown): Raw[] =>
   listReply(v).flatMap((x) => {
     const o = objectFrom(x);

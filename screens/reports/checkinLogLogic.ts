@@ -1,7 +1,9 @@
 // The daily check-in log: its filters as a query, the reply read into sections of rows, each
 // row's lines, the GPS link and the download's pairs.
 import { C } from '../../components/kit';
+import { todayUTC } from '../../services/days';
 import type { ExportFormat, LinkPair } from '../../services/downloads';
+import { textOrEmpty } from '../../services/records/read';
 import type { User } from '../../services/records/users';
 import { listReply } from '../../services/replies';
 
@@ -37,7 +39,7 @@ export const STATUS_CHIPS: readonly { value: StatusChoice; label: string }[] = [
 ];
 
 /** The UTC calendar date of a moment. */
-export const todayUTC = (now = Date.now()) => new Date(now).toISOString().slice(0, 10);
+export { todayUTC };
 
 export type LogFilters = {
   date: string;
@@ -75,8 +77,7 @@ export type LogRow = string[];
 export type LogSection = { title: string; rows: LogRow[] };
 export type CheckinLog = { title: string; subtitle: string; sections: LogSection[] };
 
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+const text = textOrEmpty;
 
 /** A row of eleven texts; a missing or empty cell reads as "—". */
 function rowOf(value: unknown): LogRow {

@@ -1,8 +1,10 @@
 // Pure parts of the reports screen: tabs, the period, the export link's pairs and the text of
 // every tile, breakdown and list the report views draw.
 import { fmtDate } from '../../components/kit';
+import { DAY_MS, isoDay } from '../../services/days';
 import type { ExportFormat, LinkPair } from '../../services/downloads';
 import { numberFrom } from '../../services/numbers';
+import { shownOrEmpty } from '../../services/records/read';
 
 export type ReportKind = 'summary' | 'pipeline' | 'patrols' | 'deployments' | 'incidents';
 export type ReportTab = ReportKind | 'checkins';
@@ -29,14 +31,12 @@ export const NO_BROWSER = 'No browser available to download the report.';
 export const EMPTY_REPORT = 'No data for this report.';
 export const MAX_ITEMS = 15;
 
-const DAY_MS = 86_400_000;
-
 export type Report = Record<string, unknown>;
 export type PeriodChoice = { presetDays: number; from: string; to: string };
 export type Period = { from_date: string; to_date: string; days: number };
 
 /** The UTC calendar date of a moment. */
-export const utcDate = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+export const utcDate = isoDay;
 
 /** Days from `from` to `to`, both as UTC midnights, plus one; at least 1 (also when From is after To). */
 export function dayCount(from: string, to: string): number {
@@ -200,7 +200,7 @@ const records = (list: unknown): Report[] =>
         .filter((x): x is Report => typeof x === 'object' && x !== null && !Array.isArray(x))
     : [];
 
-const text = (v: unknown) => (present(v) ? String(v) : '');
+const text = shownOrEmpty;
 
 export function segmentItems(list: unknown): Item[] {
   return records(list).map((s) => {

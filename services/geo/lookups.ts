@@ -78,6 +78,7 @@ function asObject(v: unknown): Json | null {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : null;
 }
 
+// Trimmed, unlike the shared readers, so a blank name falls through to the next key.
 function text(v: unknown): string {
   return typeof v === 'string' ? v.trim() : '';
 }

@@ -2,7 +2,7 @@
 // Readers make ids texts, counts numbers and flags booleans, and keep every other key as it came.
 import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
-import { flagFrom, idFrom, objectFrom, textFrom } from './patrol';
+import { flagFrom, idFrom, objectFrom, textFrom } from './read';
 
 export const CHECKLIST_RECURRENCES = ['ONCE', 'DAILY', 'WEEKLY', 'PER_SHIFT'] as const;
 export type ChecklistRecurrence = (typeof CHECKLIST_RECURRENCES)[number];

@@ -2,7 +2,7 @@
 // become texts and positions numbers; texts are kept as sent, and every other key as it came.
 import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
-import { idFrom, objectFrom, textFrom } from './patrol';
+import { idFrom, objectFrom, textFrom } from './read';
 
 export const INCIDENT_SEVERITIES = ['LOW', 'MEDIUM', 'HIGH', 'CRITICAL'] as const;
 export type IncidentSeverity = (typeof INCIDENT_SEVERITIES)[number];

@@ -3,7 +3,7 @@
 // every other key of `data` is kept as it came.
 import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
-import { flagFrom, idFrom, objectFrom, textFrom } from './patrol';
+import { flagFrom, idFrom, objectFrom, textFrom } from './read';
 
 export const NOTIFICATION_TYPES = [
   'SOS_ALERT',

@@ -5,6 +5,8 @@
 import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
 
+import { flagFrom, idFrom, objectFrom, textFrom, type Raw } from './read';
+
 export const PATROL_STATUSES = ['ACTIVE', 'COMPLETED'] as const;
 /** The server may send further states; they are shown as they come. */
 export type PatrolStatus = (typeof PATROL_STATUSES)[number] | (string & {});
@@ -214,32 +216,9 @@ export type PatrolSessionLive = Pick<
   | 'current_speed_mps'
 >;
 
-// ---- value readers (shared with the other readers of server records) ----
+// ---- value readers (kept here too for the readers that import them from this module) ----
 
-type Raw = Record<string, unknown>;
-
-export function objectFrom(value: unknown): Raw | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Raw) : null;
-}
-
-export function textFrom(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
-}
-
-/** Ids are texts compared exactly; a numeric id becomes its text, an empty one none. */
-export function idFrom(value: unknown): string | null {
-  const text = textFrom(value);
-  return text === null || text === '' ? null : text;
-}
-
-/** true/false, and the 1/0 a database column may give; anything else null. */
-export function flagFrom(value: unknown): boolean | null {
-  if (typeof value === 'boolean') return value;
-  if (value === 1) return true;
-  if (value === 0) return false;
-  return null;
-}
+export { flagFrom, idFrom, objectFrom, textFrom };
 
 function oneOf<T extends string>(values: readonly T[]) {
   return (value: unknown): T | null =>

@@ -3,7 +3,7 @@
 // a section the server left out stays out.
 import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
-import { flagFrom, idFrom, objectFrom, textFrom } from './patrol';
+import { flagFrom, idFrom, objectFrom, textFrom } from './read';
 
 export const SHIFT_REPORT_SECTION_KEYS = [
   'general_situation',

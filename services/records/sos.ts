@@ -3,7 +3,7 @@
 // is kept as it came.
 import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
-import { idFrom, objectFrom, textFrom } from './patrol';
+import { idFrom, objectFrom, textFrom } from './read';
 
 export const SOS_CATEGORIES = ['SECURITY', 'MEDICAL', 'FIRE', 'ACCIDENT', 'VEHICLE', 'OTHER'] as const;
 export type SosCategory = (typeof SOS_CATEGORIES)[number];

@@ -1,0 +1,22 @@
+import { idFrom, shownOrEmpty, stringOrEmpty, textFrom, textOrEmpty } from './read';
+
+describe('reply readers', () => {
+  it.each([
+    // [value, textFrom, textOrEmpty, stringOrEmpty, shownOrEmpty, idFrom]
+    ['a', 'a', 'a', 'a', 'a', 'a'],
+    ['', '', '', '', '', null],
+    [7, '7', '7', '', '7', '7'],
+    [NaN, null, '', '', 'NaN', null],
+    [true, null, '', '', 'true', null],
+    [null, null, '', '', '', null],
+    [undefined, null, '', '', '', null],
+  ])('%p', (value, text, orEmpty, stringOnly, shown, id) => {
+    expect([
+      textFrom(value),
+      textOrEmpty(value),
+      stringOrEmpty(value),
+      shownOrEmpty(value),
+      idFrom(value),
+    ]).toEqual([text, orEmpty, stringOnly, shown, id]);
+  });
+});
