@@ -39,6 +39,11 @@ import {
 export const MAX_FIXES_PER_BATCH = 200;
 /** Fixes dated further ahead of the server clock than this are refused as bad input. */
 export const MAX_FUTURE_SKEW_MS = 60 * 60 * 1000;
+/**
+ * A fix carries the phone's clock, the start the server's: a phone running a little slow must not
+ * lose the first minutes of its patrol, so fixes this far before the start still count.
+ */
+export const MAX_EARLY_SKEW_MS = 10 * 60 * 1000;
 const LIST_LIMIT_DEFAULT = 50;
 const LIST_LIMIT_MAX = 500;
 
@@ -348,7 +353,8 @@ export async function patrolsRoutes(app: FastifyInstance): Promise<void> {
       const usable = body
         .map(parseFix)
         .filter(
-          (f): f is ParsedFix => f !== null && f.time >= startedAt && f.time <= now + MAX_FUTURE_SKEW_MS,
+          (f): f is ParsedFix =>
+            f !== null && f.time >= startedAt - MAX_EARLY_SKEW_MS && f.time <= now + MAX_FUTURE_SKEW_MS,
         );
 
       return db.transaction(() => {

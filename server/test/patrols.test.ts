@@ -559,7 +559,7 @@ describe('uploading the track', () => {
 
     const mixed = [
       fix(4, 0, 36.004),
-      fix(-5, 0, 36.0045), // before the patrol started
+      fix(-11, 0, 36.0045), // well before the patrol started
       fix(5, 91, 36), // off the globe
       fix(5, 0, Number.NaN),
       { ...fix(5, 0, 36.005), timestamp: 'yesterday at noon' },
@@ -590,6 +590,19 @@ describe('uploading the track', () => {
       'speed_mps',
       'timestamp',
     ]);
+  });
+
+  it('takes fixes a slow phone clock dates shortly before the start', async () => {
+    const cases: [number, number][] = [
+      [-2, 1],
+      [-9.9, 1],
+      [-10.1, 0],
+      [-60, 0],
+    ];
+    for (const [minutes, accepted] of cases) {
+      assert.equal(ok(await upload(id, [fix(minutes, 0, 36)])).accepted, accepted, `${minutes} min`);
+    }
+    assert.equal(trailCount(id), 2);
   });
 
   it('refuses a body that is not a list of at most 200 fixes', async () => {
