@@ -4,7 +4,7 @@ import type { AppContext } from './context';
 import { openDatabase, removeDatabase } from './db/database';
 import { seedDatabase } from './db/seed';
 import { registerAccessControl } from './http/auth';
-import { registerJsonParser } from './http/body';
+import { registerJsonParser, registerQueryCheck } from './http/body';
 import { registerErrorHandlers } from './http/errors';
 import { logSerializers } from './http/logging';
 import { registerStatic } from './http/static';
@@ -84,6 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
 
     registerJsonParser(app);
+    registerQueryCheck(app);
     registerAccessControl(app);
     const webFallback = await registerStatic(app, { uploadsDir: context.uploadsDir, webDir: context.webDir });
     registerErrorHandlers(app, webFallback);

@@ -196,6 +196,89 @@ describe('error bodies', () => {
   });
 });
 
+describe('control characters and repeated query keys', () => {
+  const NUL = '\u0000';
+
+  it('refuses a text with control characters in any body, and stores nothing', async () => {
+    const admin = await login(app, 'admin@korvane.local');
+    const guard = await login(app, 'guard@korvane.local');
+    const { db } = app.korvane;
+    const one = (sql: string) => (db.prepare(sql).get() as { id: number }).id;
+    const siteId = one('SELECT id FROM sites ORDER BY id LIMIT 1');
+    const routeId = one('SELECT id FROM patrol_routes ORDER BY id LIMIT 1');
+    const made = await app.inject({
+      method: 'POST',
+      url: '/api/incidents',
+      headers: bearer(guard.access_token),
+      payload: { title: 'Fence cut', type: 'OTHER', severity: 'LOW' },
+    });
+    assert.equal(made.statusCode, 201, made.body);
+    const incidentId = (made.json() as { id: string }).id;
+    const counts = () =>
+      ['sites', 'posts', 'route_checkpoints', 'incidents', 'sos_alerts'].map(
+        (t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
+      );
+    const before = counts();
+    const cases: [method: 'POST' | 'PUT', url: string, token: string, payload: Record<string, unknown>][] = [
+      [
+        'POST',
+        '/api/incidents',
+        guard.access_token,
+        { title: `${NUL}Fence`, type: 'OTHER', severity: 'LOW' },
+      ],
+      ['PUT', `/api/incidents/${incidentId}`, admin.access_token, { title: `${NUL}Fence` }],
+      ['POST', '/api/sites', admin.access_token, { name: NUL }],
+      ['POST', `/api/sites/${siteId}/posts`, admin.access_token, { name: NUL }],
+      ['POST', `/api/patrol-routes/${routeId}/checkpoints`, admin.access_token, { name: NUL }],
+      ['POST', '/api/sos', guard.access_token, { message: NUL, latitude: 0.5, longitude: 35.2 }],
+      ['POST', '/api/sites', admin.access_token, { name: 'North\u001bGate' }],
+      ['POST', '/api/sites', admin.access_token, { name: 'North', notes: ['a', 'b\u007f'] }],
+    ];
+    for (const [method, url, token, payload] of cases) {
+      const res = await app.inject({ method, url, headers: bearer(token), payload });
+      assert.equal(res.statusCode, 400, `${method} ${url} ${res.body}`);
+      assert.match(errorText(res), /control characters other than tab and newline/);
+    }
+    assert.deepEqual(counts(), before);
+    const title = (
+      db.prepare('SELECT title FROM incidents WHERE id = ?').get(Number(incidentId)) as {
+        title: string;
+      }
+    ).title;
+    assert.equal(title, 'Fence cut');
+  });
+
+  it('keeps tabs and newlines', async () => {
+    const session = await login(app, 'guard@korvane.local');
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/probe/echo',
+      headers: bearer(session.access_token),
+      payload: { notes: 'line 1\n\tline 2' },
+    });
+    assert.deepEqual(res.json(), { body: { notes: 'line 1\n\tline 2' } });
+  });
+
+  it('takes one value per query key and no control characters in it', async () => {
+    const admin = await login(app, 'admin@korvane.local');
+    const cases: [url: string, error: RegExp][] = [
+      ['/api/patrol-sessions?status=ACTIVE&status=COMPLETED', /"status" may be given only once/],
+      ['/api/incidents?status=OPEN&status=OPEN', /"status" may be given only once/],
+      ['/api/patrol-sessions?status=%00', /control characters/],
+    ];
+    for (const [url, error] of cases) {
+      const res = await app.inject({ url, headers: bearer(admin.access_token) });
+      assert.equal(res.statusCode, 400, `${url} ${res.body}`);
+      assert.match(errorText(res), error);
+    }
+    const single = await app.inject({
+      url: '/api/patrol-sessions?status=ACTIVE',
+      headers: bearer(admin.access_token),
+    });
+    assert.equal(single.statusCode, 200);
+  });
+});
+
 describe('request log', () => {
   it('keeps tokens, the jwt query value and passwords out of the log', async () => {
     const dir = tempDir();
