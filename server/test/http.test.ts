@@ -76,9 +76,18 @@ describe('role declarations', () => {
   it('takes the token from `jwt` on GET download links only', async () => {
     const admin = await login(app, 'admin@korvane.local');
     const jwt = encodeURIComponent(admin.access_token);
-    assert.equal((await app.inject({ url: `/api/probe/admins?jwt=${jwt}` })).statusCode, 200);
-    const posted = await app.inject({ method: 'POST', url: `/api/probe/echo?jwt=${jwt}`, payload: {} });
-    assert.equal(posted.statusCode, 401);
+    const cases: [method: 'GET' | 'POST', url: string, status: number][] = [
+      ['GET', `/api/reports/directory/export?format=csv&user_ids=${admin.user.id}&jwt=${jwt}`, 200],
+      ['GET', `/api/analytics/periodic-report?period=daily&format=csv&date=2026-03-11&jwt=${jwt}`, 200],
+      ['GET', `/api/probe/admins?jwt=${jwt}`, 401],
+      ['GET', `/api/auth/me?jwt=${jwt}`, 401],
+      ['GET', `/api/users?jwt=${jwt}`, 401],
+      ['POST', `/api/probe/echo?jwt=${jwt}`, 401],
+    ];
+    for (const [method, url, status] of cases) {
+      const res = await app.inject({ method, url, payload: method === 'POST' ? {} : undefined });
+      assert.equal(res.statusCode, status, `${method} ${url.split('?')[0]} ${res.body.slice(0, 200)}`);
+    }
   });
 
   it('stops the server at start-up when an /api route declares no roles', async () => {
