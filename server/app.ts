@@ -8,6 +8,7 @@ import { registerJsonParser, registerQueryCheck } from './http/body';
 import { registerErrorHandlers } from './http/errors';
 import { logSerializers } from './http/logging';
 import { registerStatic } from './http/static';
+import { createLoginThrottle, type LoginThrottleSettings } from './http/throttle';
 import { createPasswordHasher, DEFAULT_SCRYPT_N } from './lib/passwords';
 import { loadOrCreateJwtSecret } from './lib/secret';
 import { createTokenService } from './lib/tokens';
@@ -31,6 +32,8 @@ export interface ServerOptions {
   /** Skip the demo data (tests that build their own). */
   seed?: boolean;
   scryptN?: number;
+  /** Failed sign-ins allowed per account and per address; the defaults when absent. */
+  loginThrottle?: LoginThrottleSettings;
   logger?: boolean | { level?: string; stream?: NodeJS.WritableStream };
 }
 
@@ -67,6 +70,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       uploadsDir: path.resolve(options.uploadsDir ?? path.join(dataDir, 'uploads')),
       webDir: options.webDir ? path.resolve(options.webDir) : null,
       seed,
+      loginThrottle: createLoginThrottle(options.loginThrottle),
     };
 
     const app = Fastify({

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_ACCESS_TTL_S, DEFAULT_REFRESH_TTL_S } from './app';
+import { DEFAULT_LOGIN_THROTTLE, type LoginThrottleSettings } from './http/throttle';
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -15,6 +16,7 @@ export interface Settings {
   webDir: string;
   uploadsDir: string;
   logLevel: string;
+  loginThrottle: LoginThrottleSettings;
 }
 
 function text(env: Environment, name: string): string | undefined {
@@ -48,5 +50,22 @@ export function readSettings(env: Environment, repoRoot: string): Settings {
     webDir: dir('KORVANE_WEB_DIR', 'dist'),
     uploadsDir: path.resolve(repoRoot, text(env, 'KORVANE_UPLOADS_DIR') ?? path.join(dataDir, 'uploads')),
     logLevel: text(env, 'KORVANE_LOG_LEVEL') ?? 'info',
+    loginThrottle: {
+      windowS: integer(env, 'KORVANE_LOGIN_WINDOW_S', DEFAULT_LOGIN_THROTTLE.windowS, 1, 24 * 3600),
+      accountFailures: integer(
+        env,
+        'KORVANE_LOGIN_ACCOUNT_FAILURES',
+        DEFAULT_LOGIN_THROTTLE.accountFailures,
+        1,
+        1_000_000,
+      ),
+      addressFailures: integer(
+        env,
+        'KORVANE_LOGIN_ADDRESS_FAILURES',
+        DEFAULT_LOGIN_THROTTLE.addressFailures,
+        1,
+        1_000_000,
+      ),
+    },
   };
 }

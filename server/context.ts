@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { SeedResult } from './db/seed';
+import type { LoginThrottle } from './http/throttle';
 import type { PasswordHasher } from './lib/passwords';
 import type { TokenService } from './lib/tokens';
 
@@ -12,6 +13,7 @@ export interface AppContext {
   uploadsDir: string;
   webDir: string | null;
   seed: SeedResult;
+  loginThrottle: LoginThrottle;
 }
 
 declare module 'fastify' {

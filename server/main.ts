@@ -15,6 +15,7 @@ async function main(): Promise<void> {
     refreshTtlS: settings.refreshTtlS,
     demoPassword: settings.demoPassword,
     reset: settings.reset,
+    loginThrottle: settings.loginThrottle,
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
   });
 

@@ -187,6 +187,7 @@ describe('readSettings', () => {
       webDir: path.join(root, 'dist'),
       uploadsDir: path.join(root, '.data', 'uploads'),
       logLevel: 'info',
+      loginThrottle: { windowS: 900, accountFailures: 10, addressFailures: 100 },
     });
   });
 
@@ -202,6 +203,9 @@ describe('readSettings', () => {
         KORVANE_REFRESH_TTL_S: '3600',
         KORVANE_WEB_DIR: 'web-out',
         KORVANE_LOG_LEVEL: 'silent',
+        KORVANE_LOGIN_WINDOW_S: '60',
+        KORVANE_LOGIN_ACCOUNT_FAILURES: '5',
+        KORVANE_LOGIN_ADDRESS_FAILURES: '500',
       },
       root,
     );
@@ -215,6 +219,7 @@ describe('readSettings', () => {
     assert.equal(s.refreshTtlS, 3600);
     assert.equal(s.webDir, path.join(root, 'web-out'));
     assert.equal(s.logLevel, 'silent');
+    assert.deepEqual(s.loginThrottle, { windowS: 60, accountFailures: 5, addressFailures: 500 });
   });
 
   for (const [name, value] of [
@@ -222,6 +227,7 @@ describe('readSettings', () => {
     ['PORT', '70000'],
     ['KORVANE_ACCESS_TTL_S', '0'],
     ['KORVANE_REFRESH_TTL_S', '1.5'],
+    ['KORVANE_LOGIN_ACCOUNT_FAILURES', '0'],
   ] as const) {
     it(`refuses ${name}=${value}`, () =>
       assert.throws(() => readSettings({ [name]: value }, root), new RegExp(name)));
