@@ -850,7 +850,6 @@ export function sendFile(reply: FastifyReply, fileName: string, format: ExportFo
 
 // ---- download tokens ----
 
-
 const MAX_QUERY_LENGTH = 4000;
 
 export async function reportsRoutes(app: FastifyInstance): Promise<void> {
