@@ -7,6 +7,7 @@ import { registerAccessControl } from './http/auth';
 import { registerJsonParser, registerQueryCheck } from './http/body';
 import { registerErrorHandlers } from './http/errors';
 import { logSerializers } from './http/logging';
+import { registerCompression, registerSecurityHeaders, type BrowserServices } from './http/security';
 import { registerStatic } from './http/static';
 import { createLoginThrottle, type LoginThrottleSettings } from './http/throttle';
 import { createPasswordHasher, DEFAULT_SCRYPT_N } from './lib/passwords';
@@ -32,6 +33,8 @@ export interface ServerOptions {
   /** Skip the demo data (tests that build their own). */
   seed?: boolean;
   scryptN?: number;
+  /** The outside services the web build uses, for the page's security policy. */
+  browserServices?: BrowserServices;
   /** Failed sign-ins allowed per account and per address; the defaults when absent. */
   loginThrottle?: LoginThrottleSettings;
   logger?: boolean | { level?: string; stream?: NodeJS.WritableStream };
@@ -90,9 +93,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerJsonParser(app);
     registerQueryCheck(app);
     registerAccessControl(app);
+    await registerSecurityHeaders(app, options.browserServices ?? {});
     const webFallback = await registerStatic(app, { uploadsDir: context.uploadsDir, webDir: context.webDir });
     registerErrorHandlers(app, webFallback);
-    await app.register(apiRoutes, { prefix: '/api' });
+    await app.register(
+      async (api) => {
+        await registerCompression(api);
+        await api.register(apiRoutes);
+      },
+      { prefix: '/api' },
+    );
     // Stand-ins for the outside services, public and outside /api.
     await app.register(mockRoutes, { prefix: '/mock' });
     return app;

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_ACCESS_TTL_S, DEFAULT_REFRESH_TTL_S } from './app';
+import type { BrowserServices } from './http/security';
 import { DEFAULT_LOGIN_THROTTLE, type LoginThrottleSettings } from './http/throttle';
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -17,6 +18,7 @@ export interface Settings {
   uploadsDir: string;
   logLevel: string;
   loginThrottle: LoginThrottleSettings;
+  browserServices: BrowserServices;
 }
 
 function text(env: Environment, name: string): string | undefined {
@@ -66,6 +68,15 @@ export function readSettings(env: Environment, repoRoot: string): Settings {
         1,
         1_000_000,
       ),
+    },
+    // The same settings the web build is made with, so the page's policy lets it reach them.
+    browserServices: {
+      tileUrl: text(env, 'KORVANE_TILE_URL'),
+      flagUrl: text(env, 'KORVANE_FLAG_URL'),
+      geocodeUrl: text(env, 'KORVANE_GEOCODE_URL'),
+      ipGeoUrls: text(env, 'KORVANE_IPGEO_URLS'),
+      apiUrl: text(env, 'KORVANE_API_URL'),
+      mediaBaseUrl: text(env, 'KORVANE_MEDIA_BASE_URL'),
     },
   };
 }

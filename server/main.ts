@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     reset: settings.reset,
     loginThrottle: settings.loginThrottle,
+    browserServices: settings.browserServices,
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
   });
 

@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { gunzipSync } from 'node:zlib';
 import { requireRole } from '../http/auth';
+import { webAppPolicy } from '../http/security';
 import { bearer, errorText, login, tempDir, testServer, TEST_PASSWORD } from './helpers';
 
 const tmp = tempDir();
@@ -380,5 +382,96 @@ describe('static files', () => {
     const res = await app.inject({ url: '/' });
     assert.match(res.body, /web build is missing/);
     assert.match(String(res.headers['content-type']), /text\/plain/);
+  });
+});
+
+describe('security headers and compression', () => {
+  const dir = tempDir();
+  let web: FastifyInstance;
+  const js = 'console.log("korvane");'.repeat(200);
+  const media = Buffer.from(Array.from({ length: 4096 }, (_, i) => i % 251));
+  before(async () => {
+    const webDir = path.join(dir.dir, 'web');
+    mkdirSync(path.join(webDir, '_expo'), { recursive: true });
+    writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Korvane</title>');
+    writeFileSync(path.join(webDir, '_expo', 'app.js'), js);
+    web = await testServer(path.join(dir.dir, 'data'), {
+      webDir,
+      browserServices: { tileUrl: 'https://tiles{n}.example.net/{z}/{x}/{y}.png', flagUrl: '/mock/flags' },
+    });
+    writeFileSync(path.join(web.korvane.uploadsDir, 'clip.mp4'), media);
+  });
+  after(async () => {
+    await web.close();
+    dir.cleanup();
+  });
+
+  it('sends the page policy, no framing and nosniff; uploads keep their sandbox', async () => {
+    for (const url of ['/', '/api/health', '/api/missing']) {
+      const res = await web.inject({ url });
+      assert.equal(res.headers['x-frame-options'], 'DENY', url);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+      const csp = String(res.headers['content-security-policy']);
+      assert.match(csp, /frame-ancestors 'none'/, url);
+      assert.match(
+        csp,
+        /img-src 'self' data: blob: https:\/\/tiles0\.example\.net https:\/\/tiles1\.example\.net/,
+        url,
+      );
+      assert.match(csp, /script-src 'self';/, url);
+    }
+    const upload = await web.inject({ url: '/uploads/clip.mp4' });
+    assert.equal(
+      upload.headers['content-security-policy'],
+      "default-src 'none'; media-src 'self'; img-src 'self'; sandbox",
+    );
+    assert.equal(upload.headers['x-content-type-options'], 'nosniff');
+  });
+
+  it('lets the page reach the services its build names, else the public ones', () => {
+    const mock = webAppPolicy({
+      tileUrl: '/mock/tiles/{n}/vt/lyrs={lyrs}&x={x}&y={y}&z={z}',
+      flagUrl: '/mock/flags',
+      geocodeUrl: '/mock/geocode/reverse',
+      ipGeoUrls: '/mock/ipgeo/1,/mock/ipgeo/2',
+    });
+    assert.deepEqual(mock.imgSrc, ["'self'", 'data:', 'blob:']);
+    assert.deepEqual(mock.connectSrc, ["'self'"]);
+    const live = webAppPolicy({ apiUrl: 'https://api.example.org/api' });
+    for (const origin of ['https://mt3.google.com', 'https://flagcdn.com', 'https://api.example.org']) {
+      assert.ok(live.imgSrc!.includes(origin), origin);
+    }
+    for (const origin of [
+      'https://nominatim.openstreetmap.org',
+      'https://ipwho.is',
+      'https://api.example.org',
+    ]) {
+      assert.ok(live.connectSrc!.includes(origin), origin);
+    }
+    assert.ok(live.mediaSrc!.includes('https://api.example.org'));
+  });
+
+  it('compresses API replies for clients that ask, and leaves files and ranges as they are', async () => {
+    const session = await login(web, 'admin@korvane.local');
+    const plain = await web.inject({ url: '/api/users', headers: bearer(session.access_token) });
+    const zipped = await web.inject({
+      url: '/api/users',
+      headers: { ...bearer(session.access_token), 'accept-encoding': 'gzip' },
+    });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(zipped.headers['content-encoding'], 'gzip');
+    assert.ok(zipped.rawPayload.length < plain.rawPayload.length);
+    assert.deepEqual(JSON.parse(gunzipSync(zipped.rawPayload).toString('utf8')), plain.json());
+
+    const file = await web.inject({ url: '/_expo/app.js', headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(file.statusCode, 200);
+    assert.equal(file.body, js);
+    const range = await web.inject({
+      url: '/uploads/clip.mp4',
+      headers: { range: 'bytes=100-199', 'accept-encoding': 'gzip' },
+    });
+    assert.equal(range.statusCode, 206);
+    assert.equal(range.headers['content-range'], 'bytes 100-199/4096');
+    assert.deepEqual(range.rawPayload, media.subarray(100, 200));
   });
 });

@@ -188,6 +188,14 @@ describe('readSettings', () => {
       uploadsDir: path.join(root, '.data', 'uploads'),
       logLevel: 'info',
       loginThrottle: { windowS: 900, accountFailures: 10, addressFailures: 100 },
+      browserServices: {
+        tileUrl: undefined,
+        flagUrl: undefined,
+        geocodeUrl: undefined,
+        ipGeoUrls: undefined,
+        apiUrl: undefined,
+        mediaBaseUrl: undefined,
+      },
     });
   });
 
@@ -206,6 +214,7 @@ describe('readSettings', () => {
         KORVANE_LOGIN_WINDOW_S: '60',
         KORVANE_LOGIN_ACCOUNT_FAILURES: '5',
         KORVANE_LOGIN_ADDRESS_FAILURES: '500',
+        KORVANE_TILE_URL: 'https://t{n}.example.net/{z}/{x}/{y}',
       },
       root,
     );
@@ -220,6 +229,7 @@ describe('readSettings', () => {
     assert.equal(s.webDir, path.join(root, 'web-out'));
     assert.equal(s.logLevel, 'silent');
     assert.deepEqual(s.loginThrottle, { windowS: 60, accountFailures: 5, addressFailures: 500 });
+    assert.equal(s.browserServices.tileUrl, 'https://t{n}.example.net/{z}/{x}/{y}');
   });
 
   for (const [name, value] of [
