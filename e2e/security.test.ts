@@ -71,9 +71,22 @@ test('the app runs under its security policy: sign-in, a map with tiles, media, 
       () => false,
     );
     stream.getTracks().forEach((t) => t.stop());
-    return { data: await load(dataUrl), blob: await load(URL.createObjectURL(blob)), playing };
+    // The upload reads the captured file back from its address.
+    const blobUrl = URL.createObjectURL(blob);
+    const read = (src: string) =>
+      fetch(src).then(
+        (r) => r.ok,
+        () => false,
+      );
+    return {
+      data: await load(dataUrl),
+      blob: await load(blobUrl),
+      playing,
+      readBlob: await read(blobUrl),
+      readData: await read(dataUrl),
+    };
   });
-  expect(shown).toEqual({ data: true, blob: true, playing: true });
+  expect(shown).toEqual({ data: true, blob: true, playing: true, readBlob: true, readData: true });
 
   expect(await violations()).toEqual([]);
 });

@@ -59,8 +59,11 @@ export function webAppPolicy(services: BrowserServices): Record<string, string[]
     imgSrc: ["'self'", 'data:', 'blob:', ...tiles, ...flags, ...server],
     mediaSrc: ["'self'", 'data:', 'blob:', 'mediastream:', ...server],
     fontSrc: ["'self'", 'data:'],
+    // The capture screen reads its blob: or data: picture back to upload it.
     connectSrc: [
       "'self'",
+      'blob:',
+      'data:',
       ...origins(pick('geocodeUrl')),
       ...origins(pick('ipGeoUrls')),
       ...tiles,

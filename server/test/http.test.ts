@@ -436,7 +436,7 @@ describe('security headers and compression', () => {
       ipGeoUrls: '/mock/ipgeo/1,/mock/ipgeo/2',
     });
     assert.deepEqual(mock.imgSrc, ["'self'", 'data:', 'blob:']);
-    assert.deepEqual(mock.connectSrc, ["'self'"]);
+    assert.deepEqual(mock.connectSrc, ["'self'", 'blob:', 'data:']);
     const live = webAppPolicy({ apiUrl: 'https://api.example.org/api' });
     for (const origin of ['https://mt3.google.com', 'https://flagcdn.com', 'https://api.example.org']) {
       assert.ok(live.imgSrc!.includes(origin), origin);
