@@ -168,7 +168,8 @@ console.log(
     `${baseline.medianMs.toFixed(2)} ms with an empty queue (baseline); ratio ${(full.medianMs / Math.max(baseline.medianMs, 0.001)).toFixed(1)}`,
 );
 
-// The stand-in server's location-upload throughput (its own baseline inside).
+// The stand-in server's location upload at scale: 1,000 patrols with long trails, each sending a
+// batch every 2 s (batches/s, p50, p99, fixes lost and duplicated).
 spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/bench-upload.ts')], {
   cwd: ROOT,
   stdio: 'inherit',

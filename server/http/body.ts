@@ -12,19 +12,25 @@ const fieldName = (key: string) => (key === '' || /^\d+$/.test(key) ? null : key
  * in the database).
  */
 function parseBody(text: string): unknown {
+  const parse = (reviver?: (key: string, value: unknown) => unknown): unknown => {
+    try {
+      return JSON.parse(text, reviver);
+    } catch {
+      throw badRequest('The request body is not valid JSON.');
+    }
+  };
+  // JSON writes control characters (and could spell "__proto__") only as escapes; DEL alone may
+  // stand as it is. Bodies with neither (the track uploads among them) skip the reviver, which
+  // costs several times the plain parse.
+  if (!text.includes('\\') && !text.includes('__proto__') && !text.includes('\u007f')) return parse();
   let refused: string | null | undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text, (key, value: unknown) => {
-      if (key === '__proto__') return undefined;
-      if (refused === undefined && typeof value === 'string' && hasControlChars(value)) {
-        refused = fieldName(key);
-      }
-      return value;
-    });
-  } catch {
-    throw badRequest('The request body is not valid JSON.');
-  }
+  const parsed = parse((key, value) => {
+    if (key === '__proto__') return undefined;
+    if (refused === undefined && typeof value === 'string' && hasControlChars(value)) {
+      refused = fieldName(key);
+    }
+    return value;
+  });
   if (refused !== undefined) throw controlCharsRefusal(refused);
   return parsed;
 }
