@@ -258,6 +258,11 @@ describe('sign-in form', () => {
 
   it.each([
     ['a refusal with error', refusal(401, { error: 'Account locked' }), 'Account locked'],
+    [
+      'the sign-in throttle',
+      refusal(429, { error: 'Too many failed sign-in attempts. Please try again in 15 minutes.' }),
+      'Too many failed sign-in attempts. Please try again in 15 minutes.',
+    ],
     ['a refusal without body', refusal(500), 'Invalid credentials'],
     ['a refusal without error', refusal(400, { message: 'x' }), 'Invalid credentials'],
     ['no reply', new AxiosError('Network Error', 'ERR_NETWORK'), 'Invalid credentials'],

@@ -172,7 +172,8 @@ console.log(
     `ratio ${deliveryRatio.toFixed(2)} (goal <= 2)`,
 );
 
-// The stand-in server's location-upload throughput (its own baseline inside).
+// The stand-in server's location upload at scale: 1,000 patrols with long trails, each sending a
+// batch every 2 s (batches/s, p50, p99, fixes lost and duplicated).
 spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/bench-upload.ts')], {
   cwd: ROOT,
   stdio: 'inherit',

@@ -4,10 +4,12 @@ import type { AppContext } from './context';
 import { openDatabase, removeDatabase } from './db/database';
 import { seedDatabase } from './db/seed';
 import { registerAccessControl } from './http/auth';
-import { registerJsonParser } from './http/body';
+import { registerJsonParser, registerQueryCheck } from './http/body';
 import { registerErrorHandlers } from './http/errors';
 import { logSerializers } from './http/logging';
+import { registerCompression, registerSecurityHeaders, type BrowserServices } from './http/security';
 import { registerStatic } from './http/static';
+import { createLoginThrottle, type LoginThrottleSettings } from './http/throttle';
 import { createPasswordHasher, DEFAULT_SCRYPT_N } from './lib/passwords';
 import { loadOrCreateJwtSecret } from './lib/secret';
 import { createTokenService } from './lib/tokens';
@@ -33,6 +35,10 @@ export interface ServerOptions {
   scryptN?: number;
   /** Offer one-minute download tokens (default on); off, the server has only the plain links. */
   downloadTokens?: boolean;
+  /** The outside services the web build uses, for the page's security policy. */
+  browserServices?: BrowserServices;
+  /** Failed sign-ins allowed per account and per address; the defaults when absent. */
+  loginThrottle?: LoginThrottleSettings;
   logger?: boolean | { level?: string; stream?: NodeJS.WritableStream };
 }
 
@@ -70,6 +76,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       webDir: options.webDir ? path.resolve(options.webDir) : null,
       seed,
       downloadTokens: options.downloadTokens ?? true,
+      loginThrottle: createLoginThrottle(options.loginThrottle),
     };
 
     const app = Fastify({
@@ -87,10 +94,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
 
     registerJsonParser(app);
+    registerQueryCheck(app);
     registerAccessControl(app);
+    await registerSecurityHeaders(app, options.browserServices ?? {});
     const webFallback = await registerStatic(app, { uploadsDir: context.uploadsDir, webDir: context.webDir });
     registerErrorHandlers(app, webFallback);
-    await app.register(apiRoutes, { prefix: '/api' });
+    await app.register(
+      async (api) => {
+        await registerCompression(api);
+        await api.register(apiRoutes);
+      },
+      { prefix: '/api' },
+    );
     // Stand-ins for the outside services, public and outside /api.
     await app.register(mockRoutes, { prefix: '/mock' });
     return app;

@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { DEFAULT_ACCESS_TTL_S, DEFAULT_REFRESH_TTL_S } from './app';
+import type { BrowserServices } from './http/security';
+import { DEFAULT_LOGIN_THROTTLE, type LoginThrottleSettings } from './http/throttle';
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -17,6 +19,8 @@ export interface Settings {
   logLevel: string;
   /** POST /downloads/token is offered; off, download links carry the access token alone. */
   downloadTokens: boolean;
+  loginThrottle: LoginThrottleSettings;
+  browserServices: BrowserServices;
 }
 
 function text(env: Environment, name: string): string | undefined {
@@ -51,5 +55,31 @@ export function readSettings(env: Environment, repoRoot: string): Settings {
     uploadsDir: path.resolve(repoRoot, text(env, 'KORVANE_UPLOADS_DIR') ?? path.join(dataDir, 'uploads')),
     logLevel: text(env, 'KORVANE_LOG_LEVEL') ?? 'info',
     downloadTokens: text(env, 'KORVANE_DOWNLOAD_TOKENS') !== '0',
+    loginThrottle: {
+      windowS: integer(env, 'KORVANE_LOGIN_WINDOW_S', DEFAULT_LOGIN_THROTTLE.windowS, 1, 24 * 3600),
+      accountFailures: integer(
+        env,
+        'KORVANE_LOGIN_ACCOUNT_FAILURES',
+        DEFAULT_LOGIN_THROTTLE.accountFailures,
+        1,
+        1_000_000,
+      ),
+      addressFailures: integer(
+        env,
+        'KORVANE_LOGIN_ADDRESS_FAILURES',
+        DEFAULT_LOGIN_THROTTLE.addressFailures,
+        1,
+        1_000_000,
+      ),
+    },
+    // The same settings the web build is made with, so the page's policy lets it reach them.
+    browserServices: {
+      tileUrl: text(env, 'KORVANE_TILE_URL'),
+      flagUrl: text(env, 'KORVANE_FLAG_URL'),
+      geocodeUrl: text(env, 'KORVANE_GEOCODE_URL'),
+      ipGeoUrls: text(env, 'KORVANE_IPGEO_URLS'),
+      apiUrl: text(env, 'KORVANE_API_URL'),
+      mediaBaseUrl: text(env, 'KORVANE_MEDIA_BASE_URL'),
+    },
   };
 }

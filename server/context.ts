@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { SeedResult } from './db/seed';
+import type { LoginThrottle } from './http/throttle';
 import type { PasswordHasher } from './lib/passwords';
 import type { TokenService } from './lib/tokens';
 
@@ -14,6 +15,7 @@ export interface AppContext {
   seed: SeedResult;
   /** Whether POST /downloads/token is offered. */
   downloadTokens: boolean;
+  loginThrottle: LoginThrottle;
 }
 
 declare module 'fastify' {

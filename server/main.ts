@@ -16,6 +16,8 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     reset: settings.reset,
     downloadTokens: settings.downloadTokens,
+    loginThrottle: settings.loginThrottle,
+    browserServices: settings.browserServices,
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
   });
 

@@ -8,6 +8,7 @@ import { deploymentsAdminMigrations } from './areas/deploymentsAdmin';
 import { analyticsMigrations } from './areas/analytics';
 import { inboxMigrations } from './areas/inbox';
 import { incidentsMigrations } from './areas/incidents';
+import { patrolsMigrations } from './areas/patrols';
 import { reportsMigrations } from './areas/reports';
 import { shiftReportsMigrations } from './areas/shiftReports';
 import { shiftsMigrations } from './areas/shifts';
@@ -444,6 +445,7 @@ export const MIGRATIONS: readonly Migration[] = [
   ...sitesAdminMigrations,
   ...deploymentsAdminMigrations,
   ...analyticsMigrations,
+  ...patrolsMigrations,
 ].sort((a, b) => a.id - b.id);
 
 function checkOrder(migrations: readonly Migration[]): void {

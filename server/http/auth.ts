@@ -47,9 +47,27 @@ function bearerToken(request: FastifyRequest): string | null {
   return null;
 }
 
-/** Download links opened in a browser carry the token as `jwt`; only reads may use it. */
+/** The file downloads: the only paths (below /api) whose links may carry a token as `jwt`. */
+export const DOWNLOAD_PATHS: readonly string[] = [
+  '/reports/export',
+  '/analytics/periodic-report',
+  '/guard-checkins/log/export',
+  '/reports/directory/export',
+  '/guard-checkins/report',
+];
+
+/** The request's path below /api, without the query. */
+function apiPath(request: FastifyRequest): string {
+  return (request.url.split('?')[0] ?? '').replace(/^\/api(?=\/)/, '');
+}
+
+/**
+ * Download links opened in a browser carry the token as `jwt`; only reads of the file downloads
+ * may use it, so a token that leaks with some other link opens nothing else.
+ */
 function queryToken(request: FastifyRequest): string | null {
   if (request.method !== 'GET' && request.method !== 'HEAD') return null;
+  if (!DOWNLOAD_PATHS.includes(apiPath(request))) return null;
   const value = (request.query as Record<string, unknown> | undefined)?.jwt;
   return typeof value === 'string' && value !== '' ? value : null;
 }
@@ -78,9 +96,8 @@ async function downloadClaims(
     }
     return null;
   }
-  const [rawPath = '', query = ''] = request.url.split(/\?(.*)/s);
-  const path = rawPath.replace(/^\/api(?=\/)/, '');
-  if (claims.path !== path || claims.queryDigest !== queryDigest(query)) {
+  const query = request.url.split(/\?(.*)/s)[1] ?? '';
+  if (claims.path !== apiPath(request) || claims.queryDigest !== queryDigest(query)) {
     throw unauthorized('This download link is not valid for this file.');
   }
   return claims;

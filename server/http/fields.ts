@@ -30,7 +30,7 @@ export function toNumber(value: unknown): number {
   return NaN;
 }
 
-/** A query value as trimmed text; repeated or blank values count as absent. */
+/** A query value as trimmed text; blank values count as absent (repeated keys never get here). */
 export function queryText(q: Readonly<Record<string, unknown>>, key: string): string | undefined {
   const v = q[key];
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
@@ -44,12 +44,57 @@ export function optionalMeasure(value: unknown, max = Infinity): number | null {
 
 const charCount = (text: string) => [...text].length;
 
+// C0 controls other than tab and newline, and DEL. SQLite's length() stops at a NUL, and none
+// of these belongs in a name or a message.
+const CONTROL_CHARS = /[\u0000-\u0008\u000B-\u001F\u007F]/;
+
+export const hasControlChars = (text: string) => CONTROL_CHARS.test(text);
+
+/** The refusal of a text with control characters; `field` null when the text has no name. */
+export function controlCharsRefusal(field: string | null) {
+  const what = field === null ? 'A text of the request' : `The field "${field}"`;
+  return badRequest(`${what} may not contain control characters other than tab and newline.`);
+}
+
+/** How the refusals of `checkedText` are worded. */
+export interface TextWording {
+  empty: (field: string) => string;
+  tooLong: (field: string, max: number) => string;
+}
+
+const HOUSE_WORDING: TextWording = {
+  empty: (field) => `The field "${field}" is required.`,
+  tooLong: (field, max) => `The field "${field}" may be at most ${max} characters.`,
+};
+
+/**
+ * The one reader every text field goes through: no control characters, the limit counted in
+ * characters (not UTF-16 units), trimmed unless `keepSpaces`. `limitUntrimmed` counts what was
+ * sent even when the result is trimmed.
+ */
+export function checkedText(
+  value: string,
+  field: string,
+  max: number,
+  {
+    required = false,
+    keepSpaces = false,
+    limitUntrimmed = false,
+    wording = HOUSE_WORDING,
+  }: { required?: boolean; keepSpaces?: boolean; limitUntrimmed?: boolean; wording?: TextWording } = {},
+): string {
+  if (hasControlChars(value)) throw controlCharsRefusal(field);
+  const trimmed = value.trim();
+  if (required && trimmed === '') throw badRequest(wording.empty(field));
+  const out = keepSpaces ? value : trimmed;
+  if (charCount(limitUntrimmed ? value : out) > max) throw badRequest(wording.tooLong(field, max));
+  return out;
+}
+
 /** A required name, trimmed, of at most `max` characters. */
 export function nameField(value: unknown, field: string, max: number): string {
-  if (typeof value !== 'string' || value.trim() === '') throw badRequest(`The field "${field}" is required.`);
-  const name = value.trim();
-  if (charCount(name) > max) throw badRequest(`The field "${field}" may be at most ${max} characters.`);
-  return name;
+  if (typeof value !== 'string') throw badRequest(HOUSE_WORDING.empty(field));
+  return checkedText(value, field, max, { required: true });
 }
 
 /**
@@ -64,11 +109,7 @@ export function textField(
 ): string {
   if (value === null || value === undefined) return '';
   if (typeof value !== 'string') throw badRequest(`The field "${field}" must be a text.`);
-  const text = value.trim();
-  if (charCount(limitUntrimmed ? value : text) > max) {
-    throw badRequest(`The field "${field}" may be at most ${max} characters.`);
-  }
-  return text;
+  return checkedText(value, field, max, { limitUntrimmed });
 }
 
 /** "A, B or C" */

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { isApiPath } from './auth';
+import { UPLOADS_POLICY } from './security';
 
 const MISSING_WEB_BUILD =
   'Korvane server is running, but the web build is missing.\n' +
@@ -34,13 +35,10 @@ export async function registerStatic(
     prefix: '/uploads/',
     dotfiles: 'deny',
     index: false,
-    // Media shares the app's origin: an uploaded page or SVG must not run script when opened.
+    // Stricter than the page's policy, set after it.
     setHeaders(res) {
       res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader(
-        'Content-Security-Policy',
-        "default-src 'none'; media-src 'self'; img-src 'self'; sandbox",
-      );
+      res.setHeader('Content-Security-Policy', UPLOADS_POLICY);
     },
   });
 

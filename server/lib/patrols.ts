@@ -3,6 +3,7 @@ import { pathLengthM, type LatLng } from './geometry';
 import { idText } from './ids';
 import { NAMES_SUPERVISOR } from './operations';
 import type { RouteState, ScanState } from './routeStatus';
+import { prepared } from '../db/statements';
 
 export const DEFAULT_CORRIDOR_M = 50;
 
@@ -113,9 +114,9 @@ export interface TrailRow {
 // ---- queries ----
 
 export function corridorM(db: Database, tenantId: number): number {
-  const row = db
-    .prepare('SELECT patrol_corridor_m AS m FROM tenant_settings WHERE tenant_id = ?')
-    .get(tenantId) as { m: number } | undefined;
+  const row = prepared(db, 'SELECT patrol_corridor_m AS m FROM tenant_settings WHERE tenant_id = ?').get(
+    tenantId,
+  ) as { m: number } | undefined;
   return row && Number.isFinite(row.m) ? row.m : DEFAULT_CORRIDOR_M;
 }
 
@@ -125,15 +126,15 @@ export function findRoute(db: Database, tenantId: number, id: number): RouteRow 
 }
 
 export function routeCheckpoints(db: Database, routeId: number): CheckpointRow[] {
-  return db
-    .prepare('SELECT * FROM route_checkpoints WHERE route_id = ? ORDER BY sequence_order, id')
-    .all(routeId) as CheckpointRow[];
+  return prepared(db, 'SELECT * FROM route_checkpoints WHERE route_id = ? ORDER BY sequence_order, id').all(
+    routeId,
+  ) as CheckpointRow[];
 }
 
 export function routeChambers(db: Database, routeId: number): ChamberRow[] {
-  return db
-    .prepare('SELECT * FROM route_chambers WHERE route_id = ? ORDER BY km_start, id')
-    .all(routeId) as ChamberRow[];
+  return prepared(db, 'SELECT * FROM route_chambers WHERE route_id = ? ORDER BY km_start, id').all(
+    routeId,
+  ) as ChamberRow[];
 }
 
 /**
@@ -179,7 +180,7 @@ export const SESSION_SELECT = `
   JOIN users u ON u.id = ps.supervisor_id`;
 
 export function findSession(db: Database, tenantId: number, id: number): SessionRow | undefined {
-  return db.prepare(`${SESSION_SELECT} WHERE ps.id = ? AND ps.tenant_id = ?`).get(id, tenantId) as
+  return prepared(db, `${SESSION_SELECT} WHERE ps.id = ? AND ps.tenant_id = ?`).get(id, tenantId) as
     SessionRow | undefined;
 }
 

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { prepared } from '../db/statements';
 
 /** A sign-in: one refresh token, stored only as its digest. */
 export interface SessionRow {
@@ -26,7 +27,7 @@ export function findSessionByHash(db: Database, tokenHash: string): SessionRow |
 }
 
 export function isSessionLive(db: Database, id: number, nowS = Math.floor(Date.now() / 1000)): boolean {
-  const row = db.prepare('SELECT revoked, expires_at FROM refresh_tokens WHERE id = ?').get(id) as
+  const row = prepared(db, 'SELECT revoked, expires_at FROM refresh_tokens WHERE id = ?').get(id) as
     Pick<SessionRow, 'revoked' | 'expires_at'> | undefined;
   return row !== undefined && row.revoked === 0 && row.expires_at > nowS;
 }

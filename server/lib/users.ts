@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { idText } from './ids';
 import type { OperationalStatus, UserRole } from './roles';
+import { prepared } from '../db/statements';
 
 /** A users row joined with its staff profile, as `USER_SELECT` reads it. */
 export interface UserRow {
@@ -65,7 +66,7 @@ export const USER_SELECT = `
   FROM users u LEFT JOIN guard_profiles gp ON gp.user_id = u.id`;
 
 export function findUserById(db: Database, id: number): UserRow | undefined {
-  return db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(id) as UserRow | undefined;
+  return prepared(db, `${USER_SELECT} WHERE u.id = ?`).get(id) as UserRow | undefined;
 }
 
 /** Case-insensitive (the column collates NOCASE) and blind to surrounding spaces. */

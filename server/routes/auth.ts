@@ -29,9 +29,10 @@ export function loginPosition(body: {
 }
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  const { db, passwords, tokens } = app.korvane;
+  const { db, passwords, tokens, loginThrottle } = app.korvane;
 
-  // Sign-in refusals are 400 or 403, never 401 or 422: the app would answer those with a token refresh.
+  // Sign-in refusals are 400, 403 or 429, never 401 or 422: the app would answer those with a token
+  // refresh. Failed attempts are throttled per account and per client address.
   app.post<{ Body: LoginBody }>(
     '/auth/login',
     {
@@ -47,14 +48,16 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { email, password } = request.body;
+      const attempt = loginThrottle.begin(reply, email, request.ip);
       const row = findUserByEmail(db, email);
       if (!row) {
         await passwords.verifyDummy(password);
         throw badRequest(INVALID_CREDENTIALS);
       }
       if (!(await passwords.verify(password, row.password_hash))) throw badRequest(INVALID_CREDENTIALS);
+      attempt.succeeded();
       // Told only to someone who knows the password, so it reveals nothing to a guesser.
       if (row.is_active !== 1)
         throw forbidden('This account has been deactivated. Please contact your administrator.');

@@ -2,7 +2,15 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { getAuth, type AuthContext } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
-import { enumField, isObject, present, requireBody, toNumber } from '../http/fields';
+import {
+  checkedText,
+  enumField,
+  isObject,
+  present,
+  requireBody,
+  toNumber,
+  type TextWording,
+} from '../http/fields';
 import { isValidLatLng } from '../lib/geometry';
 import { idText, parseId } from '../lib/ids';
 import { pickPresent } from '../lib/merge';
@@ -92,12 +100,14 @@ const INCIDENT_SELECT = `
 // Incidents word their enumerations as a plain list.
 const oneOfList = (values: readonly string[]) => `one of ${values.join(', ')}`;
 
+const INCIDENT_WORDING: TextWording = {
+  empty: (field) => `The field "${field}" must not be empty.`,
+  tooLong: (field, max) => `The field "${field}" must be at most ${max} characters.`,
+};
+
 function text(value: unknown, field: string, max: number, { required = false, trim = true } = {}): string {
   if (typeof value !== 'string') throw badRequest(`The field "${field}" must be a text.`);
-  const out = trim ? value.trim() : value;
-  if (required && out.trim() === '') throw badRequest(`The field "${field}" must not be empty.`);
-  if (out.length > max) throw badRequest(`The field "${field}" must be at most ${max} characters.`);
-  return out;
+  return checkedText(value, field, max, { required, keepSpaces: !trim, wording: INCIDENT_WORDING });
 }
 
 /** An optional position: both coordinates or neither; null when neither is sent. */

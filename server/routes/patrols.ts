@@ -1,4 +1,5 @@
 import { adminRouteRecord } from './routesAdmin';
+import { trailStateStore } from '../db/areas/patrols';
 import type { FastifyInstance } from 'fastify';
 import { getAuth, permissionSentence } from '../http/auth';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
@@ -23,7 +24,6 @@ import {
   sessionSummary,
   SHIFT_TYPES,
   SUPERVISOR_ROUTE,
-  trailDistanceM,
   VEHICLE_TYPES,
   type RouteRow,
   type SessionRow,
@@ -40,6 +40,11 @@ import {
 export const MAX_FIXES_PER_BATCH = 200;
 /** Fixes dated further ahead of the server clock than this are refused as bad input. */
 export const MAX_FUTURE_SKEW_MS = 60 * 60 * 1000;
+/**
+ * A fix carries the phone's clock, the start the server's: a phone running a little slow must not
+ * lose the first minutes of its patrol, so fixes this far before the start still count.
+ */
+export const MAX_EARLY_SKEW_MS = 10 * 60 * 1000;
 const LIST_LIMIT_DEFAULT = 50;
 const LIST_LIMIT_MAX = 500;
 
@@ -316,6 +321,26 @@ export async function patrolsRoutes(app: FastifyInstance): Promise<void> {
        (session_id, latitude, longitude, timestamp, outside_geofence, speed_mps, heading_deg, accuracy_m)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const trailState = trailStateStore(db);
+  const sessionScans = db.prepare(
+    'SELECT checkpoint_id, scan_status FROM checkpoint_scans WHERE session_id = ?',
+  );
+  const updateLive = db.prepare(
+    `UPDATE patrol_sessions SET
+       last_ping_at = CASE WHEN ? THEN ? ELSE last_ping_at END,
+       route_state = ?, route_off_m = ?, returning_to_id = ?,
+       last_fix_at = ?, last_fix_latitude = ?, last_fix_longitude = ?,
+       current_speed_mps = CASE WHEN ? THEN ? ELSE current_speed_mps END,
+       gps_heading_deg = CASE WHEN ? THEN ? ELSE gps_heading_deg END,
+       moving = CASE WHEN ? THEN ? ELSE moving END,
+       distance_m = CASE WHEN ? THEN ? ELSE distance_m END,
+       updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+     WHERE id = ?`,
+  );
+  const insertViolation = db.prepare(
+    `INSERT INTO patrol_violations (session_id, type, message, off_route_m, latitude, longitude, occurred_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
   const autoScan = db.prepare(
     `INSERT INTO checkpoint_scans (session_id, checkpoint_id, scan_status, source, scanned_at, latitude, longitude)
      VALUES (?, ?, 'SCANNED', 'AUTO', ?, ?, ?)
@@ -350,7 +375,8 @@ export async function patrolsRoutes(app: FastifyInstance): Promise<void> {
       const usable = body
         .map(parseFix)
         .filter(
-          (f): f is ParsedFix => f !== null && f.time >= startedAt && f.time <= now + MAX_FUTURE_SKEW_MS,
+          (f): f is ParsedFix =>
+            f !== null && f.time >= startedAt - MAX_EARLY_SKEW_MS && f.time <= now + MAX_FUTURE_SKEW_MS,
         );
 
       return db.transaction(() => {
@@ -358,16 +384,14 @@ export async function patrolsRoutes(app: FastifyInstance): Promise<void> {
         const checkpoints = routeCheckpoints(db, session.patrol_route_id);
         const path = routePath(checkpoints, routeChambers(db, session.patrol_route_id));
         const scans = new Map(
-          (
-            db
-              .prepare('SELECT checkpoint_id, scan_status FROM checkpoint_scans WHERE session_id = ?')
-              .all(session.id) as {
-              checkpoint_id: number;
-              scan_status: ScanState;
-            }[]
-          ).map((r) => [r.checkpoint_id, r.scan_status]),
+          (sessionScans.all(session.id) as { checkpoint_id: number; scan_status: ScanState }[]).map((r) => [
+            r.checkpoint_id,
+            r.scan_status,
+          ]),
         );
 
+        // The distance moves on by the new fixes alone; the stored trail is not read again.
+        const trail = trailState.load(session.id);
         const accepted: ParsedFix[] = [];
         for (const f of usable) {
           const outside = isOffRoute(f, path, corridor) ? 1 : 0;
@@ -381,8 +405,17 @@ export async function patrolsRoutes(app: FastifyInstance): Promise<void> {
             f.heading_deg,
             f.accuracy_m,
           );
-          if (info.changes === 1) accepted.push(f);
+          if (info.changes === 1) {
+            accepted.push(f);
+            trailState.add(
+              session.id,
+              trail,
+              { lat: f.lat, lng: f.lng, at: f.timestamp },
+              Number(info.lastInsertRowid),
+            );
+          }
         }
+        if (accepted.length > 0) trailState.save(session.id, trail);
 
         const lastFixTime = session.last_fix_at === null ? NaN : Date.parse(session.last_fix_at);
         const result = judgeTrack({
@@ -418,18 +451,7 @@ export async function patrolsRoutes(app: FastifyInstance): Promise<void> {
 
         const track = result.track;
         const latest = result.latest;
-        db.prepare(
-          `UPDATE patrol_sessions SET
-             last_ping_at = CASE WHEN ? THEN ? ELSE last_ping_at END,
-             route_state = ?, route_off_m = ?, returning_to_id = ?,
-             last_fix_at = ?, last_fix_latitude = ?, last_fix_longitude = ?,
-             current_speed_mps = CASE WHEN ? THEN ? ELSE current_speed_mps END,
-             gps_heading_deg = CASE WHEN ? THEN ? ELSE gps_heading_deg END,
-             moving = CASE WHEN ? THEN ? ELSE moving END,
-             distance_m = CASE WHEN ? THEN ? ELSE distance_m END,
-             updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-           WHERE id = ?`,
-        ).run(
+        updateLive.run(
           usable.length > 0 ? 1 : 0,
           new Date(now).toISOString(),
           track.state,
@@ -445,7 +467,7 @@ export async function patrolsRoutes(app: FastifyInstance): Promise<void> {
           latest ? 1 : 0,
           latest?.moving ? 1 : 0,
           accepted.length > 0 ? 1 : 0,
-          accepted.length > 0 ? trailDistanceM(db, session.id) : 0,
+          accepted.length > 0 ? trail.distanceM : 0,
           session.id,
         );
 
@@ -456,10 +478,7 @@ export async function patrolsRoutes(app: FastifyInstance): Promise<void> {
             message: offRouteMessage(result.violationOffM, corridor),
             action: 'TERMINATE_OR_CONTINUE',
           };
-          db.prepare(
-            `INSERT INTO patrol_violations (session_id, type, message, off_route_m, latitude, longitude, occurred_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          ).run(
+          insertViolation.run(
             session.id,
             violation.type,
             violation.message,

@@ -9,7 +9,7 @@ import {
   PIPELINE_STATIONS,
 } from '../../data/pipeline';
 import { checkpointKm, kmRange } from '../../screens/patrol/km';
-import { assertRole, getAuth, type AuthContext } from '../http/auth';
+import { assertRole, DOWNLOAD_PATHS, getAuth, type AuthContext } from '../http/auth';
 import { badRequest } from '../http/errors';
 import { haversineM } from '../lib/geometry';
 import { toCsv, type Cell, type TableDocument, type TableSection } from '../lib/csv';
@@ -843,15 +843,6 @@ export function sendFile(reply: FastifyReply, fileName: string, format: ExportFo
 }
 
 // ---- download tokens ----
-
-/** The paths a download token may be issued for: the file downloads, nothing else. */
-export const DOWNLOAD_PATHS: readonly string[] = [
-  '/reports/export',
-  '/analytics/periodic-report',
-  '/guard-checkins/log/export',
-  '/reports/directory/export',
-  '/guard-checkins/report',
-];
 
 const MAX_QUERY_LENGTH = 4000;
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createLoginThrottle } from '../http/throttle';
 import { decodeJwt, SignJWT } from 'jose';
 import { bearer, errorText, login, tempDir, testServer, TEST_PASSWORD, TEST_SECRET } from './helpers';
 
@@ -326,5 +327,89 @@ describe('GET /api/users/:id', () => {
       }
     }
     assert.equal((await app.inject({ url: `/api/users/${guard.user.id}` })).statusCode, 401);
+  });
+});
+
+describe('sign-in throttle', () => {
+  const dir = tempDir();
+  let limited: FastifyInstance;
+  before(async () => {
+    limited = await testServer(dir.dir, {
+      loginThrottle: { windowS: 900, accountFailures: 3, addressFailures: 6 },
+    });
+  });
+  after(async () => {
+    await limited.close();
+    dir.cleanup();
+  });
+  const signIn = (email: string, password: string, remoteAddress: string) =>
+    limited.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password }, remoteAddress });
+
+  it('shuts an account after its failures, even to the right password, from any address', async () => {
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await signIn('guard@korvane.local', `guess ${i}`, '10.0.0.1')).statusCode, 400);
+    }
+    for (const [email, address] of [
+      ['guard@korvane.local', '10.0.0.1'],
+      [' GUARD@korvane.local ', '10.0.0.2'],
+    ] as const) {
+      const res = await signIn(email, TEST_PASSWORD, address);
+      assert.equal(res.statusCode, 429, address);
+      assert.equal(errorText(res), 'Too many failed sign-in attempts. Please try again in 15 minutes.');
+      assert.equal(res.headers['retry-after'], '900');
+    }
+    // Another account from the same address is still let in.
+    assert.equal((await signIn('reliever@korvane.local', TEST_PASSWORD, '10.0.0.1')).statusCode, 200);
+  });
+
+  it('shuts an address after its failures across accounts; successes never count', async () => {
+    for (let i = 0; i < 20; i++) {
+      assert.equal((await signIn('admin@korvane.local', TEST_PASSWORD, '10.0.1.1')).statusCode, 200);
+    }
+    const accounts = ['guard2', 'guard3', 'guard4'].map((g) => `${g}@korvane.local`);
+    for (const email of accounts) {
+      for (let i = 0; i < 2; i++) assert.equal((await signIn(email, 'guess', '10.0.1.1')).statusCode, 400);
+    }
+    assert.equal((await signIn('guard5@korvane.local', TEST_PASSWORD, '10.0.1.1')).statusCode, 429);
+    assert.equal((await signIn('guard5@korvane.local', TEST_PASSWORD, '10.0.1.2')).statusCode, 200);
+    // A success clears the account's own failures.
+    const sequence: [password: string, status: number][] = [
+      ['guess', 400],
+      ['guess', 400],
+      [TEST_PASSWORD, 200],
+      ['guess', 400],
+      ['guess', 400],
+      [TEST_PASSWORD, 200],
+    ];
+    for (const [password, status] of sequence) {
+      assert.equal((await signIn('guard6@korvane.local', password, '10.0.1.3')).statusCode, status);
+    }
+  });
+
+  it('counts guesses sent side by side', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => signIn('driver@korvane.local', `guess ${i}`, '10.0.2.1')),
+    );
+    const statuses = replies.map((r) => r.statusCode).sort();
+    assert.deepEqual(statuses, [400, 400, 400, 429, 429, 429, 429, 429, 429, 429]);
+  });
+
+  it('opens again once the window has passed', () => {
+    let now = 1_000_000;
+    const throttle = createLoginThrottle(
+      { windowS: 60, accountFailures: 2, addressFailures: 100 },
+      () => now,
+    );
+    const headers: Record<string, string> = {};
+    const reply = { header: (k: string, v: string) => (headers[k] = v) } as unknown as FastifyReply;
+    throttle.begin(reply, 'a@b.c', 'x');
+    now += 30_000;
+    throttle.begin(reply, 'a@b.c', 'x');
+    now += 1_000;
+    assert.throws(() => throttle.begin(reply, 'a@b.c', 'x'), /try again in 29 seconds/);
+    assert.equal(headers['Retry-After'], '29');
+    now += 29_000;
+    throttle.begin(reply, 'a@b.c', 'x').succeeded();
+    throttle.begin(reply, 'a@b.c', 'x');
   });
 });

@@ -8,6 +8,7 @@ import { MIGRATIONS, runMigrations, type Migration } from '../db/migrations';
 import { SEED_ROUTES } from '../db/patrolSeed';
 import { DEMO_ACCOUNTS, SEED_STEPS, seedDatabase, type SeedStep } from '../db/seed';
 import { createPasswordHasher } from '../lib/passwords';
+import { trailDistanceM } from '../lib/patrols';
 import { JWT_SECRET_FILE } from '../lib/secret';
 import { login, tempDir, testServer, TEST_SCRYPT_N } from './helpers';
 
@@ -51,6 +52,37 @@ describe('database', () => {
     );
     assert.equal(count(db, "SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'c'"), 0);
     db.close();
+  });
+
+  it('fills the running trail length and last fix of every patrol from its trail on migration', async () => {
+    const dir = freshDir();
+    const first = await testServer(dir);
+    first.korvane.db.exec('DROP TABLE trail_state; DELETE FROM schema_migrations WHERE id = 130;');
+    await first.close();
+    const app = await testServer(dir);
+    try {
+      const { db } = app.korvane;
+      const sessions = db
+        .prepare('SELECT DISTINCT session_id AS id FROM location_trail ORDER BY session_id')
+        .all() as { id: number }[];
+      assert.ok(sessions.length > 0, 'the demo data has trails');
+      for (const { id } of sessions) {
+        const state = db.prepare('SELECT * FROM trail_state WHERE session_id = ?').get(id) as {
+          distance_m: number;
+          last_at: string;
+          last_latitude: number;
+        };
+        const last = db
+          .prepare(
+            'SELECT timestamp, latitude FROM location_trail WHERE session_id = ? ORDER BY timestamp DESC, id DESC LIMIT 1',
+          )
+          .get(id) as { timestamp: string; latitude: number };
+        assert.ok(Math.abs(state.distance_m - trailDistanceM(db, id)) < 1e-6, `session ${id}`);
+        assert.deepEqual([state.last_at, state.last_latitude], [last.timestamp, last.latitude]);
+      }
+    } finally {
+      await app.close();
+    }
   });
 
   it('enforces the case-insensitive unique e-mail', async () => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { HttpError } from '../http/errors';
 import {
+  checkedText,
   coordinateField,
   enumField,
   isObject,
@@ -116,6 +117,21 @@ describe('texts', () => {
       'The field "notes" may be at most 5 characters.',
     );
     assert.equal(textField(' abc ', 'notes', 5, { limitUntrimmed: true }), 'abc');
+  });
+
+  it('every text reader refuses control characters but tab and newline', () => {
+    const sentence = 'The field "name" may not contain control characters other than tab and newline.';
+    for (const bad of ['\u0000', '\u0000North', 'a\rb', 'a\u001bb', 'a\u007f']) {
+      refuses(() => nameField(bad, 'name', 50), sentence);
+      refuses(() => textField(bad, 'name', 50), sentence);
+      refuses(() => checkedText(bad, 'name', 50, { keepSpaces: true }), sentence);
+    }
+    assert.equal(textField(' a\tb\nc ', 'name', 50), 'a\tb\nc');
+    assert.equal(checkedText(' a ', 'name', 3, { keepSpaces: true }), ' a ');
+    refuses(
+      () => checkedText('    ', 'name', 3, { keepSpaces: true }),
+      'The field "name" may be at most 3 characters.',
+    );
   });
 });
 

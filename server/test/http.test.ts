@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { gunzipSync } from 'node:zlib';
 import { requireRole } from '../http/auth';
+import { webAppPolicy } from '../http/security';
 import { bearer, errorText, login, tempDir, testServer, TEST_PASSWORD } from './helpers';
 
 const tmp = tempDir();
@@ -76,9 +78,18 @@ describe('role declarations', () => {
   it('takes the token from `jwt` on GET download links only', async () => {
     const admin = await login(app, 'admin@korvane.local');
     const jwt = encodeURIComponent(admin.access_token);
-    assert.equal((await app.inject({ url: `/api/probe/admins?jwt=${jwt}` })).statusCode, 200);
-    const posted = await app.inject({ method: 'POST', url: `/api/probe/echo?jwt=${jwt}`, payload: {} });
-    assert.equal(posted.statusCode, 401);
+    const cases: [method: 'GET' | 'POST', url: string, status: number][] = [
+      ['GET', `/api/reports/directory/export?format=csv&user_ids=${admin.user.id}&jwt=${jwt}`, 200],
+      ['GET', `/api/analytics/periodic-report?period=daily&format=csv&date=2026-03-11&jwt=${jwt}`, 200],
+      ['GET', `/api/probe/admins?jwt=${jwt}`, 401],
+      ['GET', `/api/auth/me?jwt=${jwt}`, 401],
+      ['GET', `/api/users?jwt=${jwt}`, 401],
+      ['POST', `/api/probe/echo?jwt=${jwt}`, 401],
+    ];
+    for (const [method, url, status] of cases) {
+      const res = await app.inject({ method, url, payload: method === 'POST' ? {} : undefined });
+      assert.equal(res.statusCode, status, `${method} ${url.split('?')[0]} ${res.body.slice(0, 200)}`);
+    }
   });
 
   it('stops the server at start-up when an /api route declares no roles', async () => {
@@ -196,6 +207,89 @@ describe('error bodies', () => {
   });
 });
 
+describe('control characters and repeated query keys', () => {
+  const NUL = '\u0000';
+
+  it('refuses a text with control characters in any body, and stores nothing', async () => {
+    const admin = await login(app, 'admin@korvane.local');
+    const guard = await login(app, 'guard@korvane.local');
+    const { db } = app.korvane;
+    const one = (sql: string) => (db.prepare(sql).get() as { id: number }).id;
+    const siteId = one('SELECT id FROM sites ORDER BY id LIMIT 1');
+    const routeId = one('SELECT id FROM patrol_routes ORDER BY id LIMIT 1');
+    const made = await app.inject({
+      method: 'POST',
+      url: '/api/incidents',
+      headers: bearer(guard.access_token),
+      payload: { title: 'Fence cut', type: 'OTHER', severity: 'LOW' },
+    });
+    assert.equal(made.statusCode, 201, made.body);
+    const incidentId = (made.json() as { id: string }).id;
+    const counts = () =>
+      ['sites', 'posts', 'route_checkpoints', 'incidents', 'sos_alerts'].map(
+        (t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
+      );
+    const before = counts();
+    const cases: [method: 'POST' | 'PUT', url: string, token: string, payload: Record<string, unknown>][] = [
+      [
+        'POST',
+        '/api/incidents',
+        guard.access_token,
+        { title: `${NUL}Fence`, type: 'OTHER', severity: 'LOW' },
+      ],
+      ['PUT', `/api/incidents/${incidentId}`, admin.access_token, { title: `${NUL}Fence` }],
+      ['POST', '/api/sites', admin.access_token, { name: NUL }],
+      ['POST', `/api/sites/${siteId}/posts`, admin.access_token, { name: NUL }],
+      ['POST', `/api/patrol-routes/${routeId}/checkpoints`, admin.access_token, { name: NUL }],
+      ['POST', '/api/sos', guard.access_token, { message: NUL, latitude: 0.5, longitude: 35.2 }],
+      ['POST', '/api/sites', admin.access_token, { name: 'North\u001bGate' }],
+      ['POST', '/api/sites', admin.access_token, { name: 'North', notes: ['a', 'b\u007f'] }],
+    ];
+    for (const [method, url, token, payload] of cases) {
+      const res = await app.inject({ method, url, headers: bearer(token), payload });
+      assert.equal(res.statusCode, 400, `${method} ${url} ${res.body}`);
+      assert.match(errorText(res), /control characters other than tab and newline/);
+    }
+    assert.deepEqual(counts(), before);
+    const title = (
+      db.prepare('SELECT title FROM incidents WHERE id = ?').get(Number(incidentId)) as {
+        title: string;
+      }
+    ).title;
+    assert.equal(title, 'Fence cut');
+  });
+
+  it('keeps tabs and newlines', async () => {
+    const session = await login(app, 'guard@korvane.local');
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/probe/echo',
+      headers: bearer(session.access_token),
+      payload: { notes: 'line 1\n\tline 2' },
+    });
+    assert.deepEqual(res.json(), { body: { notes: 'line 1\n\tline 2' } });
+  });
+
+  it('takes one value per query key and no control characters in it', async () => {
+    const admin = await login(app, 'admin@korvane.local');
+    const cases: [url: string, error: RegExp][] = [
+      ['/api/patrol-sessions?status=ACTIVE&status=COMPLETED', /"status" may be given only once/],
+      ['/api/incidents?status=OPEN&status=OPEN', /"status" may be given only once/],
+      ['/api/patrol-sessions?status=%00', /control characters/],
+    ];
+    for (const [url, error] of cases) {
+      const res = await app.inject({ url, headers: bearer(admin.access_token) });
+      assert.equal(res.statusCode, 400, `${url} ${res.body}`);
+      assert.match(errorText(res), error);
+    }
+    const single = await app.inject({
+      url: '/api/patrol-sessions?status=ACTIVE',
+      headers: bearer(admin.access_token),
+    });
+    assert.equal(single.statusCode, 200);
+  });
+});
+
 describe('request log', () => {
   it('keeps tokens, the jwt query value and passwords out of the log', async () => {
     const dir = tempDir();
@@ -288,5 +382,96 @@ describe('static files', () => {
     const res = await app.inject({ url: '/' });
     assert.match(res.body, /web build is missing/);
     assert.match(String(res.headers['content-type']), /text\/plain/);
+  });
+});
+
+describe('security headers and compression', () => {
+  const dir = tempDir();
+  let web: FastifyInstance;
+  const js = 'console.log("korvane");'.repeat(200);
+  const media = Buffer.from(Array.from({ length: 4096 }, (_, i) => i % 251));
+  before(async () => {
+    const webDir = path.join(dir.dir, 'web');
+    mkdirSync(path.join(webDir, '_expo'), { recursive: true });
+    writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Korvane</title>');
+    writeFileSync(path.join(webDir, '_expo', 'app.js'), js);
+    web = await testServer(path.join(dir.dir, 'data'), {
+      webDir,
+      browserServices: { tileUrl: 'https://tiles{n}.example.net/{z}/{x}/{y}.png', flagUrl: '/mock/flags' },
+    });
+    writeFileSync(path.join(web.korvane.uploadsDir, 'clip.mp4'), media);
+  });
+  after(async () => {
+    await web.close();
+    dir.cleanup();
+  });
+
+  it('sends the page policy, no framing and nosniff; uploads keep their sandbox', async () => {
+    for (const url of ['/', '/api/health', '/api/missing']) {
+      const res = await web.inject({ url });
+      assert.equal(res.headers['x-frame-options'], 'DENY', url);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+      const csp = String(res.headers['content-security-policy']);
+      assert.match(csp, /frame-ancestors 'none'/, url);
+      assert.match(
+        csp,
+        /img-src 'self' data: blob: https:\/\/tiles0\.example\.net https:\/\/tiles1\.example\.net/,
+        url,
+      );
+      assert.match(csp, /script-src 'self';/, url);
+    }
+    const upload = await web.inject({ url: '/uploads/clip.mp4' });
+    assert.equal(
+      upload.headers['content-security-policy'],
+      "default-src 'none'; media-src 'self'; img-src 'self'; sandbox",
+    );
+    assert.equal(upload.headers['x-content-type-options'], 'nosniff');
+  });
+
+  it('lets the page reach the services its build names, else the public ones', () => {
+    const mock = webAppPolicy({
+      tileUrl: '/mock/tiles/{n}/vt/lyrs={lyrs}&x={x}&y={y}&z={z}',
+      flagUrl: '/mock/flags',
+      geocodeUrl: '/mock/geocode/reverse',
+      ipGeoUrls: '/mock/ipgeo/1,/mock/ipgeo/2',
+    });
+    assert.deepEqual(mock.imgSrc, ["'self'", 'data:', 'blob:']);
+    assert.deepEqual(mock.connectSrc, ["'self'", 'blob:', 'data:']);
+    const live = webAppPolicy({ apiUrl: 'https://api.example.org/api' });
+    for (const origin of ['https://mt3.google.com', 'https://flagcdn.com', 'https://api.example.org']) {
+      assert.ok(live.imgSrc!.includes(origin), origin);
+    }
+    for (const origin of [
+      'https://nominatim.openstreetmap.org',
+      'https://ipwho.is',
+      'https://api.example.org',
+    ]) {
+      assert.ok(live.connectSrc!.includes(origin), origin);
+    }
+    assert.ok(live.mediaSrc!.includes('https://api.example.org'));
+  });
+
+  it('compresses API replies for clients that ask, and leaves files and ranges as they are', async () => {
+    const session = await login(web, 'admin@korvane.local');
+    const plain = await web.inject({ url: '/api/users', headers: bearer(session.access_token) });
+    const zipped = await web.inject({
+      url: '/api/users',
+      headers: { ...bearer(session.access_token), 'accept-encoding': 'gzip' },
+    });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(zipped.headers['content-encoding'], 'gzip');
+    assert.ok(zipped.rawPayload.length < plain.rawPayload.length);
+    assert.deepEqual(JSON.parse(gunzipSync(zipped.rawPayload).toString('utf8')), plain.json());
+
+    const file = await web.inject({ url: '/_expo/app.js', headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(file.statusCode, 200);
+    assert.equal(file.body, js);
+    const range = await web.inject({
+      url: '/uploads/clip.mp4',
+      headers: { range: 'bytes=100-199', 'accept-encoding': 'gzip' },
+    });
+    assert.equal(range.statusCode, 206);
+    assert.equal(range.headers['content-range'], 'bytes 100-199/4096');
+    assert.deepEqual(range.rawPayload, media.subarray(100, 200));
   });
 });

@@ -334,6 +334,7 @@ describe('changing an incident', () => {
       [{ status: 'DONE' }, /"status" must be one of OPEN, IN_PROGRESS/],
       [{ severity: 'SEVERE' }, /"severity" must be one of/],
       [{ title: '' }, /"title" must not be empty/],
+      [{ title: '🛢'.repeat(201) }, /"title" must be at most 200 characters/],
       [{ site_id: 'abc' }, /site was not found/],
       [{}, /Nothing to change/],
       [{ created_by: '1' }, /Nothing to change/],
@@ -346,6 +347,11 @@ describe('changing an incident', () => {
     assert.equal((await send('PUT', '/incidents/999999', 'admin', { status: 'OPEN' })).statusCode, 404);
     const now = (await get(url, 'admin')).json() as Item;
     assert.deepEqual([now.status, now.title, now.created_by], ['OPEN', 'To be handled', made.created_by]);
+    // The limit counts characters, as every other text field does, not UTF-16 units.
+    const wide = '🛢'.repeat(200);
+    const edited = await send('PUT', url, 'admin', { title: wide });
+    assert.equal(edited.statusCode, 200, edited.body);
+    assert.equal((edited.json() as Item).title, wide);
   });
 });
 

@@ -188,6 +188,15 @@ describe('readSettings', () => {
       uploadsDir: path.join(root, '.data', 'uploads'),
       logLevel: 'info',
       downloadTokens: true,
+      loginThrottle: { windowS: 900, accountFailures: 10, addressFailures: 100 },
+      browserServices: {
+        tileUrl: undefined,
+        flagUrl: undefined,
+        geocodeUrl: undefined,
+        ipGeoUrls: undefined,
+        apiUrl: undefined,
+        mediaBaseUrl: undefined,
+      },
     });
   });
 
@@ -204,6 +213,10 @@ describe('readSettings', () => {
         KORVANE_WEB_DIR: 'web-out',
         KORVANE_LOG_LEVEL: 'silent',
         KORVANE_DOWNLOAD_TOKENS: '0',
+        KORVANE_LOGIN_WINDOW_S: '60',
+        KORVANE_LOGIN_ACCOUNT_FAILURES: '5',
+        KORVANE_LOGIN_ADDRESS_FAILURES: '500',
+        KORVANE_TILE_URL: 'https://t{n}.example.net/{z}/{x}/{y}',
       },
       root,
     );
@@ -218,6 +231,8 @@ describe('readSettings', () => {
     assert.equal(s.webDir, path.join(root, 'web-out'));
     assert.equal(s.logLevel, 'silent');
     assert.equal(s.downloadTokens, false);
+    assert.deepEqual(s.loginThrottle, { windowS: 60, accountFailures: 5, addressFailures: 500 });
+    assert.equal(s.browserServices.tileUrl, 'https://t{n}.example.net/{z}/{x}/{y}');
   });
 
   for (const [name, value] of [
@@ -225,6 +240,7 @@ describe('readSettings', () => {
     ['PORT', '70000'],
     ['KORVANE_ACCESS_TTL_S', '0'],
     ['KORVANE_REFRESH_TTL_S', '1.5'],
+    ['KORVANE_LOGIN_ACCOUNT_FAILURES', '0'],
   ] as const) {
     it(`refuses ${name}=${value}`, () =>
       assert.throws(() => readSettings({ [name]: value }, root), new RegExp(name)));

@@ -4,6 +4,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { PIPELINE_CHECKPOINTS } from '../../data/pipeline';
 import { SEED_ROUTES } from '../db/patrolSeed';
 import { EARTH_RADIUS_M, haversineM } from '../lib/geometry';
+import { trailDistanceM } from '../lib/patrols';
 import { bearer, errorText, login, tempDir, testServer, type Session } from './helpers';
 
 const METRES_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
@@ -616,7 +617,7 @@ describe('uploading the track', () => {
 
     const mixed = [
       fix(4, 0, 36.004),
-      fix(-5, 0, 36.0045), // before the patrol started
+      fix(-11, 0, 36.0045), // well before the patrol started
       fix(5, 91, 36), // off the globe
       fix(5, 0, Number.NaN),
       { ...fix(5, 0, 36.005), timestamp: 'yesterday at noon' },
@@ -647,6 +648,45 @@ describe('uploading the track', () => {
       'speed_mps',
       'timestamp',
     ]);
+  });
+
+  it('takes fixes a slow phone clock dates shortly before the start', async () => {
+    const cases: [number, number][] = [
+      [-2, 1],
+      [-9.9, 1],
+      [-10.1, 0],
+      [-60, 0],
+    ];
+    for (const [minutes, accepted] of cases) {
+      assert.equal(ok(await upload(id, [fix(minutes, 0, 36)])).accepted, accepted, `${minutes} min`);
+    }
+    assert.equal(trailCount(id), 2);
+  });
+
+  it('keeps the trail length right as fixes arrive in order, again, late and out of order', async () => {
+    const { db } = app.korvane;
+    const stored = () =>
+      (
+        db.prepare('SELECT distance_m FROM patrol_sessions WHERE id = ?').get(Number(id)) as {
+          distance_m: number;
+        }
+      ).distance_m;
+    const batches = [
+      [fix(1, 0, 36.001), fix(2, 0, 36.002), fix(4, 0, 36.004)],
+      [fix(2, 0, 36.002), fix(4, 0, 36.004)], // re-sent
+      [fix(3, 0.001, 36.003)], // late, off to the side
+      [fix(0.5, 0, 36.0005), fix(6, 0, 36.006), fix(5, 0.002, 36.005)], // before all, then out of order
+      [fix(6, 0, 36.007)], // the same instant as the last fix, elsewhere
+    ];
+    for (const [i, batch] of batches.entries()) {
+      ok(await upload(id, batch));
+      assert.ok(Math.abs(stored() - trailDistanceM(db, Number(id))) < 1e-6, `after batch ${i}`);
+    }
+    // A trail stored without its running state (older data) is measured once, then kept.
+    db.prepare('DELETE FROM trail_state WHERE session_id = ?').run(Number(id));
+    ok(await upload(id, [fix(7, 0, 36.008)]));
+    assert.ok(Math.abs(stored() - trailDistanceM(db, Number(id))) < 1e-6, 'after the state was lost');
+    assert.ok(stored() > 0.008 * METRES_PER_DEGREE);
   });
 
   it('refuses a body that is not a list of at most 200 fixes', async () => {

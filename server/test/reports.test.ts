@@ -641,7 +641,9 @@ describe('GET /reports/export', () => {
     const cases: [what: string, url: string, pattern: RegExp][] = [
       ['another format', `/api/reports/export?${QUERY('pdf')}&jwt=${token}`, /not valid for this file/],
       ['an added pair', `/api/reports/export?${query}&extra=1&jwt=${token}`, /not valid for this file/],
-      ['another path', `/api/reports/patrols?${query}&jwt=${token}`, /not valid for this file/],
+      ['another download', `/api/reports/directory/export?${query}&jwt=${token}`, /not valid for this file/],
+      // No other path even reads `jwt`.
+      ['another path', `/api/reports/patrols?${query}&jwt=${token}`, /need to sign in/],
       ['a damaged token', `/api/reports/export?${query}&jwt=${token}x`, /access token is not valid/],
     ];
     for (const [what, url, pattern] of cases) {
