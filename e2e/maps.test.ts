@@ -47,7 +47,11 @@ type ApiLiveLocation = {
   longitude: number;
   is_inside_geofence: boolean | null;
 };
-type ApiSos = { id: string; guard_name: string; initial_lat: number | null };
+type ApiSos = { id: string; guard_name: string; initial_lat: number | null; message: string };
+
+// Other files raise and close alerts of their own while this one runs: only the seeded one
+// stays put.
+const seededAlert = (a: ApiSos) => a.message === 'Group of people cutting the fence near KM 124.';
 
 // One after the other: the last test ends the patrol the first one moves.
 test.describe.configure({ mode: 'serial', timeout: 30_000 });
@@ -131,7 +135,7 @@ test('the live map shows guards, SOS and the open patrols; a patrol follows its 
   ]);
   const gate = locations.find((l) => l.guard_id === '5003');
   if (!gate) throw new Error('guard@ has no live position');
-  expect(sos.length).toBeGreaterThan(0);
+  expect(sos.filter(seededAlert).length).toBeGreaterThan(0);
   const guardCount = guards.filter((u) => u.is_active).length;
 
   await signIn(page, ADMIN);
@@ -152,7 +156,7 @@ test('the live map shows guards, SOS and the open patrols; a patrol follows its 
       loc.guard_name,
     );
   }
-  for (const alert of sos.filter((a) => a.initial_lat !== null)) {
+  for (const alert of sos.filter((a) => seededAlert(a) && a.initial_lat !== null)) {
     await expect(visibleMap(page).getByTestId(`marker-sos-${alert.id}`)).toHaveAttribute(
       'aria-label',
       `SOS — ${alert.guard_name}`,
@@ -170,12 +174,21 @@ test('the live map shows guards, SOS and the open patrols; a patrol follows its 
 
   // ---- the counts and the guard cards ----
   await expect(page.getByTestId('stat-guards')).toHaveText(`👮 ${guardCount} total guards`);
-  await expect(page.getByTestId('stat-sos')).toHaveText(`🚨 ${sos.length} SOS`);
-  await expectPatrolCount(page, request, admin);
   const header = page.getByTestId('live-header-line');
-  await expect(header).toContainText(
-    `${guardCount} guards • ${sites.length} sites • ${sos.length} SOS • updated `,
-  );
+  await expect
+    .poll(async () => {
+      const active = (await apiGet<ApiSos[]>(request, admin, '/sos?status=ACTIVE')).length;
+      const [stat, line] = await Promise.all([
+        page.getByTestId('stat-sos').textContent(),
+        header.textContent(),
+      ]);
+      return (
+        stat === `🚨 ${active} SOS` &&
+        (line ?? '').includes(`${guardCount} guards • ${sites.length} sites • ${active} SOS • updated `)
+      );
+    })
+    .toBe(true);
+  await expectPatrolCount(page, request, admin);
   await expect(header).toContainText(`${session.supervisor_name.split(' ')[0]} GPS `);
   const card = page.getByTestId('guard-card-5003');
   await expect(card).toContainText(gate.guard_name);
