@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { pathLengthM, type LatLng } from './geometry';
 import { idText } from './ids';
+import { thinTrail } from './liveTrail';
 import type { RouteState, ScanState } from './routeStatus';
 
 export const DEFAULT_CORRIDOR_M = 50;
@@ -393,7 +394,15 @@ export function sessionDetail(db: Database, s: SessionRow) {
 /** The live map keeps the newest part of a long track. */
 export const LIVE_TRAIL_POINTS = 2000;
 
-/** The live shape: position, movement, the route with stretch ends, scans and the recent track. */
+/** The newest part of the track, thinned for a map (the detail shape keeps every fix). */
+function liveTrail(db: Database, sessionId: number): TrailRow[] {
+  // One fix more than the window, so its first fix is judged against the one before it.
+  const rows = sessionTrail(db, sessionId, LIVE_TRAIL_POINTS + 1);
+  if (rows.length <= LIVE_TRAIL_POINTS) return thinTrail(rows);
+  return thinTrail(rows.slice(1), { before: rows[0] });
+}
+
+/** The live shape: position, movement, the route with stretch ends, scans and the recent track thinned. */
 export function sessionLive(db: Database, s: SessionRow) {
   const checkpoints = routeCheckpoints(db, s.patrol_route_id);
   const path = routePath(checkpoints, routeChambers(db, s.patrol_route_id));
@@ -418,6 +427,6 @@ export function sessionLive(db: Database, s: SessionRow) {
       };
     }),
     checkpoint_scans: sessionScans(db, s.id).map(scanRecord),
-    location_trail: sessionTrail(db, s.id, LIVE_TRAIL_POINTS).map(trailRecord),
+    location_trail: liveTrail(db, s.id).map(trailRecord),
   };
 }
