@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
@@ -96,6 +97,10 @@ const HARNESS = String.raw`(() => {
     return { t0, ms: null, commitMs: null, end: performance.now() };
   };
 
+  // The reply as the page got it, after any content encoding was undone.
+  const decoded = (xhr) => {
+    try { return typeof xhr.responseText === 'string' ? xhr.responseText.length : 0; } catch (e) { return 0; }
+  };
   const open = XMLHttpRequest.prototype.open;
   const send = XMLHttpRequest.prototype.send;
   XMLHttpRequest.prototype.open = function (method, url) {
@@ -112,7 +117,7 @@ const HARNESS = String.raw`(() => {
         if (!poll) { B.otherEnds.push(t0); return; }
         const sent = this.__sent || opened;
         void settle(t0, 'poll').then((r) => {
-          B.polls.push({ ...r, serverMs: t0 - sent, bytes: Number(this.getResponseHeader('content-length')) || 0 });
+          B.polls.push({ ...r, serverMs: t0 - sent, bytes: decoded(this) });
         });
       });
     }
@@ -374,6 +379,31 @@ async function stopServer(s: Server): Promise<void> {
   rmSync(s.dir, { recursive: true, force: true });
 }
 
+/**
+ * The fast poll's reply as it goes over the wire to a browser: the server's own encoding when it
+ * compresses, else gzip at zlib's default level, as the compression plugin sends JSON.
+ */
+async function pollAsSent(s: Server): Promise<{ json: number; sent: number; encoding: string }> {
+  const login = await s.app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { email: ADMIN, password: PASSWORD },
+  });
+  const token = (login.json() as { access_token: string }).access_token;
+  const res = await s.app.inject({
+    method: 'GET',
+    url: '/api/patrol-sessions/active',
+    headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' },
+  });
+  const wire = res.rawPayload;
+  const encoding = String(res.headers['content-encoding'] ?? '');
+  if (encoding) {
+    const json = Buffer.byteLength(JSON.stringify(res.json()));
+    return { json, sent: wire.length, encoding };
+  }
+  return { json: wire.length, sent: gzipSync(wire).length, encoding: 'gzip here' };
+}
+
 async function state(page: Page): Promise<PageState> {
   return (await page.evaluate(
     '({ polls: __bench.polls, steps: __bench.steps, otherEnds: __bench.otherEnds, longTasks: __bench.longTasks })',
@@ -563,9 +593,14 @@ async function main(): Promise<void> {
       `live map poll cycle with each patrol bringing a new fix: median ${fmt(mp)} ms ${heavyLabel}; ` +
         `ratio ${ratio(mp, fp)} to no overlays (React commit at ${fmt(commitOf(m.polls))} ms; ${m.polls.length} polls)`,
     );
+    const wire = await pollAsSent(heavy);
+    console.log(
+      `live map poll on the wire: ${bytes(wire.sent)} as sent (${wire.encoding}) of ${bytes(wire.json)} JSON ` +
+        `${heavyLabel}; ratio ${ratio(wire.sent, 1024 * 1024)} of 1 MiB`,
+    );
     const reply = (c: CaseResult) =>
       `${bytes(median(c.polls.map((p) => p.bytes)))} answered in ${fmt(median(c.polls.map((p) => p.serverMs)))} ms`;
-    console.log(`live map poll reply: ${reply(h)} ${heavyLabel}; ${reply(f)} with no overlays`);
+    console.log(`live map poll reply as decoded: ${reply(h)} ${heavyLabel}; ${reply(f)} with no overlays`);
     console.log(
       `live map drawn: ${h.drawn.markers} markers and ${h.drawn.bars} line bars ${heavyLabel}; ` +
         `${f.drawn.markers} markers and ${f.drawn.bars} line bars with no overlays`,
