@@ -58,13 +58,19 @@ const HARNESS = String.raw`(() => {
     checkDCE() {},
     setStrictMode() {},
     onCommitFiberRoot() {
+      // Timed first: the checks below are the harness's own cost, not the commit's.
+      const t = performance.now();
       // What this commit drew: the poll's ("updated 0s ago" in the header) and the pan's
       // (the drag transform taken back) are told apart from the clock's ticks.
       const header = document.querySelector('[data-testid="live-header-line"]');
-      // The admin's Home dashboard keeps a map of its own mounted under the live map.
-      const layers = [...document.querySelectorAll('[data-testid="tile-map-layers"]')].find((el) => el.offsetParent !== null);
-      const shift = layers ? (layers.style.transform.match(/-?[0-9.]+/g) || []).some((n) => Number(n) !== 0) : true;
-      B.commits.push({ t: performance.now(), poll: !!header && header.textContent.includes('updated 0s ago'), pan: !shift });
+      let pan = false;
+      if (B.panArmed) {
+        // The admin's Home dashboard keeps a map of its own mounted under the live map. Visibility
+        // forces a layout, so it is asked only while a pan is measured.
+        const layers = [...document.querySelectorAll('[data-testid="tile-map-layers"]')].find((el) => el.offsetParent !== null);
+        pan = !(layers ? (layers.style.transform.match(/-?[0-9.]+/g) || []).some((n) => Number(n) !== 0) : true);
+      }
+      B.commits.push({ t, poll: !!header && header.textContent.includes('updated 0s ago'), pan });
     },
     onCommitFiberUnmount() {},
     onPostCommitFiberRoot() {},
@@ -410,11 +416,40 @@ async function state(page: Page): Promise<PageState> {
   )) as PageState;
 }
 
+// Resolves once the map's markers and line bars and the guard cards have all been drawn: the
+// cards number `cards` and nothing of them changed for QUIET_MS. Gives the end of the frame in
+// which the last of them appeared.
+const DRAWN = String.raw`(cards) => new Promise((resolve) => {
+  const QUIET_MS = 400;
+  const count = () => {
+    const map = [...document.querySelectorAll('[data-testid="tile-map"]')].find((el) => el.offsetParent !== null);
+    return [
+      document.querySelectorAll('[data-testid^="guard-card-"]').length,
+      map ? map.querySelectorAll('[data-testid^="marker-"]').length : 0,
+      map ? map.querySelectorAll('[data-testid^="line-"] > div').length : 0,
+    ].join('/');
+  };
+  let last = count();
+  let changed = performance.now();
+  const step = () => requestAnimationFrame(() => setTimeout(() => {
+    const now = performance.now();
+    const c = count();
+    if (c !== last) { last = c; changed = now; }
+    if (Number(last.split('/')[0]) === cards && now - changed >= QUIET_MS) resolve(changed);
+    else step();
+  }, 0));
+  step();
+})`;
+
 /**
- * Signs the admin in and opens the live map; resolves once its first full load has been drawn,
- * with the span from the tap on the menu entry to then.
+ * Signs the admin in and opens the live map; resolves once its first full load has been drawn
+ * in full, with the span from the tap on the menu entry to then.
  */
-async function openLiveMap(browser: Browser, base: string): Promise<{ page: Page; opening: Sample }> {
+async function openLiveMap(
+  browser: Browser,
+  base: string,
+  cards: number,
+): Promise<{ page: Page; opening: Sample }> {
   const context = await browser.newContext({
     viewport: { width: 420, height: 860 },
     permissions: ['geolocation'],
@@ -431,9 +466,7 @@ async function openLiveMap(browser: Browser, base: string): Promise<{ page: Page
   await page.getByTestId('menu-AdminLive').click();
   await page.getByTestId('tile-map').filter({ visible: true }).waitFor({ state: 'visible' });
   await page.getByTestId('live-loading').waitFor({ state: 'detached', timeout: 30_000 });
-  const end = (await page.evaluate(
-    'new Promise((ok) => requestAnimationFrame(() => setTimeout(() => ok(performance.now()), 0)))',
-  )) as number;
+  const end = (await page.evaluate(`(${DRAWN})(${cards})`)) as number;
   return { page, opening: { t0, ms: end - t0, commitMs: null, end } };
 }
 
@@ -503,8 +536,8 @@ type CaseResult = {
   drawn: { markers: number; bars: number };
 };
 
-async function runCase(browser: Browser, base: string, polls: number, opts: { pan: boolean }) {
-  const { page, opening } = await openLiveMap(browser, base);
+async function runCase(browser: Browser, base: string, polls: number, opts: { pan: boolean; cards: number }) {
+  const { page, opening } = await openLiveMap(browser, base, opts.cards);
   try {
     // The tap on the menu left the pointer over the screen; hover hit-testing would weigh on it.
     await page.mouse.move(1, 1);
@@ -567,12 +600,12 @@ async function main(): Promise<void> {
       ],
     });
 
-    const h = await runCase(browser, heavy.base, POLLS, { pan: true });
-    const f = await runCase(browser, floor.base, POLLS, { pan: true });
+    const h = await runCase(browser, heavy.base, POLLS, { pan: true, cards: GUARDS });
+    const f = await runCase(browser, floor.base, POLLS, { pan: true, cards: 0 });
     // Patrols on the move: each poll brings one new fix per patrol.
     const db = heavy.app.korvane.db;
     ticker = setInterval(() => advancePatrols(db, patrols), FIX_EVERY_MS);
-    const m = await runCase(browser, heavy.base, POLLS, { pan: false });
+    const m = await runCase(browser, heavy.base, POLLS, { pan: false, cards: GUARDS });
     clearInterval(ticker);
     ticker = null;
 
@@ -606,8 +639,8 @@ async function main(): Promise<void> {
         `${f.drawn.markers} markers and ${f.drawn.bars} line bars with no overlays`,
     );
     console.log(
-      `live map opening (menu tap to first full load drawn): ${fmt(msOf([h.opening]))} ms ${heavyLabel}; ` +
-        `${fmt(msOf([f.opening]))} ms with no overlays`,
+      `live map opening (menu tap to first full load drawn, every card, marker and line): ${fmt(msOf([h.opening]))} ms ${heavyLabel}; ` +
+        `${fmt(msOf([f.opening]))} ms with no overlays; ratio ${ratio(msOf([h.opening]), msOf([f.opening]))}`,
     );
     console.log(
       `live map long tasks ${heavyLabel}: opening ${longTaskLine(h.longTasks, [h.opening])}; in poll cycles ` +
