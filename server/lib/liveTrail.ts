@@ -28,12 +28,11 @@ export interface ThinOptions<T> {
 const outside = (p: TrailFix) => p.outside_geofence === true || p.outside_geofence === 1;
 
 /** The cell of a fix: rows of `stepM` north to south, columns of `stepM` at the row's middle. */
-function cellOf(p: TrailFix, stepM: number): string {
+function cellOf(p: TrailFix, stepM: number): [row: number, col: number] {
   const dLat = stepM / METRES_PER_DEGREE;
   const row = Math.floor(p.latitude / dLat);
   const cos = Math.max(0.01, Math.cos(((row + 0.5) * dLat * Math.PI) / 180));
-  const col = Math.floor(p.longitude / (dLat / cos));
-  return `${row}:${col}`;
+  return [row, Math.floor(p.longitude / (dLat / cos))];
 }
 
 /** The fixes of `fixes` (oldest first) the live map gets, in order. */
@@ -42,7 +41,7 @@ export function thinTrail<T extends TrailFix>(fixes: readonly T[], options: Thin
   const exactFrom = fixes.length - (options.exactNewest ?? LIVE_TRAIL_EXACT);
   const out: T[] = [];
   let prev: T | null = options.before ?? null;
-  let prevCell = prev ? cellOf(prev, stepM) : '';
+  let prevCell = prev ? cellOf(prev, stepM) : null;
   for (let i = 0; i < fixes.length; i++) {
     const p = fixes[i]!;
     const cell = cellOf(p, stepM);
@@ -50,7 +49,8 @@ export function thinTrail<T extends TrailFix>(fixes: readonly T[], options: Thin
     const keep =
       i >= exactFrom ||
       prev === null ||
-      cell !== prevCell ||
+      cell[0] !== prevCell?.[0] ||
+      cell[1] !== prevCell[1] ||
       outside(p) !== outside(prev) ||
       (next !== undefined && outside(p) !== outside(next));
     if (keep) out.push(p);

@@ -188,8 +188,10 @@ export function findScan(db: Database, sessionId: number, checkpointId: number):
 }
 
 /** The stored track, oldest first; `limit` keeps the newest points only. */
+const TRAIL_COLUMNS = 'latitude, longitude, timestamp, outside_geofence, speed_mps, heading_deg, accuracy_m';
+
 export function sessionTrail(db: Database, sessionId: number, limit?: number): TrailRow[] {
-  const columns = 'latitude, longitude, timestamp, outside_geofence, speed_mps, heading_deg, accuracy_m';
+  const columns = TRAIL_COLUMNS;
   if (limit === undefined) {
     return db
       .prepare(`SELECT ${columns} FROM location_trail WHERE session_id = ? ORDER BY timestamp, id`)
@@ -394,12 +396,64 @@ export function sessionDetail(db: Database, s: SessionRow) {
 /** The live map keeps the newest part of a long track. */
 export const LIVE_TRAIL_POINTS = 2000;
 
-/** The newest part of the track, thinned for a map (the detail shape keeps every fix). */
-function liveTrail(db: Database, sessionId: number): TrailRow[] {
+type WindowRow = TrailRow & { id: number };
+type TrailRecord = ReturnType<typeof trailRecord>;
+
+/** A session's window as the last poll read it, so the next one reads only the fixes since. */
+interface HeldWindow {
+  count: number;
+  lastId: number;
+  rows: WindowRow[];
+  sent: TrailRecord[];
+}
+const heldWindows = new WeakMap<Database, Map<number, HeldWindow>>();
+const HELD_SESSIONS = 200;
+const records = new WeakMap<WindowRow, TrailRecord>();
+
+function recordOf(row: WindowRow): TrailRecord {
+  let rec = records.get(row);
+  if (!rec) records.set(row, (rec = trailRecord(row)));
+  return rec;
+}
+
+/**
+ * The newest part of the track, thinned for a map (the detail shape keeps every fix). Fixes are
+ * only ever added, so a window whose count and newest id still match is the one held; one whose
+ * new fixes all come after it is extended; anything else is read again.
+ */
+function liveTrail(db: Database, sessionId: number): TrailRecord[] {
+  const { count, lastId } = db
+    .prepare('SELECT COUNT(*) AS count, MAX(id) AS lastId FROM location_trail WHERE session_id = ?')
+    .get(sessionId) as { count: number; lastId: number | null };
+  let bySession = heldWindows.get(db);
+  if (!bySession) heldWindows.set(db, (bySession = new Map()));
+  const held = bySession.get(sessionId);
+  if (held && held.count === count && held.lastId === lastId) return held.sent;
+
   // One fix more than the window, so its first fix is judged against the one before it.
-  const rows = sessionTrail(db, sessionId, LIVE_TRAIL_POINTS + 1);
-  if (rows.length <= LIVE_TRAIL_POINTS) return thinTrail(rows);
-  return thinTrail(rows.slice(1), { before: rows[0] });
+  const size = LIVE_TRAIL_POINTS + 1;
+  let rows: WindowRow[] | null = null;
+  if (held && count > held.count) {
+    const fresh = db
+      .prepare(
+        `SELECT ${TRAIL_COLUMNS}, id FROM location_trail WHERE session_id = ? AND id > ? ORDER BY timestamp, id`,
+      )
+      .all(sessionId, held.lastId) as WindowRow[];
+    const newest = held.rows[held.rows.length - 1];
+    if (
+      fresh.length === count - held.count &&
+      fresh.every((r) => !newest || r.timestamp >= newest.timestamp)
+    ) {
+      rows = [...held.rows, ...fresh].slice(-size);
+    }
+  }
+  rows ??= sessionTrail(db, sessionId, size) as WindowRow[];
+  const thinned = rows.length < size ? thinTrail(rows) : thinTrail(rows.slice(1), { before: rows[0] });
+  const sent = thinned.map(recordOf);
+  bySession.delete(sessionId);
+  bySession.set(sessionId, { count, lastId: lastId ?? 0, rows, sent });
+  if (bySession.size > HELD_SESSIONS) bySession.delete(bySession.keys().next().value!);
+  return sent;
 }
 
 /** The live shape: position, movement, the route with stretch ends, scans and the recent track thinned. */
@@ -427,6 +481,6 @@ export function sessionLive(db: Database, s: SessionRow) {
       };
     }),
     checkpoint_scans: sessionScans(db, s.id).map(scanRecord),
-    location_trail: liveTrail(db, s.id).map(trailRecord),
+    location_trail: liveTrail(db, s.id),
   };
 }

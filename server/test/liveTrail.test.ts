@@ -140,7 +140,7 @@ describe('the live poll and the replay on a long track', () => {
     tmp.cleanup();
   });
 
-  type Point = { timestamp: string; latitude: number; outside_geofence: boolean };
+  type Point = { timestamp: string; latitude: number; longitude: number; outside_geofence: boolean };
   const trailOf = async (url: string, s: Session) => {
     const body = (await app.inject({ method: 'GET', url, headers: bearer(s.access_token) })).json() as
       { id: string; location_trail: Point[] } | { id: string; location_trail: Point[] }[];
@@ -162,5 +162,23 @@ describe('the live poll and the replay on a long track', () => {
       const byTime = new Map(full.map((p) => [p.timestamp, p]));
       for (const p of live) assert.deepEqual(p, byTime.get(p.timestamp), 'kept fixes are sent as stored');
     }
+  });
+
+  it('follows the fixes that arrive between polls, also one that comes late with an earlier time', async () => {
+    const { db } = app.korvane;
+    const add = db.prepare(
+      'INSERT INTO location_trail (session_id, latitude, longitude, timestamp, outside_geofence) VALUES (?, ?, ?, ?, ?)',
+    );
+    const expectSame = async () => {
+      const full = await trailOf(`/api/patrol-sessions/${sessionId}`, sup2);
+      assert.deepEqual(await trailOf('/api/patrol-sessions/active', admin), thinTrail(full));
+      return full;
+    };
+    await expectSame();
+    add.run(Number(sessionId), 0.0002, 36.05, '2026-03-01T07:00:00.000Z', 1);
+    const full = await expectSame();
+    assert.equal(full.at(-1)!.timestamp, '2026-03-01T07:00:00.000Z');
+    add.run(Number(sessionId), 0.0003, 36.004, '2026-03-01T06:06:41.000Z', 0);
+    await expectSame();
   });
 });
