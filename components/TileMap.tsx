@@ -27,7 +27,7 @@ import {
 } from 'react-native';
 
 import { outsideServices, userAgent } from '../services/platform/config';
-import { ownLayout } from '../services/platform/renderHints';
+import { ownLayer, ownLayout } from '../services/platform/renderHints';
 import { C } from './kit';
 import {
   CIRCLE_MARGIN_PX,
@@ -505,7 +505,7 @@ const MarkerGroup = memo(function MarkerGroup({
       />,
     );
   }
-  return <>{out}</>;
+  return <View style={[s.fill, s.passThrough, ownLayer]}>{out}</View>;
 });
 
 function ControlButton({
@@ -844,9 +844,9 @@ function TileMapImpl({
         style={[s.fill, s.passThrough, { transform: gestures.transform }]}
       >
         <View testID="tile-map-plane" style={[s.fill, s.passThrough, plane]}>
-          <View style={[s.fill, s.noTouch]}>{tiles}</View>
+          <View style={[s.fill, s.noTouch, ownLayer]}>{tiles}</View>
           <View style={[s.fill, s.noTouch]}>{circleViews}</View>
-          <View style={[s.fill, s.noTouch]}>{lineViews}</View>
+          <View style={[s.fill, s.noTouch, ownLayer]}>{lineViews}</View>
           <View style={[s.fill, s.passThrough]}>{markerViews}</View>
         </View>
       </Animated.View>

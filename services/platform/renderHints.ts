@@ -6,3 +6,6 @@ export const offscreenSkip: ViewStyle = {};
 
 /** A box of a fixed size whose inside changes never reflow the page around it. */
 export const ownLayout: ViewStyle = {};
+
+/** Views that change apart from their neighbours: each is drawn on a layer of its own. */
+export const ownLayer: ViewStyle = {};

@@ -10,3 +10,7 @@ export const offscreenSkip = {
 
 /** A box of a fixed size whose inside changes never reflow the page around it. */
 export const ownLayout = { contain: 'layout paint' } as unknown as ViewStyle;
+
+/** Views that change apart from their neighbours: each is drawn on a layer of its own, so a
+ * change in one repaints only that one. */
+export const ownLayer = { willChange: 'transform' } as unknown as ViewStyle;
