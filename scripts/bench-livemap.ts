@@ -449,7 +449,7 @@ async function openLiveMap(
   browser: Browser,
   base: string,
   cards: number,
-): Promise<{ page: Page; opening: Sample }> {
+): Promise<{ page: Page; opening: Sample; shownMs: number }> {
   const context = await browser.newContext({
     viewport: { width: 420, height: 860 },
     permissions: ['geolocation'],
@@ -466,8 +466,9 @@ async function openLiveMap(
   await page.getByTestId('menu-AdminLive').click();
   await page.getByTestId('tile-map').filter({ visible: true }).waitFor({ state: 'visible' });
   await page.getByTestId('live-loading').waitFor({ state: 'detached', timeout: 30_000 });
+  const shown = (await page.evaluate('performance.now()')) as number;
   const end = (await page.evaluate(`(${DRAWN})(${cards})`)) as number;
-  return { page, opening: { t0, ms: end - t0, commitMs: null, end } };
+  return { page, opening: { t0, ms: end - t0, commitMs: null, end }, shownMs: shown - t0 };
 }
 
 /** A sample whose window another reply landed in measures that reply too: it is left out. */
@@ -530,6 +531,8 @@ function longTaskLine(tasks: readonly LongTask[], windows: readonly Sample[]): s
 
 type CaseResult = {
   opening: Sample;
+  /** Tap to the loading spinner gone: the load's data on screen, the last batches still to come. */
+  shownMs: number;
   polls: PollSample[];
   steps: Sample[];
   longTasks: LongTask[];
@@ -537,7 +540,7 @@ type CaseResult = {
 };
 
 async function runCase(browser: Browser, base: string, polls: number, opts: { pan: boolean; cards: number }) {
-  const { page, opening } = await openLiveMap(browser, base, opts.cards);
+  const { page, opening, shownMs } = await openLiveMap(browser, base, opts.cards);
   try {
     // The tap on the menu left the pointer over the screen; hover hit-testing would weigh on it.
     await page.mouse.move(1, 1);
@@ -548,7 +551,14 @@ async function runCase(browser: Browser, base: string, polls: number, opts: { pa
       `({ markers: document.querySelectorAll('[data-testid^="marker-"]').length,
           bars: document.querySelectorAll('[data-testid^="line-"] > div').length })`,
     )) as CaseResult['drawn'];
-    return { opening, polls: pollSamples, steps, longTasks: st.longTasks, drawn } satisfies CaseResult;
+    return {
+      opening,
+      shownMs,
+      polls: pollSamples,
+      steps,
+      longTasks: st.longTasks,
+      drawn,
+    } satisfies CaseResult;
   } finally {
     await page.context().close();
   }
@@ -640,7 +650,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `live map opening (menu tap to first full load drawn, every card, marker and line): ${fmt(msOf([h.opening]))} ms ${heavyLabel}; ` +
-        `${fmt(msOf([f.opening]))} ms with no overlays; ratio ${ratio(msOf([h.opening]), msOf([f.opening]))}`,
+        `${fmt(msOf([f.opening]))} ms with no overlays; ratio ${ratio(msOf([h.opening]), msOf([f.opening]))} ` +
+        `(its data on screen, the spinner gone, at ${fmt(h.shownMs)} and ${fmt(f.shownMs)} ms; ratio ` +
+        `${ratio(h.shownMs, f.shownMs)})`,
     );
     console.log(
       `live map long tasks ${heavyLabel}: opening ${longTaskLine(h.longTasks, [h.opening])}; in poll cycles ` +
