@@ -187,23 +187,13 @@ export function findScan(db: Database, sessionId: number, checkpointId: number):
     .get(sessionId, checkpointId) as ScanRow | undefined;
 }
 
-/** The stored track, oldest first; `limit` keeps the newest points only. */
 const TRAIL_COLUMNS = 'latitude, longitude, timestamp, outside_geofence, speed_mps, heading_deg, accuracy_m';
 
-export function sessionTrail(db: Database, sessionId: number, limit?: number): TrailRow[] {
-  const columns = TRAIL_COLUMNS;
-  if (limit === undefined) {
-    return db
-      .prepare(`SELECT ${columns} FROM location_trail WHERE session_id = ? ORDER BY timestamp, id`)
-      .all(sessionId) as TrailRow[];
-  }
+/** The stored track, oldest first. */
+export function sessionTrail(db: Database, sessionId: number): TrailRow[] {
   return db
-    .prepare(
-      `SELECT * FROM (SELECT ${columns}, id FROM location_trail WHERE session_id = ?
-                      ORDER BY timestamp DESC, id DESC LIMIT ?)
-       ORDER BY timestamp, id`,
-    )
-    .all(sessionId, limit) as TrailRow[];
+    .prepare(`SELECT ${TRAIL_COLUMNS} FROM location_trail WHERE session_id = ? ORDER BY timestamp, id`)
+    .all(sessionId) as TrailRow[];
 }
 
 export function trailDistanceM(db: Database, sessionId: number): number {
@@ -393,8 +383,18 @@ export function sessionDetail(db: Database, s: SessionRow) {
   };
 }
 
-/** The live map keeps the newest part of a long track. */
+/**
+ * The live map keeps the newest part of a long track: at least this many fixes, starting at a
+ * multiple of LIVE_TRAIL_BLOCK, so the window's start moves on once every so many fixes rather
+ * than with each one, and the line the map draws from it changes only at its newest end.
+ */
 export const LIVE_TRAIL_POINTS = 2000;
+export const LIVE_TRAIL_BLOCK = 500;
+
+/** Index of the first fix of the live window of a track of `count` fixes. */
+export function liveWindowStart(count: number): number {
+  return Math.max(0, Math.floor((count - LIVE_TRAIL_POINTS) / LIVE_TRAIL_BLOCK) * LIVE_TRAIL_BLOCK);
+}
 
 type WindowRow = TrailRow & { id: number };
 type TrailRecord = ReturnType<typeof trailRecord>;
@@ -403,6 +403,8 @@ type TrailRecord = ReturnType<typeof trailRecord>;
 interface HeldWindow {
   count: number;
   lastId: number;
+  /** Index in the track of rows[0]. */
+  from: number;
   rows: WindowRow[];
   sent: TrailRecord[];
 }
@@ -417,7 +419,7 @@ function recordOf(row: WindowRow): TrailRecord {
 }
 
 /**
- * The newest part of the track, thinned for a map (the detail shape keeps every fix). Fixes are
+ * The live window of the track, thinned for a map (the detail shape keeps every fix). Fixes are
  * only ever added, so a window whose count and newest id still match is the one held; one whose
  * new fixes all come after it is extended; anything else is read again.
  */
@@ -430,10 +432,11 @@ function liveTrail(db: Database, sessionId: number): TrailRecord[] {
   const held = bySession.get(sessionId);
   if (held && held.count === count && held.lastId === lastId) return held.sent;
 
-  // One fix more than the window, so its first fix is judged against the one before it.
-  const size = LIVE_TRAIL_POINTS + 1;
+  const start = liveWindowStart(count);
+  // One fix ahead of the window, so its first fix is judged against the one before it.
+  const from = Math.max(0, start - 1);
   let rows: WindowRow[] | null = null;
-  if (held && count > held.count) {
+  if (held && count > held.count && held.from <= from) {
     const fresh = db
       .prepare(
         `SELECT ${TRAIL_COLUMNS}, id FROM location_trail WHERE session_id = ? AND id > ? ORDER BY timestamp, id`,
@@ -444,14 +447,18 @@ function liveTrail(db: Database, sessionId: number): TrailRecord[] {
       fresh.length === count - held.count &&
       fresh.every((r) => !newest || r.timestamp >= newest.timestamp)
     ) {
-      rows = [...held.rows, ...fresh].slice(-size);
+      rows = [...held.rows, ...fresh].slice(from - held.from);
     }
   }
-  rows ??= sessionTrail(db, sessionId, size) as WindowRow[];
-  const thinned = rows.length < size ? thinTrail(rows) : thinTrail(rows.slice(1), { before: rows[0] });
+  rows ??= db
+    .prepare(
+      `SELECT ${TRAIL_COLUMNS}, id FROM location_trail WHERE session_id = ? ORDER BY timestamp, id LIMIT -1 OFFSET ?`,
+    )
+    .all(sessionId, from) as WindowRow[];
+  const thinned = start > 0 ? thinTrail(rows.slice(1), { before: rows[0] }) : thinTrail(rows);
   const sent = thinned.map(recordOf);
   bySession.delete(sessionId);
-  bySession.set(sessionId, { count, lastId: lastId ?? 0, rows, sent });
+  bySession.set(sessionId, { count, lastId: lastId ?? 0, from, rows, sent });
   if (bySession.size > HELD_SESSIONS) bySession.delete(bySession.keys().next().value!);
   return sent;
 }

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { EARTH_RADIUS_M } from '../lib/geometry';
 import { LIVE_TRAIL_EXACT, thinTrail, type TrailFix } from '../lib/liveTrail';
+import { liveWindowStart } from '../lib/patrols';
 import { bearer, login, tempDir, testServer, type Session } from './helpers';
 
 const METRES_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
@@ -94,6 +95,13 @@ describe('thinning a track for the live map', () => {
   });
 });
 
+describe('the live window of a long track', () => {
+  it('starts at a multiple of 500 fixes, keeping at least the newest 2000', () => {
+    const starts = [0, 1, 2000, 2499, 2500, 2999, 3000, 7321].map(liveWindowStart);
+    assert.deepEqual(starts, [0, 0, 0, 0, 500, 500, 1000, 5000]);
+  });
+});
+
 describe('the live poll and the replay on a long track', () => {
   const tmp = tempDir();
   let app: FastifyInstance;
@@ -180,5 +188,25 @@ describe('the live poll and the replay on a long track', () => {
     assert.equal(full.at(-1)!.timestamp, '2026-03-01T07:00:00.000Z');
     add.run(Number(sessionId), 0.0003, 36.004, '2026-03-01T06:06:41.000Z', 0);
     await expectSame();
+  });
+
+  it('moves the start of a track of thousands of fixes on in steps, not with each fix', async () => {
+    const { db } = app.korvane;
+    const add = db.prepare(
+      'INSERT INTO location_trail (session_id, latitude, longitude, timestamp) VALUES (?, ?, ?, ?)',
+    );
+    const t0 = Date.parse('2026-03-01T08:00:00.000Z');
+    db.transaction(() => {
+      for (const f of walk(2100, 3))
+        add.run(Number(sessionId), 0.001, f.longitude, new Date(t0 + f.n * 2000).toISOString());
+    })();
+    const full = await trailOf(`/api/patrol-sessions/${sessionId}`, sup2);
+    assert.equal(full.length, 2502);
+    const live = await trailOf('/api/patrol-sessions/active', admin);
+    assert.deepEqual(live, thinTrail(full.slice(500), { before: full[499] }));
+    add.run(Number(sessionId), 0.001, 37, new Date(t0 + 9_000_000).toISOString());
+    const next = await trailOf('/api/patrol-sessions/active', admin);
+    assert.deepEqual(next.slice(0, live.length - LIVE_TRAIL_EXACT), live.slice(0, -LIVE_TRAIL_EXACT));
+    assert.equal(next.at(-1)!.longitude, 37);
   });
 });
