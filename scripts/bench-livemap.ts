@@ -1,7 +1,8 @@
-// Render cost of the live operations map in headless Chromium: one patrol poll cycle and one
-// pan step with 500 deployed guards and 20 active patrols (2 h of 2-s fixes each), beside the
-// same screen with none of them (the floor). Each case has its own in-process stand-in server
-// serving the exported web build over loopback.
+// Cost of the live operations map in headless Chromium with 500 deployed guards and 20 active
+// patrols (2 h of 2-s fixes each), beside the same screen with none of them (the floor): the
+// patrol poll cycle, still and with a new fix per patrol, the poll's reply as sent, a pan step,
+// and the opening until every card, marker and line is drawn. Each case has its own in-process
+// stand-in server serving the exported web build over loopback.
 import type { Database } from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
