@@ -438,7 +438,7 @@ const LABEL_WIDTH = 130;
  * few markers leaves hundreds of others untouched.
  */
 const MARKER_GROUP = 32;
-const GROUPS_PER_TASK = 8;
+const GROUPS_PER_TASK = 6;
 
 function groupMarkers(
   prev: readonly (readonly MapMarker[])[],

@@ -83,7 +83,7 @@ export const GuardCards = memo(function GuardCards({
   );
 });
 
-const CARDS_PER_TASK = 100;
+const CARDS_PER_TASK = 60;
 
 const s = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
