@@ -8,7 +8,11 @@ import { latLngToPx, metersToPx, pxToLatLng, projectPath } from './tileMath';
 
 jest.mock('./tileMath', () => {
   const actual = jest.requireActual<typeof import('./tileMath')>('./tileMath');
-  return { ...actual, projectPath: jest.fn(actual.projectPath) };
+  return {
+    ...actual,
+    projectPath: jest.fn(actual.projectPath),
+    latLngToPx: jest.fn(actual.latLngToPx),
+  };
 });
 
 const ORIGIN = { lat: 0, lng: 0 };
@@ -330,6 +334,43 @@ describe('TileMap markers and overlays', () => {
     expect(project).not.toHaveBeenCalled();
     rerenderWith({ polylines: [{ key: 'l', points: [...points(), { lat: 0.3, lng: 0 }] }] });
     expect(project).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('TileMap with many markers', () => {
+  const many = (n: number): MapMarker[] =>
+    Array.from({ length: n }, (_, i) => ({ key: `m${i}`, lat: 0, lng: i * 0.0001 }));
+  const drawn = () => screen.queryAllByTestId(/^marker-m\d+$/).map((n) => n.props.testID as string);
+  const ids = (list: readonly MapMarker[]) => list.map((m) => `marker-${m.key}`);
+  // Each batch schedules the next once it is drawn.
+  const drainTasks = () => {
+    for (let i = 0; i < 20; i++) act(() => jest.runOnlyPendingTimers());
+  };
+
+  it('mounts a large set a batch per task, keeping the list order', () => {
+    jest.useFakeTimers();
+    const list = many(300);
+    mount({ zoom: 10, markers: list });
+    const first = drawn();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(300);
+    expect(first).toEqual(ids(list.slice(0, first.length)));
+    drainTasks();
+    expect(drawn()).toEqual(ids(list));
+  });
+
+  it("projects only the markers an owner's new list changed", () => {
+    jest.useFakeTimers();
+    const list = many(100);
+    const { rerenderWith } = mount({ zoom: 10, markers: list });
+    drainTasks();
+    const project = latLngToPx as jest.Mock;
+    project.mockClear();
+    const moved = { ...list[40]!, lat: 0.01 };
+    rerenderWith({ markers: list.map((m, i) => (i === 40 ? moved : m)) });
+    expect(project).toHaveBeenCalledTimes(1);
+    expect(drawn()).toEqual(ids(list));
+    expect(boxOf('marker-m40').top).toBeLessThan(MIDDLE.top - 5);
   });
 });
 

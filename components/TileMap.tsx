@@ -27,6 +27,7 @@ import {
 } from 'react-native';
 
 import { outsideServices, userAgent } from '../services/platform/config';
+import { ownLayer, ownLayout } from '../services/platform/renderHints';
 import { C } from './kit';
 import {
   CIRCLE_MARGIN_PX,
@@ -431,6 +432,82 @@ const MarkerView = memo(
 
 const LABEL_WIDTH = 130;
 
+/**
+ * Markers go to React in groups of consecutive ones. A group whose markers are all the same
+ * objects as last time keeps its array, so its whole subtree is skipped: a poll that moves a
+ * few markers leaves hundreds of others untouched.
+ */
+const MARKER_GROUP = 32;
+const GROUPS_PER_TASK = 6;
+
+function groupMarkers(
+  prev: readonly (readonly MapMarker[])[],
+  markers: readonly MapMarker[],
+): readonly (readonly MapMarker[])[] {
+  const count = Math.ceil(markers.length / MARKER_GROUP);
+  let changed = count !== prev.length;
+  const out: (readonly MapMarker[])[] = [];
+  for (let g = 0; g < count; g++) {
+    const from = g * MARKER_GROUP;
+    const to = Math.min(markers.length, from + MARKER_GROUP);
+    const old = prev[g];
+    let same = !!old && old.length === to - from;
+    for (let i = from; same && i < to; i++) same = old![i - from] === markers[i];
+    if (same) out.push(old!);
+    else {
+      out.push(markers.slice(from, to));
+      changed = true;
+    }
+  }
+  return changed ? out : prev;
+}
+
+// World pixels of a marker at one zoom, kept on the marker object: a re-render with the same
+// objects projects nothing again.
+type MarkerPx = { zoom: number; lat: number; lng: number; x: number; y: number };
+const markerPx = new WeakMap<MapMarker, MarkerPx>();
+
+function worldPxOf(m: MapMarker, zoom: number): MarkerPx {
+  const hit = markerPx.get(m);
+  if (hit && hit.zoom === zoom && hit.lat === m.lat && hit.lng === m.lng) return hit;
+  const p = latLngToPx(m.lat, m.lng, zoom);
+  const entry = { zoom, lat: m.lat, lng: m.lng, x: p.x, y: p.y };
+  markerPx.set(m, entry);
+  return entry;
+}
+
+const MarkerGroup = memo(function MarkerGroup({
+  markers,
+  zoom,
+  view,
+  anchor,
+  onPressKey,
+}: {
+  markers: readonly MapMarker[];
+  zoom: number;
+  view: Viewport;
+  anchor: Anchor;
+  onPressKey: (key: string) => void;
+}) {
+  const out: React.ReactNode[] = [];
+  for (const m of markers) {
+    if (!isGeoPoint(m)) continue;
+    const p = worldPxOf(m, zoom);
+    if (!pointInView(p.x - view.originX, p.y - view.originY, view.width, view.height, MARKER_MARGIN_PX))
+      continue;
+    out.push(
+      <MarkerView
+        key={m.key}
+        marker={m}
+        left={p.x - anchor.x}
+        top={p.y - anchor.y}
+        onPressKey={onPressKey}
+      />,
+    );
+  }
+  return <View style={[s.fill, s.passThrough, ownLayer]}>{out}</View>;
+});
+
 function ControlButton({
   text,
   label,
@@ -726,33 +803,39 @@ function TileMapImpl({
     [polylines, z, viewport, anchor, hasSize],
   );
 
-  const markerViews = useMemo(() => {
-    if (!hasSize) return null;
-    const out: React.ReactNode[] = [];
-    for (const m of markers) {
-      if (!isGeoPoint(m)) continue;
-      const p = latLngToPx(m.lat, m.lng, z);
-      const inView = pointInView(
-        p.x - viewport.originX,
-        p.y - viewport.originY,
-        viewport.width,
-        viewport.height,
-        MARKER_MARGIN_PX,
-      );
-      if (!inView) continue;
-      const left = p.x - anchor.x;
-      const top = p.y - anchor.y;
-      out.push(<MarkerView key={m.key} marker={m} left={left} top={top} onPressKey={gestures.pressMarker} />);
-    }
-    return out;
-  }, [markers, z, viewport, anchor, hasSize, gestures]);
+  const [groups, setGroups] = useState<readonly (readonly MapMarker[])[]>(EMPTY);
+  const nextGroups = groupMarkers(groups, markers);
+  if (nextGroups !== groups) setGroups(nextGroups);
+  // A large set is mounted a few groups per task, so it never holds the screen in one long task.
+  const [mounted, setMounted] = useState(GROUPS_PER_TASK);
+  const pending = hasSize && mounted < nextGroups.length;
+  useEffect(() => {
+    if (!pending) return;
+    const t = setTimeout(() => setMounted((n) => n + GROUPS_PER_TASK), 0);
+    return () => clearTimeout(t);
+  }, [pending, mounted]);
+
+  const markerViews = hasSize
+    ? nextGroups
+        .slice(0, mounted)
+        .map((g, i) => (
+          <MarkerGroup
+            key={i}
+            markers={g}
+            zoom={z}
+            view={viewport}
+            anchor={anchor}
+            onPressKey={gestures.pressMarker}
+          />
+        ))
+    : null;
 
   const showLayers = layerPicker === undefined || !!layerPicker;
 
   return (
     <View
       testID="tile-map"
-      style={[s.root, { height, borderColor: C.border }, WEB_GESTURES]}
+      style={[s.root, { height, borderColor: C.border }, WEB_GESTURES, ownLayout]}
       onLayout={onLayout}
       {...gestures.panHandlers}
     >
@@ -761,9 +844,9 @@ function TileMapImpl({
         style={[s.fill, s.passThrough, { transform: gestures.transform }]}
       >
         <View testID="tile-map-plane" style={[s.fill, s.passThrough, plane]}>
-          <View style={[s.fill, s.noTouch]}>{tiles}</View>
+          <View style={[s.fill, s.noTouch, ownLayer]}>{tiles}</View>
           <View style={[s.fill, s.noTouch]}>{circleViews}</View>
-          <View style={[s.fill, s.noTouch]}>{lineViews}</View>
+          <View style={[s.fill, s.noTouch, ownLayer]}>{lineViews}</View>
           <View style={[s.fill, s.passThrough]}>{markerViews}</View>
         </View>
       </Animated.View>

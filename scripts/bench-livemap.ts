@@ -1,13 +1,15 @@
-// Render cost of the live operations map in headless Chromium: one patrol poll cycle and one
-// pan step with 500 deployed guards and 20 active patrols (2 h of 2-s fixes each), beside the
-// same screen with none of them (the floor). Each case has its own in-process stand-in server
-// serving the exported web build over loopback.
+// Cost of the live operations map in headless Chromium with 500 deployed guards and 20 active
+// patrols (2 h of 2-s fixes each), beside the same screen with none of them (the floor): the
+// patrol poll cycle, still and with a new fix per patrol, the poll's reply as sent, a pan step,
+// and the opening until every card, marker and line is drawn. Each case has its own in-process
+// stand-in server serving the exported web build over loopback.
 import type { Database } from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
@@ -57,13 +59,19 @@ const HARNESS = String.raw`(() => {
     checkDCE() {},
     setStrictMode() {},
     onCommitFiberRoot() {
+      // Timed first: the checks below are the harness's own cost, not the commit's.
+      const t = performance.now();
       // What this commit drew: the poll's ("updated 0s ago" in the header) and the pan's
       // (the drag transform taken back) are told apart from the clock's ticks.
       const header = document.querySelector('[data-testid="live-header-line"]');
-      // The admin's Home dashboard keeps a map of its own mounted under the live map.
-      const layers = [...document.querySelectorAll('[data-testid="tile-map-layers"]')].find((el) => el.offsetParent !== null);
-      const shift = layers ? (layers.style.transform.match(/-?[0-9.]+/g) || []).some((n) => Number(n) !== 0) : true;
-      B.commits.push({ t: performance.now(), poll: !!header && header.textContent.includes('updated 0s ago'), pan: !shift });
+      let pan = false;
+      if (B.panArmed) {
+        // The admin's Home dashboard keeps a map of its own mounted under the live map. Visibility
+        // forces a layout, so it is asked only while a pan is measured.
+        const layers = [...document.querySelectorAll('[data-testid="tile-map-layers"]')].find((el) => el.offsetParent !== null);
+        pan = !(layers ? (layers.style.transform.match(/-?[0-9.]+/g) || []).some((n) => Number(n) !== 0) : true);
+      }
+      B.commits.push({ t, poll: !!header && header.textContent.includes('updated 0s ago'), pan });
     },
     onCommitFiberUnmount() {},
     onPostCommitFiberRoot() {},
@@ -96,6 +104,10 @@ const HARNESS = String.raw`(() => {
     return { t0, ms: null, commitMs: null, end: performance.now() };
   };
 
+  // The reply as the page got it, after any content encoding was undone.
+  const decoded = (xhr) => {
+    try { return typeof xhr.responseText === 'string' ? xhr.responseText.length : 0; } catch (e) { return 0; }
+  };
   const open = XMLHttpRequest.prototype.open;
   const send = XMLHttpRequest.prototype.send;
   XMLHttpRequest.prototype.open = function (method, url) {
@@ -112,7 +124,7 @@ const HARNESS = String.raw`(() => {
         if (!poll) { B.otherEnds.push(t0); return; }
         const sent = this.__sent || opened;
         void settle(t0, 'poll').then((r) => {
-          B.polls.push({ ...r, serverMs: t0 - sent, bytes: Number(this.getResponseHeader('content-length')) || 0 });
+          B.polls.push({ ...r, serverMs: t0 - sent, bytes: decoded(this) });
         });
       });
     }
@@ -374,17 +386,71 @@ async function stopServer(s: Server): Promise<void> {
   rmSync(s.dir, { recursive: true, force: true });
 }
 
+/**
+ * The fast poll's reply as it goes over the wire to a browser: the server's own encoding when it
+ * compresses, else gzip at zlib's default level, as the compression plugin sends JSON.
+ */
+async function pollAsSent(s: Server): Promise<{ json: number; sent: number; encoding: string }> {
+  const login = await s.app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { email: ADMIN, password: PASSWORD },
+  });
+  const token = (login.json() as { access_token: string }).access_token;
+  const res = await s.app.inject({
+    method: 'GET',
+    url: '/api/patrol-sessions/active',
+    headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' },
+  });
+  const wire = res.rawPayload;
+  const encoding = String(res.headers['content-encoding'] ?? '');
+  if (encoding) {
+    const json = Buffer.byteLength(JSON.stringify(res.json()));
+    return { json, sent: wire.length, encoding };
+  }
+  return { json: wire.length, sent: gzipSync(wire).length, encoding: 'gzip here' };
+}
+
 async function state(page: Page): Promise<PageState> {
   return (await page.evaluate(
     '({ polls: __bench.polls, steps: __bench.steps, otherEnds: __bench.otherEnds, longTasks: __bench.longTasks })',
   )) as PageState;
 }
 
+// Resolves once the map's markers and line bars and the guard cards have all been drawn: the
+// cards number `cards` and nothing of them changed for QUIET_MS. Gives the end of the frame in
+// which the last of them appeared.
+const DRAWN = String.raw`(cards) => new Promise((resolve) => {
+  const QUIET_MS = 400;
+  const count = () => {
+    const map = [...document.querySelectorAll('[data-testid="tile-map"]')].find((el) => el.offsetParent !== null);
+    return [
+      document.querySelectorAll('[data-testid^="guard-card-"]').length,
+      map ? map.querySelectorAll('[data-testid^="marker-"]').length : 0,
+      map ? map.querySelectorAll('[data-testid^="line-"] > div').length : 0,
+    ].join('/');
+  };
+  let last = count();
+  let changed = performance.now();
+  const step = () => requestAnimationFrame(() => setTimeout(() => {
+    const now = performance.now();
+    const c = count();
+    if (c !== last) { last = c; changed = now; }
+    if (Number(last.split('/')[0]) === cards && now - changed >= QUIET_MS) resolve(changed);
+    else step();
+  }, 0));
+  step();
+})`;
+
 /**
- * Signs the admin in and opens the live map; resolves once its first full load has been drawn,
- * with the span from the tap on the menu entry to then.
+ * Signs the admin in and opens the live map; resolves once its first full load has been drawn
+ * in full, with the span from the tap on the menu entry to then.
  */
-async function openLiveMap(browser: Browser, base: string): Promise<{ page: Page; opening: Sample }> {
+async function openLiveMap(
+  browser: Browser,
+  base: string,
+  cards: number,
+): Promise<{ page: Page; opening: Sample; shownMs: number }> {
   const context = await browser.newContext({
     viewport: { width: 420, height: 860 },
     permissions: ['geolocation'],
@@ -401,10 +467,9 @@ async function openLiveMap(browser: Browser, base: string): Promise<{ page: Page
   await page.getByTestId('menu-AdminLive').click();
   await page.getByTestId('tile-map').filter({ visible: true }).waitFor({ state: 'visible' });
   await page.getByTestId('live-loading').waitFor({ state: 'detached', timeout: 30_000 });
-  const end = (await page.evaluate(
-    'new Promise((ok) => requestAnimationFrame(() => setTimeout(() => ok(performance.now()), 0)))',
-  )) as number;
-  return { page, opening: { t0, ms: end - t0, commitMs: null, end } };
+  const shown = (await page.evaluate('performance.now()')) as number;
+  const end = (await page.evaluate(`(${DRAWN})(${cards})`)) as number;
+  return { page, opening: { t0, ms: end - t0, commitMs: null, end }, shownMs: shown - t0 };
 }
 
 /** A sample whose window another reply landed in measures that reply too: it is left out. */
@@ -467,14 +532,16 @@ function longTaskLine(tasks: readonly LongTask[], windows: readonly Sample[]): s
 
 type CaseResult = {
   opening: Sample;
+  /** Tap to the loading spinner gone: the load's data on screen, the last batches still to come. */
+  shownMs: number;
   polls: PollSample[];
   steps: Sample[];
   longTasks: LongTask[];
   drawn: { markers: number; bars: number };
 };
 
-async function runCase(browser: Browser, base: string, polls: number, opts: { pan: boolean }) {
-  const { page, opening } = await openLiveMap(browser, base);
+async function runCase(browser: Browser, base: string, polls: number, opts: { pan: boolean; cards: number }) {
+  const { page, opening, shownMs } = await openLiveMap(browser, base, opts.cards);
   try {
     // The tap on the menu left the pointer over the screen; hover hit-testing would weigh on it.
     await page.mouse.move(1, 1);
@@ -485,7 +552,14 @@ async function runCase(browser: Browser, base: string, polls: number, opts: { pa
       `({ markers: document.querySelectorAll('[data-testid^="marker-"]').length,
           bars: document.querySelectorAll('[data-testid^="line-"] > div').length })`,
     )) as CaseResult['drawn'];
-    return { opening, polls: pollSamples, steps, longTasks: st.longTasks, drawn } satisfies CaseResult;
+    return {
+      opening,
+      shownMs,
+      polls: pollSamples,
+      steps,
+      longTasks: st.longTasks,
+      drawn,
+    } satisfies CaseResult;
   } finally {
     await page.context().close();
   }
@@ -537,12 +611,12 @@ async function main(): Promise<void> {
       ],
     });
 
-    const h = await runCase(browser, heavy.base, POLLS, { pan: true });
-    const f = await runCase(browser, floor.base, POLLS, { pan: true });
+    const h = await runCase(browser, heavy.base, POLLS, { pan: true, cards: GUARDS });
+    const f = await runCase(browser, floor.base, POLLS, { pan: true, cards: 0 });
     // Patrols on the move: each poll brings one new fix per patrol.
     const db = heavy.app.korvane.db;
     ticker = setInterval(() => advancePatrols(db, patrols), FIX_EVERY_MS);
-    const m = await runCase(browser, heavy.base, POLLS, { pan: false });
+    const m = await runCase(browser, heavy.base, POLLS, { pan: false, cards: GUARDS });
     clearInterval(ticker);
     ticker = null;
 
@@ -563,16 +637,23 @@ async function main(): Promise<void> {
       `live map poll cycle with each patrol bringing a new fix: median ${fmt(mp)} ms ${heavyLabel}; ` +
         `ratio ${ratio(mp, fp)} to no overlays (React commit at ${fmt(commitOf(m.polls))} ms; ${m.polls.length} polls)`,
     );
+    const wire = await pollAsSent(heavy);
+    console.log(
+      `live map poll on the wire: ${bytes(wire.sent)} as sent (${wire.encoding}) of ${bytes(wire.json)} JSON ` +
+        `${heavyLabel}; ratio ${ratio(wire.sent, 1024 * 1024)} of 1 MiB`,
+    );
     const reply = (c: CaseResult) =>
       `${bytes(median(c.polls.map((p) => p.bytes)))} answered in ${fmt(median(c.polls.map((p) => p.serverMs)))} ms`;
-    console.log(`live map poll reply: ${reply(h)} ${heavyLabel}; ${reply(f)} with no overlays`);
+    console.log(`live map poll reply as decoded: ${reply(h)} ${heavyLabel}; ${reply(f)} with no overlays`);
     console.log(
       `live map drawn: ${h.drawn.markers} markers and ${h.drawn.bars} line bars ${heavyLabel}; ` +
         `${f.drawn.markers} markers and ${f.drawn.bars} line bars with no overlays`,
     );
     console.log(
-      `live map opening (menu tap to first full load drawn): ${fmt(msOf([h.opening]))} ms ${heavyLabel}; ` +
-        `${fmt(msOf([f.opening]))} ms with no overlays`,
+      `live map opening (menu tap to first full load drawn, every card, marker and line): ${fmt(msOf([h.opening]))} ms ${heavyLabel}; ` +
+        `${fmt(msOf([f.opening]))} ms with no overlays; ratio ${ratio(msOf([h.opening]), msOf([f.opening]))} ` +
+        `(its data on screen, the spinner gone, at ${fmt(h.shownMs)} and ${fmt(f.shownMs)} ms; ratio ` +
+        `${ratio(h.shownMs, f.shownMs)})`,
     );
     console.log(
       `live map long tasks ${heavyLabel}: opening ${longTaskLine(h.longTasks, [h.opening])}; in poll cycles ` +

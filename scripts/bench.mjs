@@ -179,8 +179,9 @@ spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/bench-upload
   stdio: 'inherit',
 });
 
-// The live operations map in Chromium: a poll cycle and a pan step with 500 guards and 20
-// patrols, beside the same screen with no overlays (its own baseline inside).
+// The live operations map in Chromium with 500 guards and 20 patrols, beside the same screen
+// with no overlays (its own baseline inside): the poll cycle, still and on the move, the poll's
+// reply as sent, a pan step, and the opening until everything is drawn, with its long tasks.
 spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts/bench-livemap.ts')], {
   cwd: ROOT,
   stdio: 'inherit',

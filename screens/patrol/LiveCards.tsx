@@ -1,10 +1,12 @@
 // One card per reporting guard. A card redraws when its location does; only its age text
-// follows the clock, and only when that text changes.
-import { memo, useCallback, useSyncExternalStore } from 'react';
+// follows the clock, and only when that text changes. Hundreds of cards are mounted a batch
+// per task, so opening the map never holds the screen in one long task.
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '../../services/records/users';
 import { Card, C, Pill } from '../../components/kit';
+import { offscreenSkip } from '../../services/platform/renderHints';
 import { ago, cardTexts, locId, type Clock, type LiveLocation } from './liveLogic';
 
 function AgeText({ clock, timestamp, detail }: { clock: Clock; timestamp: string | null; detail: string }) {
@@ -28,7 +30,7 @@ const GuardCard = memo(function GuardCard({
 }) {
   const t = cardTexts(location, usersById);
   return (
-    <Card>
+    <Card style={offscreenSkip}>
       <View testID={testID} style={s.row}>
         <View style={[s.dot, { backgroundColor: t.inside ? C.green : C.red }]} />
         <View style={s.body}>
@@ -51,10 +53,17 @@ export const GuardCards = memo(function GuardCards({
   locations: LiveLocation[];
   usersById: ReadonlyMap<string, User>;
 }) {
+  const [mounted, setMounted] = useState(CARDS_PER_TASK);
+  const pending = mounted < locations.length;
+  useEffect(() => {
+    if (!pending) return;
+    const t = setTimeout(() => setMounted((n) => n + CARDS_PER_TASK), 0);
+    return () => clearTimeout(t);
+  }, [pending, mounted]);
   const seen = new Map<string, number>();
   return (
     <>
-      {locations.map((loc) => {
+      {locations.slice(0, mounted).map((loc) => {
         // Two reports of one guard keep their own cards: the second id gets a count.
         const id = locId(loc);
         const n = (seen.get(id) ?? 0) + 1;
@@ -73,6 +82,8 @@ export const GuardCards = memo(function GuardCards({
     </>
   );
 });
+
+const CARDS_PER_TASK = 60;
 
 const s = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },

@@ -17,13 +17,15 @@ import {
   liveLines,
   liveMarkers,
   patrolCheckpointMarkers,
-  patrolLines,
+  outsideLines,
+  patrolRouteLines,
   patrolMarker,
   pipelineLine,
   pumpStationMarkers,
   siteMarkers,
   sosMarkers,
   supervisorPinMarkers,
+  trailLine,
   type LiveData,
   type LivePatrol,
   type PatrolLines,
@@ -55,45 +57,42 @@ const pointInfo = (name: string, lat: number, lng: number, visited: boolean, km:
   void showPointInfo(name, lat, lng, visited, km);
 };
 
-// Per-patrol layers, cached on the patrol object: a poll that leaves a patrol unchanged keeps
-// its object (keepUnchanged), so its lines and checkpoint marks are not worked out again.
-const linesCache = new WeakMap<LivePatrol, { corridorM: number; lines: PatrolLines }>();
-const marksCache = new WeakMap<LivePatrol, { corridorM: number; marks: MapMarker[] }>();
+// Per-patrol layers, each held by patrol id with the data it was made of. A poll makes a new
+// object of a patrol whose fix changed but keeps its unchanged parts (toLivePatrol), so a new
+// fix works out the trail alone: the route lines and checkpoint marks keep their objects, and
+// the map skips them.
+type Held<T> = { deps: readonly unknown[]; value: T };
+const routesById = new Map<string, Held<MapPolyline[]>>();
+const trailsById = new Map<string, Held<Pick<PatrolLines, 'trail' | 'outside'>>>();
+const marksById = new Map<string, Held<MapMarker[]>>();
 
-// A patrol whose other fields changed (a heading, a scan) keeps its path data's objects, so its
-// lines from the last poll still serve; held by id, for the patrol object itself is new.
-const linesById = new Map<string, { patrol: LivePatrol; corridorM: number; lines: PatrolLines }>();
-
-function samePathData(a: LivePatrol, b: LivePatrol): boolean {
-  return (
-    a.id === b.id &&
-    a.route_name === b.route_name &&
-    a.trail === b.trail &&
-    a.route_path === b.route_path &&
-    a.route_paths === b.route_paths
-  );
+function held<T>(cache: Map<string, Held<T>>, id: string, deps: readonly unknown[], make: () => T): T {
+  const hit = cache.get(id);
+  if (hit && hit.deps.length === deps.length && hit.deps.every((d, i) => d === deps[i])) return hit.value;
+  const value = make();
+  cache.set(id, { deps, value });
+  return value;
 }
 
 function cachedLines(patrol: LivePatrol, corridorM: number): PatrolLines {
-  const hit = linesCache.get(patrol);
-  if (hit && hit.corridorM === corridorM) return hit.lines;
-  const key = String(patrol.id);
-  const last = linesById.get(key);
-  const lines =
-    last && last.corridorM === corridorM && samePathData(last.patrol, patrol)
-      ? last.lines
-      : patrolLines(patrol, corridorM);
-  linesCache.set(patrol, { corridorM, lines });
-  linesById.set(key, { patrol, corridorM, lines });
-  return lines;
+  const id = String(patrol.id);
+  const routes = held(
+    routesById,
+    id,
+    [patrol.route_paths, patrol.route_path, patrol.route_name, corridorM],
+    () => patrolRouteLines(patrol, corridorM),
+  );
+  const track = held(trailsById, id, [patrol.trail], () => ({
+    trail: trailLine(patrol),
+    outside: outsideLines(patrol),
+  }));
+  return { routes, ...track };
 }
 
 function cachedMarks(patrol: LivePatrol, corridorM: number): MapMarker[] {
-  const hit = marksCache.get(patrol);
-  if (hit && hit.corridorM === corridorM) return hit.marks;
-  const marks = patrolCheckpointMarkers(patrol, corridorM, pointInfo);
-  marksCache.set(patrol, { corridorM, marks });
-  return marks;
+  return held(marksById, String(patrol.id), [patrol.route_checkpoints, patrol.scanned, corridorM], () =>
+    patrolCheckpointMarkers(patrol, corridorM, pointInfo),
+  );
 }
 
 export type LiveLayersInput = {

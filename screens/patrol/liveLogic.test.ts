@@ -1,6 +1,10 @@
 import { PIPELINE_CENTER } from '../../data/pipeline';
 import { createLatest } from '../../services/latest';
-import { checkpointScanFrom, type PatrolSessionLive } from '../../services/records/patrol';
+import {
+  checkpointScanFrom,
+  livePatrolSessionList,
+  type PatrolSessionLive,
+} from '../../services/records/patrol';
 import type { User } from '../../services/records/users';
 import {
   ago,
@@ -16,6 +20,7 @@ import {
   liveCircles,
   liveLines,
   liveMarkers,
+  liveSessionList,
   liveStats,
   liveVisited,
   loadLive,
@@ -387,6 +392,47 @@ describe('one full load', () => {
 });
 
 describe('live patrols', () => {
+  it('reads a track as sent exactly as the record normaliser reads it', () => {
+    const reply = {
+      patrol_sessions: [
+        {
+          id: 7,
+          route_name: 'R',
+          location_trail: [
+            {
+              latitude: '1.5',
+              longitude: '2.5',
+              timestamp: '2025-03-01T10:00:00Z',
+              outside_geofence: 'true',
+            },
+            { latitude: 1.6, longitude: 2.6, timestamp: null, outside_geofence: 1, heading_deg: '45' },
+            { latitude: null, longitude: 2.7, timestamp: '2025-03-01T10:00:04Z' },
+            'junk',
+            {
+              latitude: 1.8,
+              longitude: 2.8,
+              timestamp: 'not a time',
+              outside_geofence: false,
+              heading_deg: -1,
+            },
+          ],
+        },
+        'not a session',
+        { id: 8, location_trail: { latitude: 1, longitude: 2 } },
+      ],
+    };
+    const read = liveSessionList(reply).map((s) => toLivePatrol(s));
+    expect(read).toEqual(livePatrolSessionList(reply).map((s) => toLivePatrol(s)));
+    expect(read.map((p) => p.trail.length)).toEqual([3, 0]);
+    expect(read[0]!.trail[0]).toEqual({
+      lat: 1.5,
+      lng: 2.5,
+      outside: false,
+      t: Date.parse('2025-03-01T10:00:00Z'),
+      heading: null,
+    });
+  });
+
   it('keeps only located trail points, scans and checkpoints, and the usable paths', () => {
     const session: PatrolSessionLive = {
       id: 'p1',

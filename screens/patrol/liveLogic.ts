@@ -11,10 +11,9 @@ import {
   flagFrom,
   idFrom,
   isLocated,
-  type LocationTrailPoint,
-  livePatrolSessionList,
   objectFrom,
   patrolRouteList,
+  patrolSessionFrom,
   type PathPair,
   type PatrolSessionLive,
   type RouteCheckpoint,
@@ -264,8 +263,30 @@ export type LivePatrol = {
 // point without parsing its time again.
 const trailSources = new WeakMap<readonly LiveTrailPoint[], readonly (string | null)[]>();
 
+/** A live session as the map reads it: its track's points as sent or already normalised. */
+export type LiveSessionReply = Omit<PatrolSessionLive, 'location_trail'> & {
+  location_trail?: readonly unknown[];
+};
+
+/**
+ * GET "/patrol-sessions/active" for the map: a bare array or the array under `patrol_sessions`.
+ * Each track is left as sent; trailOf reads the few fields it draws from each point itself,
+ * so a poll does not copy thousands of points first.
+ */
+export function liveSessionList(data: unknown): LiveSessionReply[] {
+  const out: LiveSessionReply[] = [];
+  for (const item of listReply(data, 'patrol_sessions')) {
+    const raw = objectFrom(item);
+    if (!raw) continue;
+    const { location_trail: track, ...rest } = raw;
+    const session = patrolSessionFrom(rest);
+    if (session) out.push({ ...session, location_trail: listReply(track) });
+  }
+  return out;
+}
+
 function trailOf(
-  session: PatrolSessionLive,
+  session: LiveSessionReply,
   previous: readonly LiveTrailPoint[] | undefined,
 ): LiveTrailPoint[] {
   const sources = previous ? trailSources.get(previous) : undefined;
@@ -276,29 +297,38 @@ function trailOf(
   // drops the oldest point, shifting every index by one. `k` walks the old trail alongside.
   let k = 0;
   let searches = 0;
-  const matches = (j: number, p: LocationTrailPoint, outside: boolean, heading: number | null) => {
+  const matches = (j: number, p: LiveTrailPoint, timestamp: string | null) => {
     const old = previous?.[j];
     return (
       !!old &&
-      sources?.[j] === p.timestamp &&
-      old.lat === p.latitude &&
-      old.lng === p.longitude &&
-      old.outside === outside &&
-      old.heading === heading
+      sources?.[j] === timestamp &&
+      old.lat === p.lat &&
+      old.lng === p.lng &&
+      old.outside === p.outside &&
+      old.heading === p.heading
     );
   };
-  for (const p of session.location_trail ?? []) {
-    if (p.latitude === null || p.longitude === null) continue;
-    const outside = p.outside_geofence === true;
-    const heading = p.heading_deg ?? null;
+  for (const item of session.location_trail ?? []) {
+    // Read as the record normaliser reads a track point.
+    const raw = objectFrom(item);
+    const lat = raw ? numberFrom(raw.latitude) : null;
+    const lng = raw ? numberFrom(raw.longitude) : null;
+    if (!raw || lat === null || lng === null) continue;
+    const timestamp = textFrom(raw.timestamp);
+    const p = {
+      lat,
+      lng,
+      outside: flagFrom(raw.outside_geofence) === true,
+      heading: numberFrom(raw.heading_deg),
+    };
     let hit = false;
     if (previous && sources) {
-      hit = matches(k, p, outside, heading);
+      hit = matches(k, p, timestamp);
       // Look further only a couple of times, so a trail with nothing in common stays linear.
       if (!hit && searches < 2 && k < previous.length) {
         searches += 1;
         for (let j = k + 1; j < previous.length; j++) {
-          if (matches(j, p, outside, heading)) {
+          if (matches(j, p, timestamp)) {
             k = j;
             hit = true;
             break;
@@ -311,17 +341,11 @@ function trailOf(
       reused += 1;
       k += 1;
     } else {
-      const t = p.timestamp ? Date.parse(p.timestamp) : NaN;
-      trail.push({
-        lat: p.latitude,
-        lng: p.longitude,
-        outside,
-        ...(Number.isFinite(t) ? { t } : {}),
-        heading,
-      });
+      const t = timestamp ? Date.parse(timestamp) : NaN;
+      trail.push({ lat, lng, outside: p.outside, ...(Number.isFinite(t) ? { t } : {}), heading: p.heading });
       if (previous && k < previous.length) k += 1;
     }
-    texts.push(p.timestamp);
+    texts.push(timestamp);
   }
   if (previous && reused === trail.length && reused === previous.length) return previous as LiveTrailPoint[];
   trailSources.set(trail, texts);
@@ -337,7 +361,7 @@ function same<T>(previous: T | undefined, next: T): T {
  * One live session as the screen keeps it. With the patrol as the last poll made it, the
  * points and lists that did not change keep their old objects.
  */
-export function toLivePatrol(session: PatrolSessionLive, previous?: LivePatrol): LivePatrol {
+export function toLivePatrol(session: LiveSessionReply, previous?: LivePatrol): LivePatrol {
   const scanned: LiveScan[] = [];
   for (const s of session.checkpoint_scans ?? []) {
     // Where the scan was made counts before the checkpoint's own position.
@@ -369,7 +393,7 @@ export function toLivePatrol(session: PatrolSessionLive, previous?: LivePatrol):
  * `previous`, the patrols on the screen, lets unchanged data keep its objects.
  */
 export function scopePatrols(
-  sessions: readonly PatrolSessionLive[],
+  sessions: readonly LiveSessionReply[],
   me: SessionUser | null,
   previous: readonly LivePatrol[] = [],
 ): LivePatrol[] {
@@ -663,7 +687,7 @@ export async function loadLive(
     supervisorPins: supervisorPins(supervisors),
     chambers,
     routeCheckpoints: statusLists.flat().filter(isLocated),
-    patrols: scopePatrols(livePatrolSessionList(sessionsData), me, previous),
+    patrols: scopePatrols(liveSessionList(sessionsData), me, previous),
     pipelinePath: pipelinePathFrom(pathData),
     shiftSummary: supervisor ? null : shiftSummaryFrom(boardData),
     usersById: usersIndex(guards),
@@ -677,7 +701,7 @@ export async function pollPatrols(
   previous: readonly LivePatrol[] = [],
 ): Promise<LivePatrol[]> {
   const data = await get('/patrol-sessions/active');
-  return scopePatrols(livePatrolSessionList(data), me, previous);
+  return scopePatrols(liveSessionList(data), me, previous);
 }
 
 // ---- the loop: full loads, the fast poll, newest reply wins ----

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { pathLengthM, type LatLng } from './geometry';
 import { idText } from './ids';
+import { thinTrail } from './liveTrail';
 import { NAMES_SUPERVISOR } from './operations';
 import type { RouteState, ScanState } from './routeStatus';
 import { prepared } from '../db/statements';
@@ -211,21 +212,13 @@ export function findScan(db: Database, sessionId: number, checkpointId: number):
     .get(sessionId, checkpointId) as ScanRow | undefined;
 }
 
-/** The stored track, oldest first; `limit` keeps the newest points only. */
-export function sessionTrail(db: Database, sessionId: number, limit?: number): TrailRow[] {
-  const columns = 'latitude, longitude, timestamp, outside_geofence, speed_mps, heading_deg, accuracy_m';
-  if (limit === undefined) {
-    return db
-      .prepare(`SELECT ${columns} FROM location_trail WHERE session_id = ? ORDER BY timestamp, id`)
-      .all(sessionId) as TrailRow[];
-  }
+const TRAIL_COLUMNS = 'latitude, longitude, timestamp, outside_geofence, speed_mps, heading_deg, accuracy_m';
+
+/** The stored track, oldest first. */
+export function sessionTrail(db: Database, sessionId: number): TrailRow[] {
   return db
-    .prepare(
-      `SELECT * FROM (SELECT ${columns}, id FROM location_trail WHERE session_id = ?
-                      ORDER BY timestamp DESC, id DESC LIMIT ?)
-       ORDER BY timestamp, id`,
-    )
-    .all(sessionId, limit) as TrailRow[];
+    .prepare(`SELECT ${TRAIL_COLUMNS} FROM location_trail WHERE session_id = ? ORDER BY timestamp, id`)
+    .all(sessionId) as TrailRow[];
 }
 
 export function trailDistanceM(db: Database, sessionId: number): number {
@@ -415,10 +408,87 @@ export function sessionDetail(db: Database, s: SessionRow) {
   };
 }
 
-/** The live map keeps the newest part of a long track. */
+/**
+ * The live map keeps the newest part of a long track: at least this many fixes, starting at a
+ * multiple of LIVE_TRAIL_BLOCK, so the window's start moves on once every so many fixes rather
+ * than with each one, and the line the map draws from it changes only at its newest end.
+ */
 export const LIVE_TRAIL_POINTS = 2000;
+export const LIVE_TRAIL_BLOCK = 500;
 
-/** The live shape: position, movement, the route with stretch ends, scans and the recent track. */
+/** Index of the first fix of the live window of a track of `count` fixes. */
+export function liveWindowStart(count: number): number {
+  return Math.max(0, Math.floor((count - LIVE_TRAIL_POINTS) / LIVE_TRAIL_BLOCK) * LIVE_TRAIL_BLOCK);
+}
+
+type WindowRow = TrailRow & { id: number };
+type TrailRecord = ReturnType<typeof trailRecord>;
+
+/** A session's window as the last poll read it, so the next one reads only the fixes since. */
+interface HeldWindow {
+  count: number;
+  lastId: number;
+  /** Index in the track of rows[0]. */
+  from: number;
+  rows: WindowRow[];
+  sent: TrailRecord[];
+}
+const heldWindows = new WeakMap<Database, Map<number, HeldWindow>>();
+const HELD_SESSIONS = 200;
+const records = new WeakMap<WindowRow, TrailRecord>();
+
+function recordOf(row: WindowRow): TrailRecord {
+  let rec = records.get(row);
+  if (!rec) records.set(row, (rec = trailRecord(row)));
+  return rec;
+}
+
+/**
+ * The live window of the track, thinned for a map (the detail shape keeps every fix). Fixes are
+ * only ever added, so a window whose count and newest id still match is the one held; one whose
+ * new fixes all come after it is extended; anything else is read again.
+ */
+function liveTrail(db: Database, sessionId: number): TrailRecord[] {
+  const { count, lastId } = db
+    .prepare('SELECT COUNT(*) AS count, MAX(id) AS lastId FROM location_trail WHERE session_id = ?')
+    .get(sessionId) as { count: number; lastId: number | null };
+  let bySession = heldWindows.get(db);
+  if (!bySession) heldWindows.set(db, (bySession = new Map()));
+  const held = bySession.get(sessionId);
+  if (held && held.count === count && held.lastId === lastId) return held.sent;
+
+  const start = liveWindowStart(count);
+  // One fix ahead of the window, so its first fix is judged against the one before it.
+  const from = Math.max(0, start - 1);
+  let rows: WindowRow[] | null = null;
+  if (held && count > held.count && held.from <= from) {
+    const fresh = db
+      .prepare(
+        `SELECT ${TRAIL_COLUMNS}, id FROM location_trail WHERE session_id = ? AND id > ? ORDER BY timestamp, id`,
+      )
+      .all(sessionId, held.lastId) as WindowRow[];
+    const newest = held.rows[held.rows.length - 1];
+    if (
+      fresh.length === count - held.count &&
+      fresh.every((r) => !newest || r.timestamp >= newest.timestamp)
+    ) {
+      rows = [...held.rows, ...fresh].slice(from - held.from);
+    }
+  }
+  rows ??= db
+    .prepare(
+      `SELECT ${TRAIL_COLUMNS}, id FROM location_trail WHERE session_id = ? ORDER BY timestamp, id LIMIT -1 OFFSET ?`,
+    )
+    .all(sessionId, from) as WindowRow[];
+  const thinned = start > 0 ? thinTrail(rows.slice(1), { before: rows[0] }) : thinTrail(rows);
+  const sent = thinned.map(recordOf);
+  bySession.delete(sessionId);
+  bySession.set(sessionId, { count, lastId: lastId ?? 0, from, rows, sent });
+  if (bySession.size > HELD_SESSIONS) bySession.delete(bySession.keys().next().value!);
+  return sent;
+}
+
+/** The live shape: position, movement, the route with stretch ends, scans and the recent track thinned. */
 export function sessionLive(db: Database, s: SessionRow) {
   const checkpoints = routeCheckpoints(db, s.patrol_route_id);
   const path = routePath(checkpoints, routeChambers(db, s.patrol_route_id));
@@ -443,6 +513,6 @@ export function sessionLive(db: Database, s: SessionRow) {
       };
     }),
     checkpoint_scans: sessionScans(db, s.id).map(scanRecord),
-    location_trail: sessionTrail(db, s.id, LIVE_TRAIL_POINTS).map(trailRecord),
+    location_trail: liveTrail(db, s.id),
   };
 }

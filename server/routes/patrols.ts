@@ -293,9 +293,17 @@ export async function patrolsRoutes(app: FastifyInstance): Promise<void> {
         if (!list) deployments.set(tenantId, (list = activeDeployments(db, tenantId)));
         return list;
       };
-      return rows.map((s) =>
-        withGuardsAtPoint(db, s.tenant_id, sessionLive(db, s), deploymentsOf(s.tenant_id)),
-      );
+      // Patrols on one route share its checkpoints, and with them the guards at each.
+      const pointsOfRoute = new Map<number, ReturnType<typeof sessionLive>['route_checkpoints']>();
+      return rows.map((s) => {
+        const live = sessionLive(db, s);
+        let points = pointsOfRoute.get(s.patrol_route_id);
+        if (!points) {
+          points = withGuardsAtPoint(db, s.tenant_id, live, deploymentsOf(s.tenant_id)).route_checkpoints;
+          pointsOfRoute.set(s.patrol_route_id, points);
+        }
+        return { ...live, route_checkpoints: points };
+      });
     },
   );
 
