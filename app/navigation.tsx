@@ -60,7 +60,16 @@ export function tabScreenOptions({ route }: { route: { name: string } }): Bottom
     tabBarStyle: { backgroundColor: HEADER_BG, borderTopWidth: 1, borderTopColor: '#1F2937' },
     tabBarActiveTintColor: ACTIVE,
     tabBarInactiveTintColor: INACTIVE,
-    tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
+    // Six tabs on a 360 px phone leave 60 px each: "Dashboard" has to fit whole, in wide fonts
+    // too, so the label also takes the 5 px side padding of the tab button (in the browser a
+    // one-line text is otherwise capped at its box's width).
+    tabBarLabelStyle: {
+      fontSize: 10,
+      fontWeight: '600',
+      letterSpacing: -0.3,
+      marginHorizontal: -5,
+      maxWidth: null,
+    },
     tabBarIcon: ({ focused }) => tabIcon(route.name, focused),
   };
 }

@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 
 import type { MediaResultParams, UploadCategory } from '../../app/routes';
-import { Btn, C, Field } from '../../components/kit';
+import { Btn, C, Field, toggleProps } from '../../components/kit';
 import { useMediaResult, type MediaResult } from '../../components/mediaResult';
 import { api } from '../../services/api';
 import { createLatest } from '../../services/latest';
@@ -302,9 +302,7 @@ function ReportSheet({
                   <Pressable
                     key={type}
                     testID={`incident-type-${type}`}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected: active }}
-                    aria-selected={active}
+                    {...toggleProps(active)}
                     onPress={() => onChange({ type })}
                     style={[
                       s.chip,
@@ -328,9 +326,7 @@ function ReportSheet({
                   <Pressable
                     key={value}
                     testID={`incident-severity-${value}`}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected: active }}
-                    aria-selected={active}
+                    {...toggleProps(active)}
                     onPress={() => onChange({ severity: value })}
                     style={[
                       s.severity,

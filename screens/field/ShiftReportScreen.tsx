@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Btn, C, Card, Chip, Empty, Field, Screen, SectionTitle } from '../../components/kit';
+import { Btn, C, Card, Chip, Empty, Field, Screen, SectionTitle, toggleProps } from '../../components/kit';
 import { api } from '../../services/api';
 import { createLatest } from '../../services/latest';
 import { showAlert } from '../../services/platform/alerts';
@@ -143,9 +143,7 @@ export function ShiftReportScreen({ navigation }: Props) {
             <Pressable
               key={value}
               testID={`report-shift-${value}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
-              aria-selected={selected}
+              {...toggleProps(selected)}
               onPress={() => setShift(value)}
               style={[
                 s.shift,
