@@ -5,13 +5,14 @@ import { Provider } from 'react-redux';
 
 import { AlertHost } from '../services/platform/alerts';
 import { store } from '../store';
+import { deferredScreen } from './deferred';
 import { RootStack } from './navigation';
 import type { RootStackParamList } from './routes';
 import { SessionEndWatcher } from './SessionEnd';
-import { SosWatcher } from './SosWatcher';
 
 const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#0F172A', card: '#0B1120' } };
 const navigation = createNavigationContainerRef<RootStackParamList>();
+const SosWatcher = deferredScreen('SosWatcher');
 
 export default function App() {
   return (
