@@ -175,12 +175,17 @@ test('the live map shows guards, SOS and the open patrols; a patrol follows its 
 
   // ---- the counts and the guard cards ----
   await expect(page.getByTestId('stat-guards')).toHaveText(`👮 ${guardCount} total guards`);
-  await expect(page.getByTestId('stat-sos')).toHaveText(`🚨 ${sos.length} SOS`);
-  await expectPatrolCount(page, request, admin);
   const header = page.getByTestId('live-header-line');
-  await expect(header).toContainText(
-    `${guardCount} guards • ${sites.length} sites • ${sos.length} SOS • updated `,
-  );
+  // Other files raise and resolve SOS alerts meanwhile: the counts follow the server's.
+  await expect(async () => {
+    const active = await apiGet<ApiSos[]>(request, admin, '/sos?status=ACTIVE');
+    await expect(page.getByTestId('stat-sos')).toHaveText(`🚨 ${active.length} SOS`, { timeout: 2500 });
+    await expect(header).toContainText(
+      `${guardCount} guards • ${sites.length} sites • ${active.length} SOS • updated `,
+      { timeout: 2500 },
+    );
+  }).toPass({ timeout: 15_000 });
+  await expectPatrolCount(page, request, admin);
   await expect(header).toContainText(`${session.supervisor_name.split(' ')[0]} GPS `);
   const card = page.getByTestId('guard-card-5003');
   await expect(card).toContainText(gate.guard_name);
