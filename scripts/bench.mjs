@@ -181,19 +181,30 @@ function chromium() {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-async function medianLoad(browser, url, selector) {
-  const times = [];
-  for (let i = 0; i < RUNS; i++) {
-    const ctx = await browser.newContext();
-    const page = await ctx.newPage();
-    const t0 = Date.now();
-    await page.goto(url);
-    await page.waitForSelector(selector, { state: 'visible' });
-    times.push(Date.now() - t0);
-    await ctx.close();
+async function loadTime(browser, url, selector) {
+  const ctx = await browser.newContext();
+  const page = await ctx.newPage();
+  const t0 = Date.now();
+  await page.goto(url);
+  await page.waitForSelector(selector, { state: 'visible' });
+  const ms = Date.now() - t0;
+  await ctx.close();
+  return ms;
+}
+
+/**
+ * Median load time of each page. The pages take turns, after one round that is not counted
+ * (the browser's own warm-up), so a busy spell of the machine weighs on all of them alike.
+ */
+async function medianLoads(browser, pages) {
+  const times = pages.map(() => []);
+  for (let round = 0; round <= RUNS; round++) {
+    for (const [i, { url, selector }] of pages.entries()) {
+      const ms = await loadTime(browser, url, selector);
+      if (round > 0) times[i].push(ms);
+    }
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]);
 }
 
 const app = buildWeb({ outDir: join(ROOT, 'dist'), quiet: true });
@@ -225,9 +236,11 @@ const browser = await pw.launch({
 const servers = await Promise.all([app, blank, bare].map(serve));
 const [sa, sb, sc] = servers.map((srv) => `http://127.0.0.1:${srv.address().port}/`);
 try {
-  const tApp = await medianLoad(browser, sa, '[data-testid="login-submit"]');
-  const tBlank = await medianLoad(browser, sb, '[data-testid="blank"]');
-  const tBare = await medianLoad(browser, sc, '[data-testid="bare-submit"]');
+  const [tApp, tBlank, tBare] = await medianLoads(browser, [
+    { url: sa, selector: '[data-testid="login-submit"]' },
+    { url: sb, selector: '[data-testid="blank"]' },
+    { url: sc, selector: '[data-testid="bare-submit"]' },
+  ]);
   console.log(
     `navigation to sign-in form: median ${tApp} ms over ${RUNS} runs; blank page ${tBlank} ms; ratio ${(tApp / tBlank).toFixed(2)} ` +
       `(bare stack's form ${tBare} ms, ratio ${(tBare / tBlank).toFixed(2)})`,
