@@ -54,6 +54,8 @@ const config: ExpoConfig = {
         recordAudioAndroid: true,
       },
     ],
+    // Applies `userInterfaceStyle` and the background colour on the phone (dark from launch).
+    'expo-system-ui',
     'expo-secure-store',
     'expo-audio',
     'expo-asset',

@@ -45,12 +45,13 @@ async function deviceKeys(): Promise<Record<string, string>> {
 async function renderLogin() {
   const store = createAppStore();
   const navigation = { reset: jest.fn() };
+  const onFormShown = jest.fn();
   render(
     <Provider store={store}>
-      <LoginScreen navigation={navigation} />
+      <LoginScreen navigation={navigation} onFormShown={onFormShown} />
     </Provider>,
   );
-  return { store, navigation };
+  return { store, navigation, onFormShown };
 }
 
 async function renderForm() {
@@ -94,6 +95,14 @@ describe('session restore', () => {
     });
     await store.sessionIdle();
     expect(vault.get('refreshToken')).toBe('ref');
+  });
+
+  it('says when the form is on show, once, and not while the restore check runs', async () => {
+    const { onFormShown } = await renderLogin();
+    expect(screen.getByTestId('login-restoring')).toBeTruthy();
+    expect(onFormShown).not.toHaveBeenCalled();
+    await screen.findByText('Sign In');
+    expect(onFormShown).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -31,7 +31,11 @@ type LoginNavigation = {
   reset(state: { index: number; routes: { name: string }[] }): void;
 };
 
-export type LoginScreenProps = { navigation: LoginNavigation };
+export type LoginScreenProps = {
+  navigation: LoginNavigation;
+  /** Called once the form is on show (the root loads what lies behind the sign-in then). */
+  onFormShown?: () => void;
+};
 
 type LoginRequest = { email: string; password: string; latitude?: number; longitude?: number };
 type LoginReply = { user: User; access_token: string; refresh_token?: string };
@@ -80,7 +84,7 @@ async function storeSession(reply: LoginReply): Promise<void> {
   }
 }
 
-export function LoginScreen({ navigation }: LoginScreenProps) {
+export function LoginScreen({ navigation, onFormShown }: LoginScreenProps) {
   const dispatch = useAppDispatch();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -113,6 +117,10 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
     };
     void checkExistingSession();
   }, [dispatch, goMain]);
+
+  useEffect(() => {
+    if (!restoring) onFormShown?.();
+  }, [restoring, onFormShown]);
 
   const handleLogin = async () => {
     if (!email || !password) {

@@ -5,7 +5,8 @@ import { Provider } from 'react-redux';
 
 import { createAppStore } from '../store';
 import { loginSuccess } from '../store/authSlice';
-import { RootStack, tabIcon } from './navigation';
+import { RootStack } from './navigation';
+import { tabIcon } from './tabs';
 import { STACK_TITLES, type RootStackParamList } from './routes';
 
 jest.mock('../services/api', () => ({ api: { get: jest.fn(() => new Promise(() => undefined)) } }));

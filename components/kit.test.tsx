@@ -1,7 +1,18 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, ScrollView, Text } from 'react-native';
 
-import { Btn, C, FormModal, Pill, Screen, Select, STATUS_COLORS, fmtDate, type SelectOption } from './kit';
+import {
+  Btn,
+  C,
+  Chip,
+  FormModal,
+  Pill,
+  Screen,
+  Select,
+  STATUS_COLORS,
+  fmtDate,
+  type SelectOption,
+} from './kit';
 
 describe('Pill', () => {
   test.each([
@@ -73,6 +84,18 @@ describe('Btn', () => {
     expect(screen.getByText('Edit')).toHaveStyle({ color: '#10B981' });
     expect(screen.getByRole('button', { name: 'Edit' })).not.toHaveStyle({ backgroundColor: '#10B981' });
   });
+});
+
+describe('Chip', () => {
+  test.each([true, false])(
+    'active=%p is a toggle button: pressed in the browser, never aria-selected',
+    (on) => {
+      render(<Chip label="Day" active={on} onPress={() => undefined} />);
+      const chip = screen.getByRole('button', { selected: on });
+      expect(chip.props['aria-pressed']).toBe(on);
+      expect(chip.props['aria-selected']).toBeUndefined();
+    },
+  );
 });
 
 describe('Select', () => {

@@ -144,6 +144,15 @@ export function Btn({ title, testID, onPress, color, outline, small, disabled, l
   );
 }
 
+/**
+ * Props of a button that stays chosen (chips, toggles, segment buttons). Screen readers on the
+ * phone hear it selected; the browser gets `aria-pressed`, the state a toggle button takes
+ * (`aria-selected` belongs to tabs and options, not to buttons).
+ */
+export function toggleProps(on: boolean) {
+  return { accessibilityRole: 'button', accessibilityState: { selected: on }, 'aria-pressed': on } as const;
+}
+
 export function Chip({
   label,
   testID,
@@ -161,9 +170,7 @@ export function Chip({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected: !!active }}
-      aria-selected={!!active}
+      {...toggleProps(!!active)}
       onPress={onPress}
       style={[
         s.chip,

@@ -77,7 +77,7 @@ test('an admin deploys a guard, relieves, transfers and reactivates the deployme
   try {
     await signIn(page, ADMIN);
     await openManageEntry(page, 'AdminDeployments', 'Deployments');
-    await expect(page.getByTestId('deployment-filter-ACTIVE')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('deployment-filter-ACTIVE')).toHaveAttribute('aria-pressed', 'true');
 
     await page.getByTestId('deployment-add').click();
     await expect(page.getByText('New Deployment')).toBeVisible();

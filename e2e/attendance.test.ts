@@ -100,7 +100,7 @@ test('a photo taken from the attendance sheet goes with the mark', async ({ page
 
   // Back on the roster, the sheet kept its choice and holds the photo.
   await expect(page.getByTestId('attendance-photo')).toContainText('✓ Photo attached — retake');
-  await expect(page.getByTestId('status-RELIEVED')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('status-RELIEVED')).toHaveAttribute('aria-pressed', 'true');
   const sent = page.waitForResponse(
     (res) => res.url().endsWith('/api/guard-checkins') && res.request().method() === 'POST',
   );

@@ -52,7 +52,7 @@ test('a supervisor works through a run item by item, with a skip and a photo', a
   await page.getByRole('tab', { name: /Menu/ }).click();
   await page.getByTestId('menu-Checklists').click();
   await expect(page.getByTestId('checklists-tab-today')).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByTestId('runs-date-today')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('runs-date-today')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId(`run-line-${run.id}`)).toHaveText(
     /^0\/3 items · 0% · 3 required open · due \d\d:\d\d$/,
   );

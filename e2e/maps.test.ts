@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from './fixtures';
+import { expect, test, type APIRequestContext, type Page, type Response } from './fixtures';
 
 import {
   ADMIN,
@@ -138,14 +138,19 @@ test('the live map shows guards, SOS and the open patrols; a patrol follows its 
   expect(sos.filter(seededAlert).length).toBeGreaterThan(0);
   const guardCount = guards.filter((u) => u.is_active).length;
 
+  // Heard from the start: the dashboard's own map may have fetched the tiles the live map reuses.
+  const tileReplies: Response[] = [];
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/mock/tiles/')) tileReplies.push(r);
+  });
   await signIn(page, ADMIN);
-  const tile = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/mock/tiles/'));
   await openManageEntry(page, 'AdminLive', 'Live Locations');
   await expect(page.getByText('Live Map', { exact: true }).filter({ visible: true })).toBeVisible();
   const map = visibleMap(page);
   await expect(map).toBeVisible();
   await expect(page.locator('[data-testid^="tile-8-"]').first()).toBeVisible();
-  const tileReply = await tile;
+  await expect.poll(() => tileReplies.length).toBeGreaterThan(0);
+  const tileReply = tileReplies[0]!;
   expect(tileReply.status()).toBe(200);
   expect(tileReply.headers()['content-type']).toMatch(/^image\//);
 

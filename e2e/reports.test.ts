@@ -45,7 +45,7 @@ test('an admin reads the reports by kind and period', async ({ page, request }) 
   const week = reportRequest(page, 'pipeline', 7);
   await page.getByTestId('report-preset-7').click();
   await week;
-  await expect(page.getByTestId('report-preset-7')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('report-preset-7')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('report-footer')).toHaveText('Period: 7 days • Pipeline 274 km');
   await expect(page.getByTestId('report-from')).toHaveText(`📅 ${utc(Date.now() - 6 * 86_400_000)}`);
 

@@ -1,7 +1,7 @@
-import { expect, test } from './fixtures';
+import { expect, test, type Page } from './fixtures';
 import { SignJWT } from 'jose';
 
-import { ADMIN, SUPERVISOR, fillLogin, signIn, tabLabels } from './helpers';
+import { ADMIN, SUPERVISOR, alertDialog, answerDialog, fillLogin, signIn, tabLabels } from './helpers';
 import { E2E } from './settings';
 
 test.describe('sign-in and the tab sets', () => {
@@ -52,6 +52,22 @@ test('a refused location permission shows the denial box and sends nothing', asy
   await context.close();
 });
 
+const credential = (page: Page, key: 'accessToken' | 'refreshToken') =>
+  page.evaluate((k) => localStorage.getItem(`korvane.credential.${k}`), key);
+
+/** Puts an access token that expired half an hour ago in place of the stored one, and returns it. */
+async function expireAccessToken(page: Page, role: string): Promise<string> {
+  const userId = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').id as string);
+  const expired = await new SignJWT({ role, typ: 'access' })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setSubject(String(userId))
+    .setIssuedAt(Math.floor(Date.now() / 1000) - 3600)
+    .setExpirationTime(Math.floor(Date.now() / 1000) - 1800)
+    .sign(new TextEncoder().encode(E2E.jwtSecret));
+  await page.evaluate((t) => localStorage.setItem('korvane.credential.accessToken', t), expired);
+  return expired;
+}
+
 test.describe('the stored session', () => {
   test('a reload restores the session without asking the server', async ({ page }) => {
     await signIn(page, SUPERVISOR);
@@ -67,14 +83,7 @@ test.describe('the stored session', () => {
 
   test('an expired access token is refreshed transparently', async ({ page }) => {
     await signIn(page, ADMIN);
-    const userId = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').id as string);
-    const expired = await new SignJWT({ role: 'ADMIN', typ: 'access' })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setSubject(String(userId))
-      .setIssuedAt(Math.floor(Date.now() / 1000) - 3600)
-      .setExpirationTime(Math.floor(Date.now() / 1000) - 1800)
-      .sign(new TextEncoder().encode(E2E.jwtSecret));
-    await page.evaluate((t) => localStorage.setItem('korvane.credential.accessToken', t), expired);
+    const expired = await expireAccessToken(page, 'ADMIN');
 
     const statuses: string[] = [];
     page.on('response', (r) => {
@@ -96,5 +105,33 @@ test.describe('the stored session', () => {
     const stored = await page.evaluate(() => localStorage.getItem('korvane.credential.accessToken'));
     expect(stored).not.toBe(expired);
     await expect(page.getByRole('tab', { name: /Dashboard/ })).toBeVisible();
+  });
+
+  test('a refresh token revoked on the server ends the session: back to the sign-in form, saying so', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, SUPERVISOR);
+    const [access, refresh] = [await credential(page, 'accessToken'), await credential(page, 'refreshToken')];
+    const revoked = await request.post('/api/auth/logout', {
+      headers: { Authorization: `Bearer ${access}` },
+      data: { refresh_token: refresh },
+    });
+    expect(revoked.status()).toBe(200);
+    await expireAccessToken(page, 'SUPERVISOR');
+
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/auth/refresh'));
+    await page.getByRole('tab', { name: /Incidents/ }).click();
+    expect((await refused).status()).toBe(401);
+
+    await expect(alertDialog(page, 'Session Ended')).toContainText('Your session has ended');
+    await answerDialog(page, 'Session Ended', 'OK');
+    await expect(page.getByTestId('login-submit')).toBeVisible();
+    await expect(page.getByRole('tab')).toHaveCount(0);
+    expect([await credential(page, 'accessToken'), await credential(page, 'refreshToken')]).toEqual([
+      null,
+      null,
+    ]);
+    expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
-// `npm run bench`: web bundle size, and the median time from navigation to the
-// sign-in form in headless Chromium beside a blank page of the same toolchain.
+// `npm run bench`: web bundle size, the JavaScript the sign-in form needs beside a bare stack
+// of the same modules, and the median time from navigation to the sign-in form in headless
+// Chromium beside a blank page of the same toolchain.
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -45,27 +46,22 @@ function bundleSize(dir) {
   return { raw, gz };
 }
 
-// A blank app built by the same Expo toolchain, as the floor for start-up time.
-function buildBlank() {
-  const dir = join(ROOT, '.tmp/bench-blank');
+/** Exports a small app of the same toolchain and modules, once, as a yardstick. */
+function buildFixture(name, source) {
+  const dir = join(ROOT, '.tmp', name);
   const out = join(dir, 'dist');
-  if (existsSync(join(out, 'index.html'))) return out;
+  const stamp = join(out, '.source');
+  if (existsSync(join(out, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === source)
+    return out;
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-  writeFileSync(
-    join(dir, 'package.json'),
-    JSON.stringify({ name: 'blank', private: true, main: 'index.js' }),
-  );
+  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name, private: true, main: 'index.js' }));
   writeFileSync(
     join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }),
+    JSON.stringify({ expo: { name, slug: name, web: { bundler: 'metro', output: 'single' } } }),
   );
-  writeFileSync(
-    join(dir, 'index.js'),
-    "import { registerRootComponent } from 'expo';\nimport { Text, View } from 'react-native';\n" +
-      'function App() { return <View testID="blank"><Text>blank</Text></View>; }\nregisterRootComponent(App);\n',
-  );
+  writeFileSync(join(dir, 'index.js'), source);
   const res = spawnSync(
     join(ROOT, 'node_modules/.bin/expo'),
     ['export', '--platform', 'web', '--output-dir', out],
@@ -75,8 +71,87 @@ function buildBlank() {
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
     },
   );
-  if (res.status !== 0) throw new Error('blank export failed');
+  if (res.status !== 0) throw new Error(`${name} export failed`);
+  writeFileSync(stamp, source);
   return out;
+}
+
+// A blank page: the floor for start-up time.
+const BLANK = `import { registerRootComponent } from 'expo';
+import { Text, View } from 'react-native';
+function App() { return <View testID="blank"><Text>blank</Text></View>; }
+registerRootComponent(App);
+`;
+
+// The bare stack: the navigation, state, HTTP and platform modules the app starts with, and
+// one sign-in-like screen. The floor for the JavaScript the sign-in form needs.
+const BARE = `import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { configureStore, createListenerMiddleware, createSlice } from '@reduxjs/toolkit';
+import axios from 'axios';
+import { registerRootComponent } from 'expo';
+import Constants from 'expo-constants';
+import * as Location from 'expo-location';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { Provider, useDispatch } from 'react-redux';
+
+const auth = createSlice({ name: 'auth', initialState: { user: null }, reducers: { signedIn: (s, a) => ({ user: a.payload }) } });
+const listener = createListenerMiddleware();
+const store = configureStore({ reducer: { auth: auth.reducer }, middleware: (d) => d().prepend(listener.middleware) });
+const api = axios.create({ baseURL: String(Constants.expoConfig?.extra?.apiUrl ?? '/api') });
+
+function Form() {
+  const dispatch = useDispatch();
+  const [ready, setReady] = useState(false);
+  const [email, setEmail] = useState('');
+  useEffect(() => { AsyncStorage.getItem('user').then(() => setReady(true)); }, []);
+  if (!ready) return <ActivityIndicator />;
+  const submit = async () => {
+    await Location.requestForegroundPermissionsAsync();
+    const { data } = await api.post('/auth/login', { email });
+    dispatch(auth.actions.signedIn(data.user));
+  };
+  return (
+    <KeyboardAvoidingView style={{ flex: 1 }}>
+      <StatusBar style="light" />
+      <ScrollView>
+        <TextInput value={email} onChangeText={setEmail} />
+        <Pressable testID="bare-submit" onPress={submit}><Text>Sign In</Text></Pressable>
+      </ScrollView>
+      <Modal visible={false}><Text>alert</Text></Modal>
+    </KeyboardAvoidingView>
+  );
+}
+
+const Stack = createNativeStackNavigator();
+function App() {
+  return (
+    <Provider store={store}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Login" component={Form} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Provider>
+  );
+}
+registerRootComponent(App);
+`;
+
+/** The JavaScript a page loads before it draws: the scripts its index.html names. */
+function entrySize(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  let raw = 0;
+  let gz = 0;
+  for (const [, src] of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) {
+    const b = readFileSync(join(dir, src.replace(/^\//, '')));
+    raw += b.length;
+    gz += gzipSync(b, { level: 9 }).length;
+  }
+  return { raw, gz };
 }
 
 const TYPES = {
@@ -106,27 +181,45 @@ function chromium() {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-async function medianLoad(browser, url, selector) {
-  const times = [];
-  for (let i = 0; i < RUNS; i++) {
-    const ctx = await browser.newContext();
-    const page = await ctx.newPage();
-    const t0 = Date.now();
-    await page.goto(url);
-    await page.waitForSelector(selector, { state: 'visible' });
-    times.push(Date.now() - t0);
-    await ctx.close();
+async function loadTime(browser, url, selector) {
+  const ctx = await browser.newContext();
+  const page = await ctx.newPage();
+  const t0 = Date.now();
+  await page.goto(url);
+  await page.waitForSelector(selector, { state: 'visible' });
+  const ms = Date.now() - t0;
+  await ctx.close();
+  return ms;
+}
+
+/**
+ * Median load time of each page. The pages take turns, after one round that is not counted
+ * (the browser's own warm-up), so a busy spell of the machine weighs on all of them alike.
+ */
+async function medianLoads(browser, pages) {
+  const times = pages.map(() => []);
+  for (let round = 0; round <= RUNS; round++) {
+    for (const [i, { url, selector }] of pages.entries()) {
+      const ms = await loadTime(browser, url, selector);
+      if (round > 0) times[i].push(ms);
+    }
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]);
 }
 
 const app = buildWeb({ outDir: join(ROOT, 'dist'), quiet: true });
-const blank = buildBlank();
+const blank = buildFixture('bench-blank', BLANK);
+const bare = buildFixture('bench-bare', BARE);
 const a = bundleSize(app);
 const b = bundleSize(blank);
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 console.log(`web bundle: ${kb(a.raw)} raw, ${kb(a.gz)} gzip (blank app: ${kb(b.raw)} raw, ${kb(b.gz)} gzip)`);
+const first = entrySize(app);
+const floor = entrySize(bare);
+console.log(
+  `JavaScript the sign-in form needs: ${kb(first.raw)} raw, ${kb(first.gz)} gzip; ` +
+    `bare stack ${kb(floor.raw)} raw, ${kb(floor.gz)} gzip; ratio ${(first.gz / floor.gz).toFixed(2)} (gzip)`,
+);
 
 const { chromium: pw } = await import('@playwright/test');
 const browser = await pw.launch({
@@ -140,22 +233,21 @@ const browser = await pw.launch({
     '--disable-sync',
   ],
 });
-const sa = await serve(app);
-const sb = await serve(blank);
+const servers = await Promise.all([app, blank, bare].map(serve));
+const [sa, sb, sc] = servers.map((srv) => `http://127.0.0.1:${srv.address().port}/`);
 try {
-  const tApp = await medianLoad(
-    browser,
-    `http://127.0.0.1:${sa.address().port}/`,
-    '[data-testid="login-submit"]',
-  );
-  const tBlank = await medianLoad(browser, `http://127.0.0.1:${sb.address().port}/`, '[data-testid="blank"]');
+  const [tApp, tBlank, tBare] = await medianLoads(browser, [
+    { url: sa, selector: '[data-testid="login-submit"]' },
+    { url: sb, selector: '[data-testid="blank"]' },
+    { url: sc, selector: '[data-testid="bare-submit"]' },
+  ]);
   console.log(
-    `navigation to sign-in form: median ${tApp} ms over ${RUNS} runs; blank page ${tBlank} ms; ratio ${(tApp / tBlank).toFixed(2)}`,
+    `navigation to sign-in form: median ${tApp} ms over ${RUNS} runs; blank page ${tBlank} ms; ratio ${(tApp / tBlank).toFixed(2)} ` +
+      `(bare stack's form ${tBare} ms, ratio ${(tBare / tBlank).toFixed(2)})`,
   );
 } finally {
   await browser.close();
-  sa.close();
-  sb.close();
+  for (const srv of servers) srv.close();
 }
 
 // One background delivery with a full queue of 2000 fixes beside one with an empty queue

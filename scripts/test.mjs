@@ -1,10 +1,13 @@
-// `npm test`: type check, lint, unit and component tests, server tests and browser
-// tests, ending with one plain "N passed, N failed" line over all of them.
-// KORVANE_TEST_ONLY=jest,server (a comma list of suites) runs a subset.
+// `npm test`: type check, lint, unit and component tests, server tests, the phone build
+// (bundles and native projects) and browser tests, ending with one plain "N passed, N failed"
+// line over all of them. KORVANE_TEST_ONLY=jest,server (a comma list of suites) runs a subset.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { chromiumPlan, findChromium, machine } from './chromium.mjs';
+import { exportNative, prebuildCheck } from './native.mjs';
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '../..');
 const TMP = join(ROOT, '.tmp');
@@ -29,6 +32,22 @@ function check(name, cmd, args) {
   console.log(`\n== ${name}`);
   const code = run(cmd, args);
   record(name, code === 0 ? 1 : 0, code === 0 ? 0 : 1);
+}
+
+// The browser comes first: a machine that cannot get one stops before anything runs.
+if (wanted('e2e')) {
+  let plan = chromiumPlan({ found: findChromium(), ...machine() });
+  if (plan.action === 'install') {
+    console.log(`\n== Chromium is missing: installing it (${plan.command})`);
+    run('sh', ['-c', plan.command], { DEBIAN_FRONTEND: 'noninteractive' });
+    plan = chromiumPlan({ found: findChromium(), ...machine(), isRoot: false });
+  }
+  if (plan.action === 'stop') {
+    console.error(`\nThe browser tests need Chromium, which is missing. Run:\n\n  ${plan.command}\n`);
+    console.log('0 passed, 1 failed');
+    process.exit(1);
+  }
+  process.env.CHROMIUM_PATH = plan.path;
 }
 
 if (wanted('types')) check('type check', bin('tsc'), ['--noEmit', '-p', '.']);
@@ -85,6 +104,26 @@ if (wanted('server')) {
     const passed = num('pass');
     const failed = num('fail') + num('cancelled');
     record('server', passed, failed || (code !== 0 ? 1 : 0));
+  }
+}
+
+if (wanted('scripts')) {
+  const files = readdirSync(join(ROOT, 'scripts'))
+    .filter((f) => f.endsWith('.test.mjs'))
+    .map((f) => join(ROOT, 'scripts', f));
+  check('scripts', process.execPath, ['--test', ...files]);
+}
+
+if (wanted('native')) {
+  console.log('\n== phone build: Hermes bundles and native projects');
+  for (const [name, step] of [
+    ['android bundle', () => exportNative('android')],
+    ['ios bundle', () => exportNative('ios')],
+    ['native projects', () => prebuildCheck()],
+  ]) {
+    const res = step();
+    if (!res.ok) console.error(res.output);
+    record(name, res.ok ? 1 : 0, res.ok ? 0 : 1, res.problems.join('; '));
   }
 }
 

@@ -330,7 +330,7 @@ describe('isUnderBase', () => {
 });
 
 describe('the app client', () => {
-  it('reads the device session and signs the app store out after a failed refresh', async () => {
+  it('reads the device session and ends the app store session after a failed refresh', async () => {
     jest.resetModules();
     jest.doMock('./platform/credentials', () => {
       const vault = new Map<string, string>([
@@ -358,8 +358,11 @@ describe('the app client', () => {
       const vault: Map<string, string> = jest.requireMock('./platform/credentials').vault;
       store.dispatch(loginSuccess({ user: { id: 'u1' } as User, accessToken: 'acc' }));
       await store.sessionIdle();
+      const ended = jest.fn();
+      store.onSessionEnded(ended);
 
       const err = await failure(api.get('/me'));
+      expect(ended).toHaveBeenCalledTimes(1);
 
       expect(err.response?.data).toEqual({ error: 'gone' });
       expect(sent.map((s) => s.auth)).toEqual(['Bearer acc', 'Bearer ref']);

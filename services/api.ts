@@ -143,6 +143,6 @@ export const api: ApiClient = createApi({
   baseURL: resolveBaseURL(),
   session,
   onSessionLost: () => {
-    store.dispatch(logout());
+    store.dispatch(logout({ expired: true }));
   },
 });

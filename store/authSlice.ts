@@ -17,6 +17,8 @@ export type LoginSuccessPayload = {
   refreshToken?: string | null;
 };
 
+export type LogoutPayload = { expired?: boolean };
+
 const initialState: AuthState = {
   isAuthenticated: false,
   user: null,
@@ -36,7 +38,8 @@ const authSlice = createSlice({
       state.accessToken = action.payload.accessToken;
       state.refreshToken = action.payload.refreshToken || null;
     },
-    logout() {
+    // `expired`: the client could no longer refresh the session, as opposed to a sign-out.
+    logout(_state, _action: PayloadAction<LogoutPayload | undefined>) {
       return initialState;
     },
   },

@@ -12,7 +12,7 @@ export function createAppStore(device?: SessionDevice) {
     reducer: { auth, shifts, patrol },
     middleware: (getDefault) => getDefault().prepend(session.middleware),
   });
-  return Object.assign(appStore, { sessionIdle: session.idle });
+  return Object.assign(appStore, { sessionIdle: session.idle, onSessionEnded: session.onSessionEnded });
 }
 
 /** The app's one store, created when this module loads. */
@@ -25,7 +25,7 @@ export type AppDispatch = AppStore['dispatch'];
 export const useAppSelector = useSelector.withTypes<RootState>();
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
 
-export type { AuthState, LoginSuccessPayload } from './authSlice';
+export type { AuthState, LoginSuccessPayload, LogoutPayload } from './authSlice';
 export type { ActiveCheckpoint, ActivePatrol, PatrolState, TrailPoint } from './patrolSlice';
 export { loginSuccess, logout } from './authSlice';
 export {

@@ -2,7 +2,7 @@ import { createListenerMiddleware } from '@reduxjs/toolkit';
 
 import * as deviceSession from '../services/session';
 import type { User } from '../services/records/users';
-import { loginSuccess, logout } from './authSlice';
+import { loginSuccess, logout, type AuthState } from './authSlice';
 
 /** The device operations the session listener performs. */
 export type SessionDevice = {
@@ -40,13 +40,29 @@ export function createSessionListener(device: SessionDevice = deviceSession) {
     },
   });
 
+  const ended = new Set<() => void>();
+
   listener.startListening({
     actionCreator: logout,
-    effect: () => run([() => device.clearSession()]),
+    effect: ({ payload }, { getOriginalState }) => {
+      run([() => device.clearSession()]);
+      // Requests rejected together each fail their own refresh: only the first one, which
+      // found a session still signed in, counts as the end of it.
+      const signedIn = (getOriginalState() as { auth: AuthState }).auth.isAuthenticated;
+      if (payload?.expired && signedIn) for (const fn of [...ended]) fn();
+    },
   });
 
   return {
     middleware: listener.middleware,
+    /** Calls `fn` when a signed-in session can no longer be refreshed; returns the unsubscribe. */
+    onSessionEnded: (fn: () => void): (() => void) => {
+      const entry = () => fn();
+      ended.add(entry);
+      return () => {
+        ended.delete(entry);
+      };
+    },
     /** Resolves once every write started so far has settled. */
     idle: (): Promise<void> => chain.then(() => undefined),
   };

@@ -4,7 +4,18 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LiveCoordDetect } from '../../components/LiveCoordinate';
-import { Btn, C, Card, Empty, Field, FormModal, Pill, Screen, Select } from '../../components/kit';
+import {
+  Btn,
+  C,
+  Card,
+  Empty,
+  Field,
+  FormModal,
+  Pill,
+  Screen,
+  Select,
+  toggleProps,
+} from '../../components/kit';
 import { FieldPair, ListFooter, ListHeader } from '../../components/listParts';
 import { confirmDelete } from '../../components/confirmDelete';
 import { useLatestLoad } from '../../components/useLatestLoad';
@@ -262,8 +273,7 @@ export function AdminRoutesScreen() {
                       <Pressable
                         key={key}
                         testID={`route-tab-${key}-${route.id}`}
-                        accessibilityRole="button"
-                        accessibilityState={{ selected: tab === key }}
+                        {...toggleProps(tab === key)}
                         onPress={() => setTab(key)}
                         style={[s.tab, { borderColor: color }, tab === key && { backgroundColor: color }]}
                       >

@@ -294,7 +294,7 @@ export function CheckpointTabs({ points, onPhoto }: CheckpointTabsProps) {
   const tone = { green: C.green, amber: C.amber, red: C.red };
   return (
     <View style={s.section} testID="checkpoint-tabs">
-      <View style={s.tabs}>
+      <View style={s.tabs} accessibilityRole="tablist">
         {(['scanned', 'unscanned'] as const).map((t) => {
           const selected = tab === t;
           const color = t === 'scanned' ? C.green : C.red;

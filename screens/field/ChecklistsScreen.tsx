@@ -691,7 +691,7 @@ export function ChecklistsScreen({ navigation, route }: Props) {
 
   return (
     <View style={[s.flex, { backgroundColor: C.bg }]}>
-      <View style={[s.tabs, { borderColor: C.border }]}>
+      <View style={[s.tabs, { borderColor: C.border }]} accessibilityRole="tablist">
         {tabsFor(isAdmin).map((t) => {
           const selected = tab === t.key;
           return (

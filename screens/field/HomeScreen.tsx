@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { isAdminUser } from '../../app/routes';
-import { C, Card, Screen } from '../../components/kit';
+import { C, Card, Screen, toggleProps } from '../../components/kit';
 import { api } from '../../services/api';
 import { getGeoData, initializeGeolocation, subscribeGeo } from '../../services/geo';
 import { createLatest } from '../../services/latest';
@@ -279,9 +279,7 @@ export function HomeScreen({ navigation }: Props) {
               key={name}
               testID={`home-tab-${name.toLowerCase()}`}
               // Not "tab": that role belongs to the bottom tab bar.
-              accessibilityRole="button"
-              accessibilityState={{ selected: chosen }}
-              aria-selected={chosen}
+              {...toggleProps(chosen)}
               onPress={() => setTab(name)}
               style={[s.tab, chosen && { backgroundColor: C.blue }]}
             >

@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 
 import type { MediaResultParams, UploadCategory } from '../../app/routes';
-import { Btn, C, Field } from '../../components/kit';
+import { Btn, C, Field, toggleProps } from '../../components/kit';
 import { useMediaResult, type MediaResult } from '../../components/mediaResult';
 import { api } from '../../services/api';
 import { createLatest } from '../../services/latest';
@@ -303,9 +303,7 @@ function ReportSheet({
                   <Pressable
                     key={type}
                     testID={`incident-type-${type}`}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected: active }}
-                    aria-selected={active}
+                    {...toggleProps(active)}
                     onPress={() => onChange({ type })}
                     style={[
                       s.chip,
@@ -329,9 +327,7 @@ function ReportSheet({
                   <Pressable
                     key={value}
                     testID={`incident-severity-${value}`}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected: active }}
-                    aria-selected={active}
+                    {...toggleProps(active)}
                     onPress={() => onChange({ severity: value })}
                     style={[
                       s.severity,

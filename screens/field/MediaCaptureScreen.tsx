@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { C } from '../../components/kit';
+import { C, toggleProps } from '../../components/kit';
 import { useLatestRequest } from '../../components/useLatestLoad';
 import { uploadMedia } from '../../services/media';
 import { showAlert } from '../../services/platform/alerts';
@@ -282,9 +282,8 @@ export function MediaCaptureScreen({ navigation, route }: MediaCaptureScreenProp
             ).map(([key, label]) => (
               <Pressable
                 key={key}
-                accessibilityRole="button"
+                {...toggleProps(mode === key)}
                 accessibilityLabel={label}
-                accessibilityState={{ selected: mode === key }}
                 onPress={() => pickMode(key)}
                 testID={`capture-mode-${key}`}
                 style={[s.mode, mode === key && { backgroundColor: C.blue }]}

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MediaResultParams, UploadCategory } from '../../app/routes';
-import { Btn, C, Card, Field, FormModal, Screen } from '../../components/kit';
+import { Btn, C, Card, Field, FormModal, Screen, toggleProps } from '../../components/kit';
 import { useMediaResult } from '../../components/mediaResult';
 import { api } from '../../services/api';
 import { createLatest } from '../../services/latest';
@@ -248,9 +248,7 @@ export function MyGuardsScreen({ navigation, route }: Props) {
                   <Pressable
                     key={value}
                     testID={`status-${value}`}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected: chosen }}
-                    aria-selected={chosen}
+                    {...toggleProps(chosen)}
                     onPress={() => setStatus(value)}
                     style={[
                       s.statusBtn,
@@ -316,9 +314,7 @@ function ShiftButton(props: {
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected: active }}
-      aria-selected={active}
+      {...toggleProps(active)}
       onPress={onPress}
       style={[
         s.shiftBtn,

@@ -264,6 +264,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
                 accessibilityRole="radio"
                 accessibilityLabel={ACCENTS[key].label}
                 accessibilityState={{ selected: chosen, checked: chosen }}
+                aria-checked={chosen}
                 onPress={() => pickAccent(key)}
                 style={s.swatch}
               >

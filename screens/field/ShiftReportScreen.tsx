@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Btn, C, Card, Chip, Empty, Field, Screen, SectionTitle } from '../../components/kit';
+import { Btn, C, Card, Chip, Empty, Field, Screen, SectionTitle, toggleProps } from '../../components/kit';
 import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
@@ -130,9 +130,7 @@ export function ShiftReportScreen({ navigation }: Props) {
             <Pressable
               key={value}
               testID={`report-shift-${value}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
-              aria-selected={selected}
+              {...toggleProps(selected)}
               onPress={() => setShift(value)}
               style={[
                 s.shift,

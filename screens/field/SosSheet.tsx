@@ -1,7 +1,7 @@
 // The home dashboard's SOS sheet: the kind of emergency, an optional note, and the send.
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Btn, C, Field } from '../../components/kit';
+import { Btn, C, Field, toggleProps } from '../../components/kit';
 import { SOS_CATEGORY_INFO, type SosCategory } from '../../services/records/sos';
 
 export type SosSheetProps = {
@@ -42,10 +42,8 @@ export function SosSheet({
                 <Pressable
                   key={c.value}
                   testID={`sos-category-${c.value}`}
-                  accessibilityRole="button"
+                  {...toggleProps(chosen)}
                   accessibilityLabel={c.label}
-                  accessibilityState={{ selected: chosen }}
-                  aria-selected={chosen}
                   onPress={() => onPick(c.value)}
                   style={[
                     s.tile,

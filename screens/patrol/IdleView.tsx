@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { C, Card, Screen } from '../../components/kit';
+import { C, Card, Screen, toggleProps } from '../../components/kit';
 import type { PatrolRoute, PatrolSessionListItem, VehicleType } from '../../services/records/patrol';
 import { MODE_OPTIONS, RECENT_ROWS, recentRow, routeCardLine } from './patrolLogic';
 
@@ -41,10 +41,8 @@ export function IdleView({
             <Pressable
               key={option.value}
               testID={`mode-${option.value}`}
-              accessibilityRole="button"
+              {...toggleProps(chosen)}
               accessibilityLabel={option.label}
-              accessibilityState={{ selected: chosen }}
-              aria-selected={chosen}
               onPress={() => onMode(option.value)}
               style={[
                 s.mode,

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Btn, C, Field, FormModal } from '../../components/kit';
+import { Btn, C, Field, FormModal, toggleProps } from '../../components/kit';
 import { mediaUrl } from '../../services/media';
 import { SheetButtons } from './SheetButtons';
 
@@ -38,10 +38,8 @@ function Toggle({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
+      {...toggleProps(on)}
       accessibilityLabel={label}
-      accessibilityState={{ selected: on }}
-      aria-selected={on}
       onPress={onPress}
       style={[
         s.toggle,
