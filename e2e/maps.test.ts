@@ -127,16 +127,13 @@ test('the live map shows guards, SOS and the open patrols; a patrol follows its 
 }) => {
   const admin = await apiLogin(request, ADMIN);
   const { token, session } = await watchedPatrol(request);
-  const [locations, guards, sites, sos] = await Promise.all([
+  const [locations, sos] = await Promise.all([
     apiGet<ApiLiveLocation[]>(request, admin, '/tracking/live'),
-    apiGet<{ is_active: boolean }[]>(request, admin, '/users/guards'),
-    apiGet<unknown[]>(request, admin, '/sites'),
     apiGet<ApiSos[]>(request, admin, '/sos?status=ACTIVE'),
   ]);
   const gate = locations.find((l) => l.guard_id === '5003');
   if (!gate) throw new Error('guard@ has no live position');
   expect(sos.filter(seededAlert).length).toBeGreaterThan(0);
-  const guardCount = guards.filter((u) => u.is_active).length;
 
   // Heard from the start: the dashboard's own map may have fetched the tiles the live map reuses.
   const tileReplies: Response[] = [];
@@ -178,18 +175,28 @@ test('the live map shows guards, SOS and the open patrols; a patrol follows its 
   }
 
   // ---- the counts and the guard cards ----
-  await expect(page.getByTestId('stat-guards')).toHaveText(`👮 ${guardCount} total guards`);
+  // Other files add guards and sites and raise and close alerts meanwhile: the counts follow the
+  // server's.
   const header = page.getByTestId('live-header-line');
   await expect
     .poll(async () => {
-      const active = (await apiGet<ApiSos[]>(request, admin, '/sos?status=ACTIVE')).length;
-      const [stat, line] = await Promise.all([
+      const [guardsNow, sitesNow, sosNow] = await Promise.all([
+        apiGet<{ is_active: boolean }[]>(request, admin, '/users/guards'),
+        apiGet<unknown[]>(request, admin, '/sites'),
+        apiGet<ApiSos[]>(request, admin, '/sos?status=ACTIVE'),
+      ]);
+      const guardsActive = guardsNow.filter((u) => u.is_active).length;
+      const [guardStat, sosStat, line] = await Promise.all([
+        page.getByTestId('stat-guards').textContent(),
         page.getByTestId('stat-sos').textContent(),
         header.textContent(),
       ]);
       return (
-        stat === `🚨 ${active} SOS` &&
-        (line ?? '').includes(`${guardCount} guards • ${sites.length} sites • ${active} SOS • updated `)
+        guardStat === `👮 ${guardsActive} total guards` &&
+        sosStat === `🚨 ${sosNow.length} SOS` &&
+        (line ?? '').includes(
+          `${guardsActive} guards • ${sitesNow.length} sites • ${sosNow.length} SOS • updated `,
+        )
       );
     })
     .toBe(true);

@@ -34,8 +34,9 @@ test('the app runs under its security policy: sign-in, a map with tiles, media, 
   expect(first?.headers()['x-frame-options']).toBe('DENY');
   expect(first?.headers()['x-content-type-options']).toBe('nosniff');
 
-  await signIn(page, ADMIN);
+  // The dashboard's own map may fetch the first tiles before the live map opens.
   const tile = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/mock/tiles/'));
+  await signIn(page, ADMIN);
   await openManageEntry(page, 'AdminLive', 'Live Locations');
   await expect(visibleMap(page)).toBeVisible();
   await expect(page.locator('[data-testid^="tile-8-"]').first()).toBeVisible();
