@@ -3,67 +3,70 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Btn, C, Card, Chip, Field, FormModal, Pill, Screen, Select } from '../../components/kit';
-import { FieldPair, ListFooter, ListHeader } from '../../components/listParts';
+import { sendThenReload, useFormSheet, useSaveStep } from '../../components/adminWrites';
+import { Btn, C, Chip, Field, Pill, Screen, Select } from '../../components/kit';
+import {
+  CardLine,
+  DeleteButton,
+  EditButton,
+  FieldPair,
+  FormSheet,
+  ListFooter,
+  ListHeader,
+  RecordCard,
+} from '../../components/listParts';
+import { nameOptions, personName, SHIFT_TYPE_OPTIONS } from '../../components/pickerOptions';
 import { useLatestLoad } from '../../components/useLatestLoad';
 import { confirmDelete } from '../../components/confirmDelete';
-import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
-import { errorText, logFailure } from '../../services/replies';
 import {
   DEPLOYMENT_STATUSES,
+  createDeployment,
+  deleteDeployment,
+  listDeployments,
+  recordGuardId,
+  updateDeployment,
+  withAssignmentChoices,
+  type AssignmentChoices,
+  type Deployment,
+  type DeploymentStatus,
+} from '../../services/records/deployments';
+import { logFailure } from '../../services/replies';
+import {
   INITIAL_FILTER,
-  SHIFT_OPTIONS,
   blankForm,
   countLine,
   deploymentInput,
-  deploymentLists,
-  deploymentPaths,
   formFromDeployment,
   guardOptions,
-  recordGuardId,
   guardTitle,
   nextStatusFilter,
-  personName,
   placeLine,
   removeQuestion,
   shiftLine,
   shownDeployments,
-  siteOptions,
   statusActions,
   statusQuestion,
   supervisorLine,
   toggleSupervisor,
-  type Deployment,
   type DeploymentForm,
-  type DeploymentLists,
-  type DeploymentStatus,
   type StatusFilter,
-} from './deploymentsLogic';
+} from './adminDeploymentsLogic';
+
+type DeploymentLists = AssignmentChoices & { deployments: Deployment[] };
 
 const NO_LISTS: DeploymentLists = { deployments: [], guards: [], sites: [], supervisors: [] };
-
-type TextKey = 'assignment_area' | 'shift_type' | 'region' | 'pf_number' | 'notes' | 'guard_id' | 'site_id';
 
 export function AdminDeploymentsScreen() {
   const [lists, setLists] = useState<DeploymentLists>(NO_LISTS);
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<StatusFilter>(INITIAL_FILTER);
-  const [formOpen, setFormOpen] = useState(false);
-  const [editing, setEditing] = useState<Deployment | null>(null);
-  const [form, setForm] = useState<DeploymentForm>(blankForm);
-  const [saving, setSaving] = useState(false);
+  const sheet = useFormSheet<Deployment, DeploymentForm>(blankForm, formFromDeployment);
+  const { saving, save: saveStep, alive } = useSaveStep();
   // Newest reply wins: a load that ends late must not bring back the list from before a write.
-  const { load, firstLoad, refreshing, onRefresh, mounted } = useLatestLoad({
-    fetch: () =>
-      Promise.all([
-        api.get<unknown>(deploymentPaths.deployments),
-        api.get<unknown>(deploymentPaths.guards),
-        api.get<unknown>(deploymentPaths.sites),
-        api.get<unknown>(deploymentPaths.supervisors),
-      ]),
-    apply: ([deployments, guards, sites, supervisors]) =>
-      setLists(deploymentLists(deployments.data, guards.data, sites.data, supervisors.data)),
+  const { load, firstLoad, refreshing, onRefresh } = useLatestLoad({
+    fetch: () => withAssignmentChoices(listDeployments().then((deployments) => ({ deployments }))),
+    apply: setLists,
     fail: (err) => {
       logFailure('Deployments', err);
       showAlert('Error', 'Failed to load deployments');
@@ -71,59 +74,37 @@ export function AdminDeploymentsScreen() {
     eachLoadEndsSpinners: true,
   });
 
-  const openCreate = () => {
-    setEditing(null);
-    setForm(blankForm());
-    setFormOpen(true);
-  };
-
-  const openEdit = (d: Deployment) => {
-    setEditing(d);
-    setForm(formFromDeployment(d));
-    setFormOpen(true);
-  };
-
-  const set = (key: TextKey) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+  const { form, editing, set, setForm } = sheet;
 
   const save = async () => {
     if (form.guard_id === '') {
       showAlert('Required', 'Select a guard.');
       return;
     }
-    setSaving(true);
     const body = deploymentInput(form);
-    try {
-      if (editing) await api.patch(deploymentPaths.deployment(editing.id), body);
-      else await api.post(deploymentPaths.deployments, body);
-    } catch (err) {
-      logFailure('Save deployment', err);
-      if (mounted.current) {
-        showAlert('Error', errorText(err, 'Failed to save deployment'));
-        setSaving(false);
-      }
-      return;
-    }
-    if (!mounted.current) return;
-    setFormOpen(false);
-    await load();
-    if (mounted.current) setSaving(false);
-  };
-
-  const setStatus = async (d: Deployment, status: DeploymentStatus) => {
-    try {
-      await api.patch(deploymentPaths.deployment(d.id), { status });
-    } catch (err) {
-      logFailure('Deployment status', err);
-      if (mounted.current) showAlert('Error', errorText(err, 'Failed to update status'));
-      return;
-    }
-    if (mounted.current) await load();
+    await saveStep({
+      send: () => (editing ? updateDeployment(editing.id, body) : createDeployment(body)),
+      context: 'Save deployment',
+      fallback: 'Failed to save deployment',
+      close: sheet.close,
+      reload: load,
+    });
   };
 
   const confirmStatus = (d: Deployment, status: DeploymentStatus) => {
     showAlert('Update Deployment', statusQuestion(d, status), [
       { text: 'Cancel', style: 'cancel' },
-      { text: 'Yes', onPress: () => void setStatus(d, status) },
+      {
+        text: 'Yes',
+        onPress: () =>
+          void sendThenReload({
+            send: () => updateDeployment(d.id, { status }),
+            context: 'Deployment status',
+            fallback: 'Failed to update status',
+            alive,
+            reload: load,
+          }),
+      },
     ]);
   };
 
@@ -131,9 +112,9 @@ export function AdminDeploymentsScreen() {
     confirmDelete({
       title: 'Delete Deployment',
       message: removeQuestion(d),
-      path: deploymentPaths.deployment(d.id),
+      remove: () => deleteDeployment(d.id),
       context: 'Delete deployment',
-      mounted,
+      alive,
       reload: load,
     });
   };
@@ -148,7 +129,7 @@ export function AdminDeploymentsScreen() {
         countTestID="deployment-count"
         addTitle="+ Deploy"
         addTestID="deployment-add"
-        onAdd={openCreate}
+        onAdd={() => sheet.openCreate()}
       />
 
       <Field
@@ -180,25 +161,14 @@ export function AdminDeploymentsScreen() {
       {shown.map((d) => {
         const sup = supervisorLine(d);
         return (
-          <View key={d.id} testID={`deployment-row-${d.id}`}>
-            <Card>
-              <View style={s.top}>
-                <View style={s.grow}>
-                  <Text style={[s.title, { color: C.text }]}>{guardTitle(d)}</Text>
-                  <Text style={[s.line, { color: C.dim }]}>{placeLine(d)}</Text>
-                  <Text style={[s.line, { color: C.dim }]}>{shiftLine(d)}</Text>
-                  {sup ? <Text style={[s.line, { color: C.muted }]}>{sup}</Text> : null}
-                </View>
-                <Pill value={d.status} />
-              </View>
-              <View style={s.actions}>
-                <Btn
-                  testID={`deployment-edit-${d.id}`}
-                  small
-                  title="Edit"
-                  color={C.blueSoft}
-                  onPress={() => openEdit(d)}
-                />
+          <RecordCard
+            key={d.id}
+            testID={`deployment-row-${d.id}`}
+            title={guardTitle(d)}
+            side={<Pill value={d.status} />}
+            actions={
+              <>
+                <EditButton testID={`deployment-edit-${d.id}`} onPress={() => sheet.openEdit(d)} />
                 {statusActions(d).map((a) => (
                   <Btn
                     key={a.status}
@@ -209,16 +179,14 @@ export function AdminDeploymentsScreen() {
                     onPress={() => confirmStatus(d, a.status)}
                   />
                 ))}
-                <Btn
-                  testID={`deployment-delete-${d.id}`}
-                  small
-                  title="🗑"
-                  color={C.redDark}
-                  onPress={() => remove(d)}
-                />
-              </View>
-            </Card>
-          </View>
+                <DeleteButton testID={`deployment-delete-${d.id}`} title="🗑" onPress={() => remove(d)} />
+              </>
+            }
+          >
+            <CardLine text={placeLine(d)} />
+            <CardLine text={shiftLine(d)} />
+            {sup ? <CardLine muted text={sup} /> : null}
+          </RecordCard>
         );
       })}
 
@@ -229,10 +197,14 @@ export function AdminDeploymentsScreen() {
         loadingTestID="deployments-loading"
       />
 
-      <FormModal
-        visible={formOpen}
+      <FormSheet
+        visible={sheet.open}
         title={editing ? 'Edit Deployment' : 'New Deployment'}
-        onClose={() => setFormOpen(false)}
+        onClose={sheet.close}
+        saveTestID="deployment-save"
+        saveTitle={editing ? 'Save Deployment' : 'Deploy Guard'}
+        saving={saving}
+        onSave={() => void save()}
       >
         <Select
           label="Guard *"
@@ -244,7 +216,7 @@ export function AdminDeploymentsScreen() {
         <Select
           label="Site"
           value={form.site_id}
-          options={siteOptions(lists.sites)}
+          options={nameOptions(lists.sites)}
           onChange={set('site_id')}
           placeholder="None"
         />
@@ -269,7 +241,12 @@ export function AdminDeploymentsScreen() {
           value={form.assignment_area}
           onChangeText={set('assignment_area')}
         />
-        <Select label="Shift" value={form.shift_type} options={SHIFT_OPTIONS} onChange={set('shift_type')} />
+        <Select
+          label="Shift"
+          value={form.shift_type}
+          options={SHIFT_TYPE_OPTIONS}
+          onChange={set('shift_type')}
+        />
         <FieldPair>
           <Field
             label="Region"
@@ -292,24 +269,13 @@ export function AdminDeploymentsScreen() {
           value={form.notes}
           onChangeText={set('notes')}
         />
-        <Btn
-          testID="deployment-save"
-          title={editing ? 'Save Deployment' : 'Deploy Guard'}
-          loading={saving}
-          onPress={() => void save()}
-        />
-      </FormModal>
+      </FormSheet>
     </Screen>
   );
 }
 
 const s = StyleSheet.create({
-  grow: { flex: 1 },
   chips: { flexGrow: 0, marginBottom: 8 },
-  top: { flexDirection: 'row' },
-  title: { fontSize: 16, fontWeight: '700', marginBottom: 4, paddingRight: 8 },
-  line: { fontSize: 13, marginTop: 2 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
   label: { fontSize: 12, fontWeight: '700', marginBottom: 6 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 4 },
 });

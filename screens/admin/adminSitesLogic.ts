@@ -1,83 +1,8 @@
-// Sites and posts: the records as the screen reads them, the two forms, the bodies they send
-// and the card's lines.
+// Sites and posts: the two forms, the bodies they send and the card's lines.
 import { C } from '../../components/kit';
 import type { MapMarker } from '../../components/TileMap';
-import { leadingNumber, numberFrom } from '../../services/numbers';
-import { flagFrom, idFrom, objectFrom, textFrom } from '../../services/records/patrol';
-import { listReply } from '../../services/replies';
-
-export const sitePaths = {
-  sites: '/sites',
-  site: (id: string) => `/sites/${encodeURIComponent(id)}`,
-  posts: (siteId: string) => `/sites/${encodeURIComponent(siteId)}/posts`,
-  post: (id: string) => `/posts/${encodeURIComponent(id)}`,
-};
-
-export type Site = {
-  id: string;
-  name: string;
-  address: string;
-  latitude: number | null;
-  longitude: number | null;
-  geofence_radius_m: number | null;
-  timezone: string | null;
-  /** Only true counts as active here. */
-  is_active: boolean;
-};
-
-export type Post = {
-  id: string;
-  name: string;
-  description: string;
-  latitude: number | null;
-  longitude: number | null;
-  geofence_radius_m: number | null;
-  required_guards: number | null;
-};
-
-function siteFrom(value: unknown): Site | null {
-  const raw = objectFrom(value);
-  const id = idFrom(raw?.id);
-  if (!raw || id === null) return null;
-  return {
-    ...raw,
-    id,
-    name: textFrom(raw.name) ?? '',
-    address: textFrom(raw.address) ?? '',
-    latitude: numberFrom(raw.latitude),
-    longitude: numberFrom(raw.longitude),
-    geofence_radius_m: numberFrom(raw.geofence_radius_m),
-    timezone: textFrom(raw.timezone),
-    is_active: flagFrom(raw.is_active) === true,
-  };
-}
-
-function postFrom(value: unknown): Post | null {
-  const raw = objectFrom(value);
-  const id = idFrom(raw?.id);
-  if (!raw || id === null) return null;
-  return {
-    ...raw,
-    id,
-    name: textFrom(raw.name) ?? '',
-    description: textFrom(raw.description) ?? '',
-    latitude: numberFrom(raw.latitude),
-    longitude: numberFrom(raw.longitude),
-    geofence_radius_m: numberFrom(raw.geofence_radius_m),
-    required_guards: numberFrom(raw.required_guards),
-  };
-}
-
-const records = <T>(items: unknown[], read: (v: unknown) => T | null): T[] =>
-  items.flatMap((v) => {
-    const r = read(v);
-    return r === null ? [] : [r];
-  });
-
-/** GET "/sites": a bare array, else the array under `sites`. */
-export const siteList = (data: unknown): Site[] => records(listReply(data, 'sites'), siteFrom);
-/** GET "/sites/{id}/posts": a bare array only. */
-export const postList = (data: unknown): Post[] => records(listReply(data), postFrom);
+import { leadingNumber } from '../../services/numbers';
+import type { Post, PostInput, Site, SiteInput } from '../../services/records/sites';
 
 // ---- reading typed numbers ----
 
@@ -128,16 +53,6 @@ export function siteFormFrom(site: Site): SiteForm {
     is_active: site.is_active === true,
   };
 }
-
-export type SiteInput = {
-  name: string;
-  address: string;
-  timezone: string;
-  is_active: boolean;
-  latitude?: number | null;
-  longitude?: number | null;
-  geofence_radius_m?: number | null;
-};
 
 /** The body: empty number texts are left out, so an edit keeps the server's value. */
 export function siteInput(form: SiteForm): SiteInput {
@@ -198,15 +113,6 @@ export function postFormFrom(post: Post): PostForm {
     required_guards: post.required_guards === null ? '1' : String(post.required_guards),
   };
 }
-
-export type PostInput = {
-  name: string;
-  description: string;
-  latitude?: number | null;
-  longitude?: number | null;
-  geofence_radius_m?: number | null;
-  required_guards?: number | null;
-};
 
 export function postInput(form: PostForm): PostInput {
   const body: PostInput = { name: form.name.trim(), description: form.description.trim() };
