@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Btn, C, Card, Empty, FormModal, Pill } from './kit';
+import { Btn, C, Card, Empty, FormModal, Pill, Screen, Select, type SelectOption } from './kit';
 
 /** Heading, count line and the add button of a list screen. */
 export function ListHeader({
@@ -189,33 +189,112 @@ export function RowLink({
   );
 }
 
-/** A form in its sheet, ending in the save button. */
+/** The fixed texts of a form sheet: [when creating, when editing]. */
+export type SheetTexts = {
+  /** Left out where the screen names the title itself. */
+  title?: readonly [string, string];
+  save: readonly [string, string];
+  saveTestID: string;
+  saveColor?: string;
+};
+
+/** A form in its sheet, ending in the save button; titles follow whether a record is edited. */
 export function FormSheet({
-  visible,
+  sheet,
+  texts,
   title,
-  onClose,
-  saveTestID,
-  saveTitle,
-  saveColor,
   saving,
   onSave,
   children,
 }: {
-  visible: boolean;
-  title: string;
-  onClose: () => void;
-  saveTestID: string;
-  saveTitle: string;
-  saveColor?: string;
+  sheet: { open: boolean; editing: unknown; close: () => void };
+  texts: SheetTexts;
+  /** Overrides the title, for one that names more than the form. */
+  title?: string;
   saving: boolean;
   onSave: () => void;
   children: ReactNode;
 }) {
+  const which = sheet.editing === null ? 0 : 1;
   return (
-    <FormModal visible={visible} title={title} onClose={onClose}>
+    <FormModal visible={sheet.open} title={title ?? texts.title?.[which] ?? ''} onClose={sheet.close}>
       {children}
-      <Btn testID={saveTestID} title={saveTitle} color={saveColor} loading={saving} onPress={onSave} />
+      <Btn
+        testID={texts.saveTestID}
+        title={texts.save[which]}
+        color={texts.saveColor}
+        loading={saving}
+        onPress={onSave}
+      />
     </FormModal>
+  );
+}
+
+/** The fixed texts of a list screen. */
+export type ListTexts = {
+  title: string;
+  countTestID: string;
+  addTitle: string;
+  addTestID: string;
+  emptyText: string;
+  loadingTestID: string;
+};
+
+/**
+ * A list screen: heading with count and add button, the cards, the spinner or empty text,
+ * then its form sheets.
+ */
+export function ListScreen({
+  texts,
+  load,
+  count,
+  empty,
+  onAdd,
+  sheets,
+  children,
+}: {
+  texts: ListTexts;
+  load: { refreshing: boolean; onRefresh: () => void; firstLoad: boolean };
+  count: string;
+  empty: boolean;
+  onAdd: () => void;
+  sheets: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <Screen refreshing={load.refreshing} onRefresh={load.onRefresh}>
+      <ListHeader
+        title={texts.title}
+        count={count}
+        countTestID={texts.countTestID}
+        addTitle={texts.addTitle}
+        addTestID={texts.addTestID}
+        onAdd={onAdd}
+      />
+      {children}
+      <ListFooter
+        loading={load.firstLoad}
+        empty={empty}
+        emptyText={texts.emptyText}
+        loadingTestID={texts.loadingTestID}
+      />
+      {sheets}
+    </Screen>
+  );
+}
+
+/** The guard picker of an assignment form. */
+export function GuardSelect({
+  value,
+  options,
+  onChange,
+}: {
+  value: string;
+  options: SelectOption[];
+  onChange: (id: string) => void;
+}) {
+  return (
+    <Select label="Guard *" value={value} options={options} onChange={onChange} placeholder="Select guard…" />
   );
 }
 

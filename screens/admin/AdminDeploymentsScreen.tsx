@@ -4,16 +4,18 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sendThenReload, useFormSheet, useSaveStep } from '../../components/adminWrites';
-import { Btn, C, Chip, Field, Pill, Screen, Select } from '../../components/kit';
+import { Btn, C, Chip, Field, Pill, Select } from '../../components/kit';
 import {
   CardLine,
   DeleteButton,
   EditButton,
   FieldPair,
   FormSheet,
-  ListFooter,
-  ListHeader,
+  GuardSelect,
+  ListScreen,
   RecordCard,
+  type ListTexts,
+  type SheetTexts,
 } from '../../components/listParts';
 import { nameOptions, personName, SHIFT_TYPE_OPTIONS } from '../../components/pickerOptions';
 import { useLatestLoad } from '../../components/useLatestLoad';
@@ -57,6 +59,20 @@ type DeploymentLists = AssignmentChoices & { deployments: Deployment[] };
 
 const NO_LISTS: DeploymentLists = { deployments: [], guards: [], sites: [], supervisors: [] };
 
+const DEPLOYMENT_LIST: ListTexts = {
+  title: 'Deployments',
+  countTestID: 'deployment-count',
+  addTitle: '+ Deploy',
+  addTestID: 'deployment-add',
+  emptyText: 'No deployments match.',
+  loadingTestID: 'deployments-loading',
+};
+const DEPLOYMENT_SHEET: SheetTexts = {
+  title: ['New Deployment', 'Edit Deployment'],
+  save: ['Deploy Guard', 'Save Deployment'],
+  saveTestID: 'deployment-save',
+};
+
 export function AdminDeploymentsScreen() {
   const [lists, setLists] = useState<DeploymentLists>(NO_LISTS);
   const [search, setSearch] = useState('');
@@ -64,7 +80,7 @@ export function AdminDeploymentsScreen() {
   const sheet = useFormSheet<Deployment, DeploymentForm>(blankForm, formFromDeployment);
   const { saving, save: saveStep, alive } = useSaveStep();
   // Newest reply wins: a load that ends late must not bring back the list from before a write.
-  const { load, firstLoad, refreshing, onRefresh } = useLatestLoad({
+  const list = useLatestLoad({
     fetch: () => withAssignmentChoices(listDeployments().then((deployments) => ({ deployments }))),
     apply: setLists,
     fail: (err) => {
@@ -87,7 +103,7 @@ export function AdminDeploymentsScreen() {
       context: 'Save deployment',
       fallback: 'Failed to save deployment',
       close: sheet.close,
-      reload: load,
+      reload: list.load,
     });
   };
 
@@ -102,7 +118,7 @@ export function AdminDeploymentsScreen() {
             context: 'Deployment status',
             fallback: 'Failed to update status',
             alive,
-            reload: load,
+            reload: list.load,
           }),
       },
     ]);
@@ -115,103 +131,19 @@ export function AdminDeploymentsScreen() {
       remove: () => deleteDeployment(d.id),
       context: 'Delete deployment',
       alive,
-      reload: load,
+      reload: list.load,
     });
   };
 
   const shown = shownDeployments(lists.deployments, filter, search);
 
-  return (
-    <Screen refreshing={refreshing} onRefresh={onRefresh}>
-      <ListHeader
-        title="Deployments"
-        count={countLine(shown.length)}
-        countTestID="deployment-count"
-        addTitle="+ Deploy"
-        addTestID="deployment-add"
-        onAdd={() => sheet.openCreate()}
-      />
-
-      <Field
-        testID="deployment-search"
-        placeholder="Search guard, area, site, PF…"
-        value={search}
-        onChangeText={setSearch}
-        autoCapitalize="none"
-      />
-
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={s.chips}>
-        <Chip
-          testID="deployment-filter-all"
-          label="All"
-          active={filter === ''}
-          onPress={() => setFilter((current) => nextStatusFilter(current, ''))}
-        />
-        {DEPLOYMENT_STATUSES.map((status) => (
-          <Chip
-            key={status}
-            testID={`deployment-filter-${status}`}
-            label={status}
-            active={filter === status}
-            onPress={() => setFilter((current) => nextStatusFilter(current, status))}
-          />
-        ))}
-      </ScrollView>
-
-      {shown.map((d) => {
-        const sup = supervisorLine(d);
-        return (
-          <RecordCard
-            key={d.id}
-            testID={`deployment-row-${d.id}`}
-            title={guardTitle(d)}
-            side={<Pill value={d.status} />}
-            actions={
-              <>
-                <EditButton testID={`deployment-edit-${d.id}`} onPress={() => sheet.openEdit(d)} />
-                {statusActions(d).map((a) => (
-                  <Btn
-                    key={a.status}
-                    testID={`deployment-${a.status}-${d.id}`}
-                    small
-                    title={a.label}
-                    color={a.status === 'ACTIVE' ? C.green : C.amber}
-                    onPress={() => confirmStatus(d, a.status)}
-                  />
-                ))}
-                <DeleteButton testID={`deployment-delete-${d.id}`} title="🗑" onPress={() => remove(d)} />
-              </>
-            }
-          >
-            <CardLine text={placeLine(d)} />
-            <CardLine text={shiftLine(d)} />
-            {sup ? <CardLine muted text={sup} /> : null}
-          </RecordCard>
-        );
-      })}
-
-      <ListFooter
-        loading={firstLoad}
-        empty={shown.length === 0}
-        emptyText="No deployments match."
-        loadingTestID="deployments-loading"
-      />
-
-      <FormSheet
-        visible={sheet.open}
-        title={editing ? 'Edit Deployment' : 'New Deployment'}
-        onClose={sheet.close}
-        saveTestID="deployment-save"
-        saveTitle={editing ? 'Save Deployment' : 'Deploy Guard'}
-        saving={saving}
-        onSave={() => void save()}
-      >
-        <Select
-          label="Guard *"
+  const sheets = (
+    <>
+      <FormSheet sheet={sheet} texts={DEPLOYMENT_SHEET} saving={saving} onSave={() => void save()}>
+        <GuardSelect
           value={form.guard_id}
           options={guardOptions(lists.guards, editing ? recordGuardId(editing) : '')}
           onChange={set('guard_id')}
-          placeholder="Select guard…"
         />
         <Select
           label="Site"
@@ -270,7 +202,76 @@ export function AdminDeploymentsScreen() {
           onChangeText={set('notes')}
         />
       </FormSheet>
-    </Screen>
+    </>
+  );
+
+  return (
+    <ListScreen
+      texts={DEPLOYMENT_LIST}
+      load={list}
+      count={countLine(shown.length)}
+      empty={shown.length === 0}
+      onAdd={() => sheet.openCreate()}
+      sheets={sheets}
+    >
+      <Field
+        testID="deployment-search"
+        placeholder="Search guard, area, site, PF…"
+        value={search}
+        onChangeText={setSearch}
+        autoCapitalize="none"
+      />
+
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={s.chips}>
+        <Chip
+          testID="deployment-filter-all"
+          label="All"
+          active={filter === ''}
+          onPress={() => setFilter((current) => nextStatusFilter(current, ''))}
+        />
+        {DEPLOYMENT_STATUSES.map((status) => (
+          <Chip
+            key={status}
+            testID={`deployment-filter-${status}`}
+            label={status}
+            active={filter === status}
+            onPress={() => setFilter((current) => nextStatusFilter(current, status))}
+          />
+        ))}
+      </ScrollView>
+
+      {shown.map((d) => {
+        const sup = supervisorLine(d);
+        return (
+          <RecordCard
+            key={d.id}
+            testID={`deployment-row-${d.id}`}
+            title={guardTitle(d)}
+            side={<Pill value={d.status} />}
+            actions={
+              <>
+                <EditButton testID={`deployment-edit-${d.id}`} onPress={() => sheet.openEdit(d)} />
+                {statusActions(d).map((a) => (
+                  <Btn
+                    key={a.status}
+                    testID={`deployment-${a.status}-${d.id}`}
+                    small
+                    title={a.label}
+                    color={a.status === 'ACTIVE' ? C.green : C.amber}
+                    onPress={() => confirmStatus(d, a.status)}
+                  />
+                ))}
+                <DeleteButton testID={`deployment-delete-${d.id}`} title="🗑" onPress={() => remove(d)} />
+              </>
+            }
+          >
+            <CardLine text={placeLine(d)} />
+            <CardLine text={shiftLine(d)} />
+            {sup ? <CardLine muted text={sup} /> : null}
+          </RecordCard>
+        );
+      })}
+    </ListScreen>
   );
 }
 

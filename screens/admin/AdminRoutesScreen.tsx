@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LiveCoordDetect } from '../../components/LiveCoordinate';
 import { useFormSheet, useSaveStep } from '../../components/adminWrites';
-import { Btn, C, Empty, Field, Screen, Select } from '../../components/kit';
+import { Btn, C, Empty, Field, Select } from '../../components/kit';
 import {
   CardActions,
   CardLine,
@@ -14,9 +14,10 @@ import {
   ExpandCard,
   FieldPair,
   FormSheet,
-  ListFooter,
-  ListHeader,
+  ListScreen,
   RowLink,
+  type ListTexts,
+  type SheetTexts,
 } from '../../components/listParts';
 import { confirmDelete } from '../../components/confirmDelete';
 import { nameOptions } from '../../components/pickerOptions';
@@ -66,6 +67,30 @@ type Tab = 'checkpoints' | 'chambers';
 
 const blankPointForm = () => blankCheckpointForm({} as PatrolRoute);
 
+const ROUTE_LIST: ListTexts = {
+  title: 'Patrol Routes',
+  countTestID: 'route-count',
+  addTitle: '+ Route',
+  addTestID: 'route-add',
+  emptyText: 'No patrol routes.',
+  loadingTestID: 'routes-loading',
+};
+const ROUTE_SHEET: SheetTexts = {
+  title: ['New Route', 'Edit Route'],
+  save: ['Create Route', 'Save Route'],
+  saveTestID: 'route-save',
+};
+const CHECKPOINT_SHEET: SheetTexts = {
+  save: ['Add Checkpoint', 'Save Checkpoint'],
+  saveTestID: 'checkpoint-save',
+  saveColor: C.amber,
+};
+const CHAMBER_SHEET: SheetTexts = {
+  save: ['Add Chamber', 'Save Chamber'],
+  saveTestID: 'chamber-save',
+  saveColor: C.purple,
+};
+
 export function AdminRoutesScreen() {
   const [routes, setRoutes] = useState<PatrolRoute[]>([]);
   const [sites, setSites] = useState<Site[]>([]);
@@ -83,7 +108,7 @@ export function AdminRoutesScreen() {
   const [formRoute, setFormRoute] = useState<PatrolRoute | null>(null);
   const { saving, save: saveStep, alive } = useSaveStep();
   // A reload after a save may overlap a pull: only the newest reply is applied.
-  const { load, firstLoad, refreshing, onRefresh } = useLatestLoad({
+  const list = useLatestLoad({
     fetch: () => Promise.all([listRoutes(), listSites()]),
     apply: ([r, st]) => {
       setRoutes(r);
@@ -98,10 +123,10 @@ export function AdminRoutesScreen() {
 
   /** Sends one write; on success closes its form and reloads, on failure alerts. */
   const write = (send: () => Promise<unknown>, close: () => void, fallback: string) =>
-    void saveStep({ send, context: fallback, fallback, close, reload: load });
+    void saveStep({ send, context: fallback, fallback, close, reload: list.load });
 
   const askDelete = (title: string, message: string, remove: () => Promise<unknown>) => {
-    confirmDelete({ title, message, remove, context: title, alive, reload: load });
+    confirmDelete({ title, message, remove, context: title, alive, reload: list.load });
   };
 
   // ---- routes ----
@@ -197,17 +222,119 @@ export function AdminRoutesScreen() {
 
   const siteOptions = nameOptions(sites);
 
-  return (
-    <Screen refreshing={refreshing} onRefresh={onRefresh}>
-      <ListHeader
-        title="Patrol Routes"
-        count={countLine(routes.length)}
-        countTestID="route-count"
-        addTitle="+ Route"
-        addTestID="route-add"
-        onAdd={() => routeSheet.openCreate()}
-      />
+  const sheets = (
+    <>
+      <FormSheet sheet={routeSheet} texts={ROUTE_SHEET} saving={saving} onSave={save}>
+        <Select
+          label="Site *"
+          value={routeForm.site_id}
+          options={siteOptions}
+          onChange={setRoute('site_id')}
+          placeholder="Select site…"
+        />
+        <Field
+          label="Route Name *"
+          testID="route-name"
+          placeholder="e.g. ROW-KM 171-KM 224 (KM 171 - PS 26)"
+          value={routeForm.name}
+          onChangeText={setRoute('name')}
+        />
+        <Field
+          label="Description"
+          testID="route-description"
+          multiline
+          value={routeForm.description}
+          onChangeText={setRoute('description')}
+        />
+      </FormSheet>
 
+      <FormSheet
+        sheet={cpSheet}
+        texts={CHECKPOINT_SHEET}
+        title={`${cpSheet.editing ? 'Edit' : 'Add'} Checkpoint — ${formRoute?.name ?? ''}`}
+        saving={saving}
+        onSave={saveCp}
+      >
+        <Field
+          label="Checkpoint Name *"
+          testID="checkpoint-name"
+          placeholder="e.g. KM 181 or PS 26 (KM 224)"
+          value={cpForm.name}
+          onChangeText={setCp('name')}
+        />
+        <FieldPair>
+          <Field
+            label="Sequence"
+            testID="checkpoint-sequence"
+            keyboardType="number-pad"
+            value={cpForm.sequence_order}
+            onChangeText={setCp('sequence_order')}
+          />
+          <Field
+            label="Radius (m)"
+            testID="checkpoint-radius"
+            keyboardType="decimal-pad"
+            placeholder="50"
+            value={cpForm.radius_m}
+            onChangeText={setCp('radius_m')}
+          />
+        </FieldPair>
+        <Field
+          label="QR Code (optional)"
+          testID="checkpoint-qr"
+          placeholder="Code printed on the QR tag"
+          value={cpForm.qr_code}
+          onChangeText={setCp('qr_code')}
+        />
+        <CoordinateFields
+          prefix="checkpoint"
+          required={false}
+          latitude={cpForm.latitude}
+          longitude={cpForm.longitude}
+          onLatitude={setCp('latitude')}
+          onLongitude={setCp('longitude')}
+          onDetected={takeDetectedCp}
+          hint="Leave both coordinates empty to keep the point off the path until located."
+        />
+      </FormSheet>
+
+      <FormSheet
+        sheet={chSheet}
+        texts={CHAMBER_SHEET}
+        title={`${chSheet.editing ? 'Edit' : 'Add'} Chamber — ${formRoute?.name ?? ''}`}
+        saving={saving}
+        onSave={saveCh}
+      >
+        <Field
+          label="Chamber Name *"
+          testID="chamber-name"
+          placeholder="e.g. CHAMBER 179.5"
+          value={chForm.name}
+          onChangeText={setCh('name')}
+        />
+        <CoordinateFields
+          prefix="chamber"
+          required
+          latitude={chForm.latitude}
+          longitude={chForm.longitude}
+          onLatitude={setCh('latitude')}
+          onLongitude={setCh('longitude')}
+          onDetected={takeDetectedCh}
+          hint="The chamber is linked into the patrol path automatically by its KM position."
+        />
+      </FormSheet>
+    </>
+  );
+
+  return (
+    <ListScreen
+      texts={ROUTE_LIST}
+      load={list}
+      count={countLine(routes.length)}
+      empty={routes.length === 0}
+      onAdd={() => routeSheet.openCreate()}
+      sheets={sheets}
+    >
       {routes.map((route) => {
         const open = openId === route.id;
         const warning = crossingLine(route);
@@ -323,128 +450,7 @@ export function AdminRoutesScreen() {
           </ExpandCard>
         );
       })}
-
-      <ListFooter
-        loading={firstLoad}
-        empty={routes.length === 0}
-        emptyText="No patrol routes."
-        loadingTestID="routes-loading"
-      />
-
-      <FormSheet
-        visible={routeSheet.open}
-        title={routeSheet.editing ? 'Edit Route' : 'New Route'}
-        onClose={routeSheet.close}
-        saveTestID="route-save"
-        saveTitle={routeSheet.editing ? 'Save Route' : 'Create Route'}
-        saving={saving}
-        onSave={save}
-      >
-        <Select
-          label="Site *"
-          value={routeForm.site_id}
-          options={siteOptions}
-          onChange={setRoute('site_id')}
-          placeholder="Select site…"
-        />
-        <Field
-          label="Route Name *"
-          testID="route-name"
-          placeholder="e.g. ROW-KM 171-KM 224 (KM 171 - PS 26)"
-          value={routeForm.name}
-          onChangeText={setRoute('name')}
-        />
-        <Field
-          label="Description"
-          testID="route-description"
-          multiline
-          value={routeForm.description}
-          onChangeText={setRoute('description')}
-        />
-      </FormSheet>
-
-      <FormSheet
-        visible={cpSheet.open}
-        title={`${cpSheet.editing ? 'Edit' : 'Add'} Checkpoint — ${formRoute?.name ?? ''}`}
-        onClose={cpSheet.close}
-        saveTestID="checkpoint-save"
-        saveTitle={cpSheet.editing ? 'Save Checkpoint' : 'Add Checkpoint'}
-        saveColor={C.amber}
-        saving={saving}
-        onSave={saveCp}
-      >
-        <Field
-          label="Checkpoint Name *"
-          testID="checkpoint-name"
-          placeholder="e.g. KM 181 or PS 26 (KM 224)"
-          value={cpForm.name}
-          onChangeText={setCp('name')}
-        />
-        <FieldPair>
-          <Field
-            label="Sequence"
-            testID="checkpoint-sequence"
-            keyboardType="number-pad"
-            value={cpForm.sequence_order}
-            onChangeText={setCp('sequence_order')}
-          />
-          <Field
-            label="Radius (m)"
-            testID="checkpoint-radius"
-            keyboardType="decimal-pad"
-            placeholder="50"
-            value={cpForm.radius_m}
-            onChangeText={setCp('radius_m')}
-          />
-        </FieldPair>
-        <Field
-          label="QR Code (optional)"
-          testID="checkpoint-qr"
-          placeholder="Code printed on the QR tag"
-          value={cpForm.qr_code}
-          onChangeText={setCp('qr_code')}
-        />
-        <CoordinateFields
-          prefix="checkpoint"
-          required={false}
-          latitude={cpForm.latitude}
-          longitude={cpForm.longitude}
-          onLatitude={setCp('latitude')}
-          onLongitude={setCp('longitude')}
-          onDetected={takeDetectedCp}
-          hint="Leave both coordinates empty to keep the point off the path until located."
-        />
-      </FormSheet>
-
-      <FormSheet
-        visible={chSheet.open}
-        title={`${chSheet.editing ? 'Edit' : 'Add'} Chamber — ${formRoute?.name ?? ''}`}
-        onClose={chSheet.close}
-        saveTestID="chamber-save"
-        saveTitle={chSheet.editing ? 'Save Chamber' : 'Add Chamber'}
-        saveColor={C.purple}
-        saving={saving}
-        onSave={saveCh}
-      >
-        <Field
-          label="Chamber Name *"
-          testID="chamber-name"
-          placeholder="e.g. CHAMBER 179.5"
-          value={chForm.name}
-          onChangeText={setCh('name')}
-        />
-        <CoordinateFields
-          prefix="chamber"
-          required
-          latitude={chForm.latitude}
-          longitude={chForm.longitude}
-          onLatitude={setCh('latitude')}
-          onLongitude={setCh('longitude')}
-          onDetected={takeDetectedCh}
-          hint="The chamber is linked into the patrol path automatically by its KM position."
-        />
-      </FormSheet>
-    </Screen>
+    </ListScreen>
   );
 }
 

@@ -171,6 +171,8 @@ describe('AdminShiftsScreen form', () => {
     expect(screen.getByLabelText('Guard *: Old Hand (inactive)')).toBeTruthy();
     fireEvent.press(screen.getByLabelText(/^Guard \*: /));
     expect(screen.getAllByText('Ann Kip').length).toBeGreaterThan(0);
+    // The edited record's posts load beside the form.
+    await waitFor(() => expect(screen.getByLabelText('Post: Main Gate')).toBeTruthy());
   });
 
   it('leaves deactivated guards out of a new shift’s guard select', async () => {

@@ -3,16 +3,18 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useFormSheet, useSaveStep } from '../../components/adminWrites';
-import { Chip, Field, Pill, Screen, Select } from '../../components/kit';
+import { Chip, Field, Pill, Select } from '../../components/kit';
 import {
   CardLine,
   DeleteButton,
   EditButton,
   FieldPair,
   FormSheet,
-  ListFooter,
-  ListHeader,
+  GuardSelect,
+  ListScreen,
   RecordCard,
+  type ListTexts,
+  type SheetTexts,
 } from '../../components/listParts';
 import { nameOptions, personOptions, SHIFT_TYPE_OPTIONS } from '../../components/pickerOptions';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
@@ -49,6 +51,20 @@ type ScheduleLists = AssignmentChoices & { shifts: Shift[] };
 
 const NO_LISTS: ScheduleLists = { shifts: [], guards: [], sites: [], supervisors: [] };
 
+const SHIFT_LIST: ListTexts = {
+  title: 'Shifts',
+  countTestID: 'shift-count',
+  addTitle: '+ Add Shift',
+  addTestID: 'shift-add',
+  emptyText: 'No shifts found.',
+  loadingTestID: 'shifts-loading',
+};
+const SHIFT_SHEET: SheetTexts = {
+  title: ['New Shift', 'Edit Shift'],
+  save: ['Create Shift', 'Save Shift'],
+  saveTestID: 'shift-save',
+};
+
 export function AdminShiftsScreen() {
   const [lists, setLists] = useState<ScheduleLists>(NO_LISTS);
   const [posts, setPosts] = useState<Post[]>([]);
@@ -57,7 +73,7 @@ export function AdminShiftsScreen() {
   const { saving, save: saveStep, alive } = useSaveStep();
   // Newest reply wins: a late load must not bring back the list from before a save, nor a
   // late posts reply the posts of a site chosen earlier.
-  const { load, firstLoad, refreshing, onRefresh } = useLatestLoad({
+  const list = useLatestLoad({
     fetch: () => withAssignmentChoices(listShifts().then((shifts) => ({ shifts }))),
     apply: setLists,
     fail: (err) => {
@@ -118,7 +134,7 @@ export function AdminShiftsScreen() {
       context: 'Save shift',
       fallback: 'Failed to save shift',
       close: sheet.close,
-      reload: load,
+      reload: list.load,
     });
   };
 
@@ -129,80 +145,19 @@ export function AdminShiftsScreen() {
       remove: () => deleteShift(shift.id),
       context: 'Delete shift',
       alive,
-      reload: load,
+      reload: list.load,
     });
   };
 
   const shown = shownShifts(lists.shifts, filter);
 
-  return (
-    <Screen refreshing={refreshing} onRefresh={onRefresh}>
-      <ListHeader
-        title="Shifts"
-        count={countLine(shown.length)}
-        countTestID="shift-count"
-        addTitle="+ Add Shift"
-        addTestID="shift-add"
-        onAdd={openCreate}
-      />
-
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={s.chips}>
-        {TYPE_CHIPS.map(({ value, label }) => (
-          <Chip
-            key={label}
-            testID={`shift-filter-${value || 'all'}`}
-            label={label}
-            active={filter === value}
-            onPress={() => setFilter((current) => nextTypeFilter(current, value))}
-          />
-        ))}
-      </ScrollView>
-
-      {shown.map((shift) => (
-        <RecordCard
-          key={shift.id}
-          testID={`shift-row-${shift.id}`}
-          title={guardLine(shift)}
-          side={
-            <View style={s.pills}>
-              <Pill value={shift.shift_type} />
-              <Pill value={shift.status} />
-            </View>
-          }
-          actions={
-            <>
-              <EditButton testID={`shift-edit-${shift.id}`} onPress={() => openEdit(shift)} />
-              <DeleteButton testID={`shift-delete-${shift.id}`} onPress={() => remove(shift)} />
-            </>
-          }
-        >
-          <CardLine text={siteLine(shift)} />
-          <CardLine text={timesLine(shift)} />
-        </RecordCard>
-      ))}
-
-      <ListFooter
-        loading={firstLoad}
-        empty={shown.length === 0}
-        emptyText="No shifts found."
-        loadingTestID="shifts-loading"
-      />
-
-      <FormSheet
-        visible={sheet.open}
-        title={editing ? 'Edit Shift' : 'New Shift'}
-        onClose={sheet.close}
-        saveTestID="shift-save"
-        saveTitle={editing ? 'Save Shift' : 'Create Shift'}
-        saving={saving}
-        onSave={() => void save()}
-      >
-        <Select
-          label="Guard *"
+  const sheets = (
+    <>
+      <FormSheet sheet={sheet} texts={SHIFT_SHEET} saving={saving} onSave={() => void save()}>
+        <GuardSelect
           value={form.guard_id}
           options={guardChoices(lists.guards, editing ? recordGuardId(editing) : '')}
           onChange={set('guard_id')}
-          placeholder="Select guard…"
         />
         <Select
           label="Site *"
@@ -255,7 +210,53 @@ export function AdminShiftsScreen() {
           />
         </FieldPair>
       </FormSheet>
-    </Screen>
+    </>
+  );
+
+  return (
+    <ListScreen
+      texts={SHIFT_LIST}
+      load={list}
+      count={countLine(shown.length)}
+      empty={shown.length === 0}
+      onAdd={openCreate}
+      sheets={sheets}
+    >
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={s.chips}>
+        {TYPE_CHIPS.map(({ value, label }) => (
+          <Chip
+            key={label}
+            testID={`shift-filter-${value || 'all'}`}
+            label={label}
+            active={filter === value}
+            onPress={() => setFilter((current) => nextTypeFilter(current, value))}
+          />
+        ))}
+      </ScrollView>
+
+      {shown.map((shift) => (
+        <RecordCard
+          key={shift.id}
+          testID={`shift-row-${shift.id}`}
+          title={guardLine(shift)}
+          side={
+            <View style={s.pills}>
+              <Pill value={shift.shift_type} />
+              <Pill value={shift.status} />
+            </View>
+          }
+          actions={
+            <>
+              <EditButton testID={`shift-edit-${shift.id}`} onPress={() => openEdit(shift)} />
+              <DeleteButton testID={`shift-delete-${shift.id}`} onPress={() => remove(shift)} />
+            </>
+          }
+        >
+          <CardLine text={siteLine(shift)} />
+          <CardLine text={timesLine(shift)} />
+        </RecordCard>
+      ))}
+    </ListScreen>
   );
 }
 

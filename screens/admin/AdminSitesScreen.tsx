@@ -4,7 +4,7 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { LocationPicker } from '../../components/LocationPicker';
 import { useFormSheet, useSaveStep } from '../../components/adminWrites';
-import { Btn, C, Field, Screen } from '../../components/kit';
+import { Btn, C, Field } from '../../components/kit';
 import {
   CardActions,
   CardLine,
@@ -13,9 +13,10 @@ import {
   ExpandCard,
   FieldPair,
   FormSheet,
-  ListFooter,
-  ListHeader,
+  ListScreen,
   RowLink,
+  type ListTexts,
+  type SheetTexts,
 } from '../../components/listParts';
 import { TileMap } from '../../components/TileMap';
 import { confirmDelete } from '../../components/confirmDelete';
@@ -68,6 +69,21 @@ function SiteMap({ site, posts }: { site: Site; posts: readonly Post[] }) {
   );
 }
 
+const SITE_LIST: ListTexts = {
+  title: 'Sites & Posts',
+  countTestID: 'site-count',
+  addTitle: '+ Add Site',
+  addTestID: 'site-add',
+  emptyText: 'No sites yet.',
+  loadingTestID: 'sites-loading',
+};
+const SITE_SHEET: SheetTexts = {
+  title: ['Add Site', 'Edit Site'],
+  save: ['Create Site', 'Save Site'],
+  saveTestID: 'site-save',
+};
+const POST_SHEET: SheetTexts = { save: ['Create Post', 'Save Post'], saveTestID: 'post-save' };
+
 export function AdminSitesScreen() {
   const [sites, setSites] = useState<Site[]>([]);
   const [openId, setOpenId] = useState<string | null>(null);
@@ -77,7 +93,7 @@ export function AdminSitesScreen() {
   const [postSite, setPostSite] = useState<Site | null>(null);
   const { saving, save: saveStep, alive } = useSaveStep();
   // A reload after a save may overlap a pull: only the newest reply is applied.
-  const { load, firstLoad, refreshing, onRefresh } = useLatestLoad({
+  const list = useLatestLoad({
     fetch: listSites,
     apply: setSites,
     fail: (err) => {
@@ -134,7 +150,7 @@ export function AdminSitesScreen() {
       context: 'Save site',
       fallback: 'Failed to save site',
       close: siteSheet.close,
-      reload: load,
+      reload: list.load,
     });
   };
 
@@ -145,7 +161,7 @@ export function AdminSitesScreen() {
       remove: () => deleteSite(site.id),
       context: 'Delete site',
       alive,
-      reload: load,
+      reload: list.load,
     });
   };
 
@@ -201,17 +217,107 @@ export function AdminSitesScreen() {
   const setSite = siteSheet.set;
   const setPost = postSheet.set;
 
-  return (
-    <Screen refreshing={refreshing} onRefresh={onRefresh}>
-      <ListHeader
-        title="Sites & Posts"
-        count={countLine(sites.length)}
-        countTestID="site-count"
-        addTitle="+ Add Site"
-        addTestID="site-add"
-        onAdd={() => siteSheet.openCreate()}
-      />
+  const sheets = (
+    <>
+      <FormSheet sheet={siteSheet} texts={SITE_SHEET} saving={saving} onSave={() => void save()}>
+        <Field label="Site Name *" testID="site-name" value={siteForm.name} onChangeText={setSite('name')} />
+        <Field
+          label="Address"
+          testID="site-address"
+          value={siteForm.address}
+          onChangeText={setSite('address')}
+        />
+        <LocationPicker
+          latitude={siteForm.latitude}
+          longitude={siteForm.longitude}
+          radiusM={siteRadiusM(siteForm.geofence_radius_m)}
+          autoLocate={!siteSheet.editing}
+          onChange={onSiteCoords}
+          onLocated={onSiteLocated}
+        />
+        <FieldPair>
+          <Field
+            label="Geofence Radius (m)"
+            testID="site-radius"
+            keyboardType="decimal-pad"
+            placeholder="100"
+            value={siteForm.geofence_radius_m}
+            onChangeText={setSite('geofence_radius_m')}
+          />
+          <Field
+            label="Timezone"
+            testID="site-timezone"
+            placeholder="Africa/Nairobi"
+            value={siteForm.timezone}
+            onChangeText={setSite('timezone')}
+          />
+        </FieldPair>
+        <View style={s.switchRow}>
+          <Text style={[s.switchLabel, { color: C.text }]}>Site Active</Text>
+          <Switch
+            testID="site-active"
+            accessibilityLabel="Site Active"
+            value={siteForm.is_active}
+            onValueChange={setSite('is_active')}
+          />
+        </View>
+      </FormSheet>
 
+      <FormSheet
+        sheet={postSheet}
+        texts={POST_SHEET}
+        title={postSheet.editing ? 'Edit Post' : `Add Post — ${postSite?.name ?? ''}`}
+        saving={saving}
+        onSave={() => void savePost()}
+      >
+        <Field
+          label="Post Name *"
+          testID="post-name"
+          placeholder="e.g. Gate A, PS 22"
+          value={postForm.name}
+          onChangeText={setPost('name')}
+        />
+        <Field
+          label="Description"
+          testID="post-description"
+          value={postForm.description}
+          onChangeText={setPost('description')}
+        />
+        <LocationPicker
+          latitude={postForm.latitude}
+          longitude={postForm.longitude}
+          radiusM={postRadiusM(postForm.geofence_radius_m)}
+          onChange={onPostCoords}
+        />
+        <FieldPair>
+          <Field
+            label="Radius (m)"
+            testID="post-radius"
+            keyboardType="decimal-pad"
+            value={postForm.geofence_radius_m}
+            onChangeText={setPost('geofence_radius_m')}
+          />
+          <Field
+            label="Guards Required"
+            testID="post-guards"
+            keyboardType="number-pad"
+            value={postForm.required_guards}
+            onChangeText={setPost('required_guards')}
+          />
+        </FieldPair>
+      </FormSheet>
+    </>
+  );
+
+  return (
+    <ListScreen
+      texts={SITE_LIST}
+      load={list}
+      count={countLine(sites.length)}
+      empty={sites.length === 0}
+      onAdd={() => siteSheet.openCreate()}
+      sheets={sheets}
+    >
       {sites.map((site) => {
         const posts = postCache[site.id] ?? [];
         return (
@@ -279,112 +385,7 @@ export function AdminSitesScreen() {
           </ExpandCard>
         );
       })}
-
-      <ListFooter
-        loading={firstLoad}
-        empty={sites.length === 0}
-        emptyText="No sites yet."
-        loadingTestID="sites-loading"
-      />
-
-      <FormSheet
-        visible={siteSheet.open}
-        title={siteSheet.editing ? 'Edit Site' : 'Add Site'}
-        onClose={siteSheet.close}
-        saveTestID="site-save"
-        saveTitle={siteSheet.editing ? 'Save Site' : 'Create Site'}
-        saving={saving}
-        onSave={() => void save()}
-      >
-        <Field label="Site Name *" testID="site-name" value={siteForm.name} onChangeText={setSite('name')} />
-        <Field
-          label="Address"
-          testID="site-address"
-          value={siteForm.address}
-          onChangeText={setSite('address')}
-        />
-        <LocationPicker
-          latitude={siteForm.latitude}
-          longitude={siteForm.longitude}
-          radiusM={siteRadiusM(siteForm.geofence_radius_m)}
-          autoLocate={!siteSheet.editing}
-          onChange={onSiteCoords}
-          onLocated={onSiteLocated}
-        />
-        <FieldPair>
-          <Field
-            label="Geofence Radius (m)"
-            testID="site-radius"
-            keyboardType="decimal-pad"
-            placeholder="100"
-            value={siteForm.geofence_radius_m}
-            onChangeText={setSite('geofence_radius_m')}
-          />
-          <Field
-            label="Timezone"
-            testID="site-timezone"
-            placeholder="Africa/Nairobi"
-            value={siteForm.timezone}
-            onChangeText={setSite('timezone')}
-          />
-        </FieldPair>
-        <View style={s.switchRow}>
-          <Text style={[s.switchLabel, { color: C.text }]}>Site Active</Text>
-          <Switch
-            testID="site-active"
-            accessibilityLabel="Site Active"
-            value={siteForm.is_active}
-            onValueChange={setSite('is_active')}
-          />
-        </View>
-      </FormSheet>
-
-      <FormSheet
-        visible={postSheet.open}
-        title={postSheet.editing ? 'Edit Post' : `Add Post — ${postSite?.name ?? ''}`}
-        onClose={postSheet.close}
-        saveTestID="post-save"
-        saveTitle={postSheet.editing ? 'Save Post' : 'Create Post'}
-        saving={saving}
-        onSave={() => void savePost()}
-      >
-        <Field
-          label="Post Name *"
-          testID="post-name"
-          placeholder="e.g. Gate A, PS 22"
-          value={postForm.name}
-          onChangeText={setPost('name')}
-        />
-        <Field
-          label="Description"
-          testID="post-description"
-          value={postForm.description}
-          onChangeText={setPost('description')}
-        />
-        <LocationPicker
-          latitude={postForm.latitude}
-          longitude={postForm.longitude}
-          radiusM={postRadiusM(postForm.geofence_radius_m)}
-          onChange={onPostCoords}
-        />
-        <FieldPair>
-          <Field
-            label="Radius (m)"
-            testID="post-radius"
-            keyboardType="decimal-pad"
-            value={postForm.geofence_radius_m}
-            onChangeText={setPost('geofence_radius_m')}
-          />
-          <Field
-            label="Guards Required"
-            testID="post-guards"
-            keyboardType="number-pad"
-            value={postForm.required_guards}
-            onChangeText={setPost('required_guards')}
-          />
-        </FieldPair>
-      </FormSheet>
-    </Screen>
+    </ListScreen>
   );
 }
 
