@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 
 import { showAlert } from '../services/platform/alerts';
 import { errorText, logFailure } from '../services/replies';
-import { useLatestRequest } from './useLatestLoad';
+import { useLatestLoad, useLatestRequest } from './useLatestLoad';
 
 export type WriteStep<T> = {
   send: () => Promise<T>;
@@ -82,4 +82,24 @@ export function useFormSheet<R, F>(blank: () => F, fromRecord: (record: R) => F)
     (value: F[K]) =>
       setForm((f) => ({ ...f, [key]: value }));
   return { open, editing, form, setForm, openCreate, openEdit, close: () => setOpen(false), set };
+}
+
+/**
+ * A list screen's load: only the newest reply is applied, every load ends the spinners, and a
+ * failure is logged under `failure.context` and alerted with `failure.text`.
+ */
+export function useListLoad<T>(
+  fetch: () => Promise<T>,
+  apply: (value: T) => void,
+  failure: { context: string; text: string },
+) {
+  return useLatestLoad({
+    fetch,
+    apply,
+    fail: (err) => {
+      logFailure(failure.context, err);
+      showAlert('Error', failure.text);
+    },
+    eachLoadEndsSpinners: true,
+  });
 }

@@ -233,6 +233,8 @@ export function FormSheet({
 /** The fixed texts of a list screen. */
 export type ListTexts = {
   title: string;
+  /** The line under the title, from the number of cards shown. */
+  count: (shown: number) => string;
   countTestID: string;
   addTitle: string;
   addTestID: string;
@@ -247,16 +249,15 @@ export type ListTexts = {
 export function ListScreen({
   texts,
   load,
-  count,
-  empty,
+  shown,
   onAdd,
   sheets,
   children,
 }: {
   texts: ListTexts;
   load: { refreshing: boolean; onRefresh: () => void; firstLoad: boolean };
-  count: string;
-  empty: boolean;
+  /** How many cards are shown. */
+  shown: number;
   onAdd: () => void;
   sheets: ReactNode;
   children: ReactNode;
@@ -265,7 +266,7 @@ export function ListScreen({
     <Screen refreshing={load.refreshing} onRefresh={load.onRefresh}>
       <ListHeader
         title={texts.title}
-        count={count}
+        count={texts.count(shown)}
         countTestID={texts.countTestID}
         addTitle={texts.addTitle}
         addTestID={texts.addTestID}
@@ -274,7 +275,7 @@ export function ListScreen({
       {children}
       <ListFooter
         loading={load.firstLoad}
-        empty={empty}
+        empty={shown === 0}
         emptyText={texts.emptyText}
         loadingTestID={texts.loadingTestID}
       />

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { sendThenReload, useFormSheet, useSaveStep } from '../../components/adminWrites';
+import { sendThenReload, useFormSheet, useListLoad, useSaveStep } from '../../components/adminWrites';
 import { Btn, C, Chip, Field, Pill, Select } from '../../components/kit';
 import {
   CardLine,
@@ -18,7 +18,6 @@ import {
   type SheetTexts,
 } from '../../components/listParts';
 import { nameOptions, personName, SHIFT_TYPE_OPTIONS } from '../../components/pickerOptions';
-import { useLatestLoad } from '../../components/useLatestLoad';
 import { confirmDelete } from '../../components/confirmDelete';
 import { showAlert } from '../../services/platform/alerts';
 import {
@@ -33,7 +32,6 @@ import {
   type Deployment,
   type DeploymentStatus,
 } from '../../services/records/deployments';
-import { logFailure } from '../../services/replies';
 import {
   INITIAL_FILTER,
   blankForm,
@@ -61,6 +59,7 @@ const NO_LISTS: DeploymentLists = { deployments: [], guards: [], sites: [], supe
 
 const DEPLOYMENT_LIST: ListTexts = {
   title: 'Deployments',
+  count: countLine,
   countTestID: 'deployment-count',
   addTitle: '+ Deploy',
   addTestID: 'deployment-add',
@@ -80,15 +79,14 @@ export function AdminDeploymentsScreen() {
   const sheet = useFormSheet<Deployment, DeploymentForm>(blankForm, formFromDeployment);
   const { saving, save: saveStep, alive } = useSaveStep();
   // Newest reply wins: a load that ends late must not bring back the list from before a write.
-  const list = useLatestLoad({
-    fetch: () => withAssignmentChoices(listDeployments().then((deployments) => ({ deployments }))),
-    apply: setLists,
-    fail: (err) => {
-      logFailure('Deployments', err);
-      showAlert('Error', 'Failed to load deployments');
+  const list = useListLoad(
+    () => withAssignmentChoices(listDeployments().then((deployments) => ({ deployments }))),
+    setLists,
+    {
+      context: 'Deployments',
+      text: 'Failed to load deployments',
     },
-    eachLoadEndsSpinners: true,
-  });
+  );
 
   const { form, editing, set, setForm } = sheet;
 
@@ -209,8 +207,7 @@ export function AdminDeploymentsScreen() {
     <ListScreen
       texts={DEPLOYMENT_LIST}
       load={list}
-      count={countLine(shown.length)}
-      empty={shown.length === 0}
+      shown={shown.length}
       onAdd={() => sheet.openCreate()}
       sheets={sheets}
     >

@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LiveCoordDetect } from '../../components/LiveCoordinate';
-import { useFormSheet, useSaveStep } from '../../components/adminWrites';
+import { useFormSheet, useListLoad, useSaveStep } from '../../components/adminWrites';
 import { Btn, C, Empty, Field, Select } from '../../components/kit';
 import {
   CardActions,
@@ -21,7 +21,6 @@ import {
 } from '../../components/listParts';
 import { confirmDelete } from '../../components/confirmDelete';
 import { nameOptions } from '../../components/pickerOptions';
-import { useLatestLoad } from '../../components/useLatestLoad';
 import { showAlert } from '../../services/platform/alerts';
 import {
   createChamber,
@@ -39,7 +38,6 @@ import {
   type RouteCheckpoint,
 } from '../../services/records/routes';
 import { listSites, type Site } from '../../services/records/sites';
-import { logFailure } from '../../services/replies';
 import {
   blankChamberForm,
   blankCheckpointForm,
@@ -69,6 +67,7 @@ const blankPointForm = () => blankCheckpointForm({} as PatrolRoute);
 
 const ROUTE_LIST: ListTexts = {
   title: 'Patrol Routes',
+  count: countLine,
   countTestID: 'route-count',
   addTitle: '+ Route',
   addTestID: 'route-add',
@@ -108,18 +107,17 @@ export function AdminRoutesScreen() {
   const [formRoute, setFormRoute] = useState<PatrolRoute | null>(null);
   const { saving, save: saveStep, alive } = useSaveStep();
   // A reload after a save may overlap a pull: only the newest reply is applied.
-  const list = useLatestLoad({
-    fetch: () => Promise.all([listRoutes(), listSites()]),
-    apply: ([r, st]) => {
+  const list = useListLoad(
+    () => Promise.all([listRoutes(), listSites()]),
+    ([r, st]) => {
       setRoutes(r);
       setSites(st);
     },
-    fail: (err) => {
-      logFailure('Patrol routes', err);
-      showAlert('Error', 'Failed to load patrol routes');
+    {
+      context: 'Patrol routes',
+      text: 'Failed to load patrol routes',
     },
-    eachLoadEndsSpinners: true,
-  });
+  );
 
   /** Sends one write; on success closes its form and reloads, on failure alerts. */
   const write = (send: () => Promise<unknown>, close: () => void, fallback: string) =>
@@ -330,8 +328,7 @@ export function AdminRoutesScreen() {
     <ListScreen
       texts={ROUTE_LIST}
       load={list}
-      count={countLine(routes.length)}
-      empty={routes.length === 0}
+      shown={routes.length}
       onAdd={() => routeSheet.openCreate()}
       sheets={sheets}
     >

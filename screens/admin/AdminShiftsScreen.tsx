@@ -2,7 +2,7 @@
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useFormSheet, useSaveStep } from '../../components/adminWrites';
+import { useFormSheet, useListLoad, useSaveStep } from '../../components/adminWrites';
 import { Chip, Field, Pill, Select } from '../../components/kit';
 import {
   CardLine,
@@ -17,7 +17,7 @@ import {
   type SheetTexts,
 } from '../../components/listParts';
 import { nameOptions, personOptions, SHIFT_TYPE_OPTIONS } from '../../components/pickerOptions';
-import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
+import { useLatestRequest } from '../../components/useLatestLoad';
 import { confirmDelete } from '../../components/confirmDelete';
 import { showAlert } from '../../services/platform/alerts';
 import {
@@ -53,6 +53,7 @@ const NO_LISTS: ScheduleLists = { shifts: [], guards: [], sites: [], supervisors
 
 const SHIFT_LIST: ListTexts = {
   title: 'Shifts',
+  count: countLine,
   countTestID: 'shift-count',
   addTitle: '+ Add Shift',
   addTestID: 'shift-add',
@@ -73,15 +74,14 @@ export function AdminShiftsScreen() {
   const { saving, save: saveStep, alive } = useSaveStep();
   // Newest reply wins: a late load must not bring back the list from before a save, nor a
   // late posts reply the posts of a site chosen earlier.
-  const list = useLatestLoad({
-    fetch: () => withAssignmentChoices(listShifts().then((shifts) => ({ shifts }))),
-    apply: setLists,
-    fail: (err) => {
-      logFailure('Shift schedules', err);
-      showAlert('Error', 'Failed to load shifts');
+  const list = useListLoad(
+    () => withAssignmentChoices(listShifts().then((shifts) => ({ shifts }))),
+    setLists,
+    {
+      context: 'Shift schedules',
+      text: 'Failed to load shifts',
     },
-    eachLoadEndsSpinners: true,
-  });
+  );
   const postLoads = useLatestRequest();
 
   const loadPosts = useCallback(
@@ -214,14 +214,7 @@ export function AdminShiftsScreen() {
   );
 
   return (
-    <ListScreen
-      texts={SHIFT_LIST}
-      load={list}
-      count={countLine(shown.length)}
-      empty={shown.length === 0}
-      onAdd={openCreate}
-      sheets={sheets}
-    >
+    <ListScreen texts={SHIFT_LIST} load={list} shown={shown.length} onAdd={openCreate} sheets={sheets}>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={s.chips}>
         {TYPE_CHIPS.map(({ value, label }) => (
           <Chip

@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { LocationPicker } from '../../components/LocationPicker';
-import { useFormSheet, useSaveStep } from '../../components/adminWrites';
+import { useFormSheet, useListLoad, useSaveStep } from '../../components/adminWrites';
 import { Btn, C, Field } from '../../components/kit';
 import {
   CardActions,
@@ -20,7 +20,6 @@ import {
 } from '../../components/listParts';
 import { TileMap } from '../../components/TileMap';
 import { confirmDelete } from '../../components/confirmDelete';
-import { useLatestLoad } from '../../components/useLatestLoad';
 import { showAlert } from '../../services/platform/alerts';
 import {
   createPost,
@@ -71,6 +70,7 @@ function SiteMap({ site, posts }: { site: Site; posts: readonly Post[] }) {
 
 const SITE_LIST: ListTexts = {
   title: 'Sites & Posts',
+  count: countLine,
   countTestID: 'site-count',
   addTitle: '+ Add Site',
   addTestID: 'site-add',
@@ -93,14 +93,9 @@ export function AdminSitesScreen() {
   const [postSite, setPostSite] = useState<Site | null>(null);
   const { saving, save: saveStep, alive } = useSaveStep();
   // A reload after a save may overlap a pull: only the newest reply is applied.
-  const list = useLatestLoad({
-    fetch: listSites,
-    apply: setSites,
-    fail: (err) => {
-      logFailure('Sites', err);
-      showAlert('Error', 'Failed to load sites');
-    },
-    eachLoadEndsSpinners: true,
+  const list = useListLoad(listSites, setSites, {
+    context: 'Sites',
+    text: 'Failed to load sites',
   });
 
   // Each reply lands under the site it was asked for, whichever site is open by then.
@@ -313,8 +308,7 @@ export function AdminSitesScreen() {
     <ListScreen
       texts={SITE_LIST}
       load={list}
-      count={countLine(sites.length)}
-      empty={sites.length === 0}
+      shown={sites.length}
       onAdd={() => siteSheet.openCreate()}
       sheets={sheets}
     >
