@@ -378,6 +378,7 @@ export function AdminRoutesScreen() {
                       <PointRow
                         key={cp.id}
                         testID={`checkpoint-${cp.id}`}
+                        deleteTestID={`checkpoint-delete-${cp.id}`}
                         color={C.amber}
                         number={checkpointNumber(cp, i)}
                         name={cp.name}
@@ -398,6 +399,7 @@ export function AdminRoutesScreen() {
                     <PointRow
                       key={ch.id}
                       testID={`chamber-${ch.id}`}
+                      deleteTestID={`chamber-delete-${ch.id}`}
                       color={C.purple}
                       name={ch.name}
                       line={chamberLine(ch)}
@@ -454,6 +456,7 @@ export function AdminRoutesScreen() {
 /** A checkpoint or chamber inside an open route: tap to edit, "Del" to delete. */
 function PointRow({
   testID,
+  deleteTestID,
   color,
   number,
   name,
@@ -462,6 +465,7 @@ function PointRow({
   onDelete,
 }: {
   testID: string;
+  deleteTestID: string;
   color: string;
   number?: number;
   name: string;
@@ -481,7 +485,7 @@ function PointRow({
         <Text style={[s.pointName, { color: C.text }]}>{name}</Text>
         <CardLine small text={line} />
       </View>
-      <RowLink testID={testID.replace(/-/, '-delete-')} title="Del" color={C.red} onPress={onDelete} />
+      <RowLink testID={deleteTestID} title="Del" color={C.red} onPress={onDelete} />
     </Pressable>
   );
 }

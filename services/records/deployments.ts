@@ -52,7 +52,7 @@ export const recordGuardId = (r: { user_id?: unknown; guard_id?: unknown }): str
   textOrEmpty(r.user_id) || textOrEmpty(r.guard_id);
 
 /** Items with a usable id, the id as a text; anything else is dropped. */
-export const withIds = <T extends { id: string }>(items: readonly unknown[]): T[] =>
+const withIds = <T extends { id: string }>(items: readonly unknown[]): T[] =>
   recordsOf(items, (v) => withTextId<T>(v));
 
 /** GET "/deployments": a bare array only. */
