@@ -1,7 +1,7 @@
 // Patrol routes, their checkpoints and chambers: the three forms, the bodies they send and the
 // card's lines.
-import { fixed7 } from '../../components/locationLogic';
-import { leadingNumber, numberFrom } from '../../services/numbers';
+import { fixed7, typedNumber } from '../../components/locationLogic';
+import { numberFrom } from '../../services/numbers';
 import { textOrEmpty } from '../../services/records/read';
 import {
   checkpointQrCode,
@@ -16,11 +16,8 @@ import {
 } from '../../services/records/routes';
 
 /** A usable number from a typed text (its leading decimal), or undefined. */
-export function numOrUndef(text: string | null | undefined): number | undefined {
-  if (text === null || text === undefined || text.trim() === '') return undefined;
-  const n = leadingNumber(text);
-  return n !== null && Number.isFinite(n) ? n : undefined;
-}
+export const numOrUndef = (text: string | null | undefined): number | undefined =>
+  typedNumber(text) ?? undefined;
 
 /** A coordinate with 6 decimals; "—" when missing or not a finite number. */
 export function fmt(value: unknown): string {
@@ -98,10 +95,7 @@ export function checkpointInput(form: CheckpointForm, editing: boolean): Built<C
     const n = Number.parseInt(form.sequence_order, 10);
     body.sequence_order = Number.isFinite(n) ? n : null;
   }
-  if (form.radius_m !== '') {
-    const n = leadingNumber(form.radius_m);
-    body.radius_m = n !== null && Number.isFinite(n) ? n : null;
-  }
+  if (form.radius_m !== '') body.radius_m = typedNumber(form.radius_m);
   if (lat !== undefined && lng !== undefined) {
     body.latitude = lat;
     body.longitude = lng;

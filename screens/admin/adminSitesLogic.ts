@@ -1,16 +1,10 @@
 // Sites and posts: the two forms, the bodies they send and the card's lines.
 import { C } from '../../components/kit';
 import type { MapMarker } from '../../components/TileMap';
-import { leadingNumber } from '../../services/numbers';
+import { typedNumber } from '../../components/locationLogic';
 import type { Post, PostInput, Site, SiteInput } from '../../services/records/sites';
 
 // ---- reading typed numbers ----
-
-/** A decimal from the text's leading part; null when none starts it (or it is not finite). */
-export function decimalOrNull(text: string): number | null {
-  const n = leadingNumber(text);
-  return n !== null && Number.isFinite(n) ? n : null;
-}
 
 /** A base-10 whole number from the text's leading digits; null when there are none. */
 export function integerOrNull(text: string): number | null {
@@ -63,14 +57,14 @@ export function siteInput(form: SiteForm): SiteInput {
     is_active: form.is_active,
   };
   for (const key of ['latitude', 'longitude', 'geofence_radius_m'] as const) {
-    if (form[key] !== '') body[key] = decimalOrNull(form[key]);
+    if (form[key] !== '') body[key] = typedNumber(form[key]);
   }
   return body;
 }
 
 /** The circle the site form's picker draws: 100 m when the radius text gives nothing or 0. */
 export function siteRadiusM(text: string): number {
-  const n = decimalOrNull(text);
+  const n = typedNumber(text);
   return n === null || n === 0 ? 100 : n;
 }
 
@@ -117,14 +111,14 @@ export function postFormFrom(post: Post): PostForm {
 export function postInput(form: PostForm): PostInput {
   const body: PostInput = { name: form.name.trim(), description: form.description.trim() };
   for (const key of ['latitude', 'longitude', 'geofence_radius_m'] as const) {
-    if (form[key] !== '') body[key] = decimalOrNull(form[key]);
+    if (form[key] !== '') body[key] = typedNumber(form[key]);
   }
   if (form.required_guards !== '') body.required_guards = integerOrNull(form.required_guards);
   return body;
 }
 
 /** The post picker draws no circle when the radius text gives no number. */
-export const postRadiusM = (text: string): number => decimalOrNull(text) ?? 0;
+export const postRadiusM = (text: string): number => typedNumber(text) ?? 0;
 
 // ---- the card ----
 
