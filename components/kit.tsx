@@ -34,6 +34,8 @@ export const C = {
   redDark: '#7F1D1D',
   amber: '#F59E0B',
   purple: '#8B5CF6',
+  /** Text and marks on a filled accent (buttons, selected tabs). */
+  onAccent: '#FFFFFF',
 };
 
 export type PaletteToken = keyof typeof C;

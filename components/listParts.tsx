@@ -1,9 +1,9 @@
-// Pieces the admin lists and forms repeat: the heading row, the loading/empty footer and two
-// fields side by side.
+// Pieces the admin lists and forms repeat: the heading row, the loading/empty footer, two
+// fields side by side, the record cards with their buttons and the form sheet.
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Btn, C, Empty } from './kit';
+import { Btn, C, Card, Empty, FormModal, Pill, Screen, Select, type SelectOption } from './kit';
 
 /** Heading, count line and the add button of a list screen. */
 export function ListHeader({
@@ -60,6 +60,245 @@ export function FieldPair({ children }: { children: [ReactNode, ReactNode] }) {
   );
 }
 
+/** A dimmed line under a card's title; `muted` for the quieter third tone. */
+export function CardLine({ text, muted, small }: { text: string; muted?: boolean; small?: boolean }) {
+  return <Text style={[small ? s.lineSmall : s.line, { color: muted ? C.muted : C.dim }]}>{text}</Text>;
+}
+
+/**
+ * A card that opens on a tap of its head: title, lines and status pill with an arrow; `body`
+ * shows below while open.
+ */
+export function ExpandCard({
+  testID,
+  headTestID,
+  title,
+  status,
+  open,
+  onToggle,
+  dim,
+  children,
+  body,
+}: {
+  testID: string;
+  headTestID: string;
+  title: string;
+  status: string;
+  open: boolean;
+  onToggle: () => void;
+  dim?: boolean;
+  /** The head's lines. */
+  children: ReactNode;
+  body: () => ReactNode;
+}) {
+  return (
+    <View testID={testID} style={dim && s.dim}>
+      <Card>
+        <Pressable testID={headTestID} accessibilityRole="button" onPress={onToggle} style={s.top}>
+          <View style={s.grow}>
+            <Text style={[s.title, s.expandTitle, { color: C.text }]}>{title}</Text>
+            {children}
+          </View>
+          <View style={s.side}>
+            <Pill value={status} />
+            <Text style={[s.arrow, { color: C.dim }]}>{open ? '▲' : '▼'}</Text>
+          </View>
+        </Pressable>
+        {open ? <View style={s.body}>{body()}</View> : null}
+      </Card>
+    </View>
+  );
+}
+
+/** A record's card: title and lines beside its pills, its buttons below. */
+export function RecordCard({
+  testID,
+  title,
+  side,
+  children,
+  actions,
+}: {
+  testID: string;
+  title: string;
+  side: ReactNode;
+  children: ReactNode;
+  actions: ReactNode;
+}) {
+  return (
+    <View testID={testID}>
+      <Card>
+        <View style={s.top}>
+          <View style={s.grow}>
+            <Text style={[s.title, s.recordTitle, { color: C.text }]}>{title}</Text>
+            {children}
+          </View>
+          {side}
+        </View>
+        <View style={s.actions}>{actions}</View>
+      </Card>
+    </View>
+  );
+}
+
+/** The row of small buttons at a card's foot. */
+export function CardActions({ children }: { children: ReactNode }) {
+  return <View style={s.actions}>{children}</View>;
+}
+
+/** The small Edit / Delete buttons of a card, under the caller's test ids and titles. */
+export function EditButton({
+  testID,
+  title = 'Edit',
+  onPress,
+}: {
+  testID: string;
+  title?: string;
+  onPress: () => void;
+}) {
+  return <Btn testID={testID} small title={title} color={C.blueSoft} onPress={onPress} />;
+}
+
+export function DeleteButton({
+  testID,
+  title = 'Delete',
+  onPress,
+}: {
+  testID: string;
+  title?: string;
+  onPress: () => void;
+}) {
+  return <Btn testID={testID} small title={title} color={C.redDark} onPress={onPress} />;
+}
+
+/** A bold text link inside a row. */
+export function RowLink({
+  testID,
+  title,
+  color,
+  onPress,
+}: {
+  testID: string;
+  title: string;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} hitSlop={8}>
+      <Text style={[s.link, { color }]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+/** The fixed texts of a form sheet: [when creating, when editing]. */
+export type SheetTexts = {
+  /** Left out where the screen names the title itself. */
+  title?: readonly [string, string];
+  save: readonly [string, string];
+  saveTestID: string;
+  saveColor?: string;
+};
+
+/** A form in its sheet, ending in the save button; titles follow whether a record is edited. */
+export function FormSheet({
+  sheet,
+  texts,
+  title,
+  saving,
+  onSave,
+  children,
+}: {
+  sheet: { open: boolean; editing: unknown; close: () => void };
+  texts: SheetTexts;
+  /** Overrides the title, for one that names more than the form. */
+  title?: string;
+  saving: boolean;
+  onSave: () => void;
+  children: ReactNode;
+}) {
+  const which = sheet.editing === null ? 0 : 1;
+  return (
+    <FormModal visible={sheet.open} title={title ?? texts.title?.[which] ?? ''} onClose={sheet.close}>
+      {children}
+      <Btn
+        testID={texts.saveTestID}
+        title={texts.save[which]}
+        color={texts.saveColor}
+        loading={saving}
+        onPress={onSave}
+      />
+    </FormModal>
+  );
+}
+
+/** The fixed texts of a list screen. */
+export type ListTexts = {
+  title: string;
+  /** The line under the title, from the number of cards shown. */
+  count: (shown: number) => string;
+  countTestID: string;
+  addTitle: string;
+  addTestID: string;
+  emptyText: string;
+  loadingTestID: string;
+};
+
+/**
+ * A list screen: heading with count and add button, the cards, the spinner or empty text,
+ * then its form sheets.
+ */
+export function ListScreen({
+  texts,
+  load,
+  shown,
+  onAdd,
+  sheets,
+  children,
+}: {
+  texts: ListTexts;
+  load: { refreshing: boolean; onRefresh: () => void; firstLoad: boolean };
+  /** How many cards are shown. */
+  shown: number;
+  onAdd: () => void;
+  sheets: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <Screen refreshing={load.refreshing} onRefresh={load.onRefresh}>
+      <ListHeader
+        title={texts.title}
+        count={texts.count(shown)}
+        countTestID={texts.countTestID}
+        addTitle={texts.addTitle}
+        addTestID={texts.addTestID}
+        onAdd={onAdd}
+      />
+      {children}
+      <ListFooter
+        loading={load.firstLoad}
+        empty={shown === 0}
+        emptyText={texts.emptyText}
+        loadingTestID={texts.loadingTestID}
+      />
+      {sheets}
+    </Screen>
+  );
+}
+
+/** The guard picker of an assignment form. */
+export function GuardSelect({
+  value,
+  options,
+  onChange,
+}: {
+  value: string;
+  options: SelectOption[];
+  onChange: (id: string) => void;
+}) {
+  return (
+    <Select label="Guard *" value={value} options={options} onChange={onChange} placeholder="Select guard…" />
+  );
+}
+
 const s = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   grow: { flex: 1 },
@@ -67,4 +306,16 @@ const s = StyleSheet.create({
   count: { fontSize: 13, marginTop: 2 },
   spinner: { marginVertical: 24 },
   pair: { flexDirection: 'row', gap: 10 },
+  dim: { opacity: 0.55 },
+  top: { flexDirection: 'row' },
+  title: { fontSize: 16, fontWeight: '700', paddingRight: 8 },
+  expandTitle: { marginBottom: 2 },
+  recordTitle: { marginBottom: 4 },
+  line: { fontSize: 13, marginTop: 2 },
+  lineSmall: { fontSize: 12, marginTop: 2 },
+  side: { alignItems: 'flex-end', gap: 6 },
+  arrow: { fontSize: 12 },
+  body: { marginTop: 12 },
+  actions: { flexDirection: 'row', gap: 8, marginTop: 10, flexWrap: 'wrap' },
+  link: { fontSize: 13, fontWeight: '700' },
 });

@@ -1,11 +1,18 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { AxiosResponse } from 'axios';
 
 import { lastAlert, pressAlertButton } from '../../components/testing/alerts';
 import { deferred } from '../../components/testing/deferred';
 import { pullToRefresh } from '../../components/testing/refresh';
-import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
+import { refusal, reply } from '../../components/testing/replies';
 import { pickOption as pick } from '../../components/testing/select';
+import {
+  eachTestServes,
+  getCalls,
+  renderLoaded,
+  serveByPath,
+  shownIds,
+} from '../../components/testing/adminScreens';
 import { api } from '../../services/api';
 import { AdminDeploymentsScreen } from './AdminDeploymentsScreen';
 
@@ -55,33 +62,18 @@ function serve(overrides: Record<string, unknown> = {}) {
     '/users/supervisors': SUPERVISORS,
     ...overrides,
   };
-  get.mockImplementation(async (path: string) => replyOrThrow(replies[path] ?? []));
+  serveByPath(replies);
 }
 
-async function renderScreen() {
-  render(<AdminDeploymentsScreen />);
-  await waitFor(() => expect(screen.queryByTestId('deployments-loading')).toBeNull());
-}
-
-const rowIds = () =>
-  screen
-    .queryAllByTestId(/^deployment-row-/)
-    .map((n) => String(n.props.testID).replace('deployment-row-', ''));
-const listLoads = () => get.mock.calls.filter(([path]) => path === '/deployments').length;
+const renderScreen = () => renderLoaded(<AdminDeploymentsScreen />, 'deployments-loading');
+const rowIds = () => shownIds('deployment-row-');
+const listLoads = () => getCalls('/deployments');
 
 function press(button: string) {
   act(() => pressAlertButton(button));
 }
 
-jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-
-beforeEach(() => {
-  jest.clearAllMocks();
-  serve();
-  post.mockResolvedValue(reply({}));
-  patch.mockResolvedValue(reply({}));
-  del.mockResolvedValue(reply({}));
-});
+eachTestServes(serve);
 
 describe('AdminDeploymentsScreen list', () => {
   it('opens on the active ones, loads the four lists together and draws the card', async () => {

@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { lastAlert } from '../../components/testing/alerts';
+import { eachTestServes, getCalls, renderLoaded } from '../../components/testing/adminScreens';
 import { pullToRefresh } from '../../components/testing/refresh';
-import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
+import { refusal, replyOrThrow } from '../../components/testing/replies';
 import { api } from '../../services/api';
 import { AdminRoutesScreen } from './AdminRoutesScreen';
 
@@ -61,22 +62,10 @@ function serve(routes: unknown = [LINE, COUNTED], sites: unknown = { sites: SITE
   );
 }
 
-const loads = () => get.mock.calls.filter(([p]) => p === '/patrol-routes').length;
+const loads = () => getCalls('/patrol-routes');
+const renderScreen = () => renderLoaded(<AdminRoutesScreen />, 'routes-loading');
 
-async function renderScreen() {
-  render(<AdminRoutesScreen />);
-  await waitFor(() => expect(screen.queryByTestId('routes-loading')).toBeNull());
-}
-
-jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-
-beforeEach(() => {
-  jest.clearAllMocks();
-  serve();
-  post.mockResolvedValue(reply({}));
-  patch.mockResolvedValue(reply({}));
-  del.mockResolvedValue(reply({}));
-});
+eachTestServes(serve);
 
 describe('AdminRoutesScreen list', () => {
   it('shows each route with its site, counts, crossings and state', async () => {

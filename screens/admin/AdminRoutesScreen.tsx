@@ -4,30 +4,40 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LiveCoordDetect } from '../../components/LiveCoordinate';
+import { useFormSheet, useListLoad, useSaveStep } from '../../components/adminWrites';
+import { Btn, C, Empty, Field, Select, toggleProps } from '../../components/kit';
 import {
-  Btn,
-  C,
-  Card,
-  Empty,
-  Field,
-  FormModal,
-  Pill,
-  Screen,
-  Select,
-  toggleProps,
-} from '../../components/kit';
-import { FieldPair, ListFooter, ListHeader } from '../../components/listParts';
+  CardActions,
+  CardLine,
+  DeleteButton,
+  EditButton,
+  ExpandCard,
+  FieldPair,
+  FormSheet,
+  ListScreen,
+  RowLink,
+  type ListTexts,
+  type SheetTexts,
+} from '../../components/listParts';
 import { confirmDelete } from '../../components/confirmDelete';
-import { useLatestLoad } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
+import { nameOptions } from '../../components/pickerOptions';
 import { showAlert } from '../../services/platform/alerts';
 import {
-  patrolRouteList,
+  createChamber,
+  createCheckpoint,
+  createRoute,
+  deleteChamber,
+  deleteCheckpoint,
+  deleteRoute,
+  listRoutes,
+  updateChamber,
+  updateCheckpoint,
+  updateRoute,
   type PatrolRoute,
   type RouteChamber,
   type RouteCheckpoint,
-} from '../../services/records/patrol';
-import { errorText, logFailure } from '../../services/replies';
+} from '../../services/records/routes';
+import { listSites, type Site } from '../../services/records/sites';
 import {
   blankChamberForm,
   blankCheckpointForm,
@@ -46,93 +56,90 @@ import {
   routeDeleteMessage,
   routeFormFrom,
   routeInput,
-  routePaths,
   routeProblem,
   summaryLine,
   tabTitle,
-  type ChamberForm,
-  type CheckpointForm,
-  type RouteForm,
-} from './routesAdminLogic';
-import { siteList, type Site } from './sitesLogic';
+} from './adminRoutesLogic';
 
 type Tab = 'checkpoints' | 'chambers';
+
+const blankPointForm = () => blankCheckpointForm({} as PatrolRoute);
+
+const ROUTE_LIST: ListTexts = {
+  title: 'Patrol Routes',
+  count: countLine,
+  countTestID: 'route-count',
+  addTitle: '+ Route',
+  addTestID: 'route-add',
+  emptyText: 'No patrol routes.',
+  loadingTestID: 'routes-loading',
+};
+const ROUTE_SHEET: SheetTexts = {
+  title: ['New Route', 'Edit Route'],
+  save: ['Create Route', 'Save Route'],
+  saveTestID: 'route-save',
+};
+const CHECKPOINT_SHEET: SheetTexts = {
+  save: ['Add Checkpoint', 'Save Checkpoint'],
+  saveTestID: 'checkpoint-save',
+  saveColor: C.amber,
+};
+const CHAMBER_SHEET: SheetTexts = {
+  save: ['Add Chamber', 'Save Chamber'],
+  saveTestID: 'chamber-save',
+  saveColor: C.purple,
+};
 
 export function AdminRoutesScreen() {
   const [routes, setRoutes] = useState<PatrolRoute[]>([]);
   const [sites, setSites] = useState<Site[]>([]);
   const [openId, setOpenId] = useState<string | null>(null);
   const [tab, setTab] = useState<Tab>('checkpoints');
-  const [routeFormOpen, setRouteFormOpen] = useState(false);
-  const [cpFormOpen, setCpFormOpen] = useState(false);
-  const [chFormOpen, setChFormOpen] = useState(false);
-  const [editingRoute, setEditingRoute] = useState<PatrolRoute | null>(null);
+  const routeSheet = useFormSheet(blankRouteForm, routeFormFrom);
+  const cpSheet = useFormSheet<RouteCheckpoint, ReturnType<typeof blankPointForm>>(
+    blankPointForm,
+    checkpointFormFrom,
+  );
+  const chSheet = useFormSheet<RouteChamber, ReturnType<typeof blankChamberForm>>(
+    blankChamberForm,
+    chamberFormFrom,
+  );
   const [formRoute, setFormRoute] = useState<PatrolRoute | null>(null);
-  const [editingCp, setEditingCp] = useState<RouteCheckpoint | null>(null);
-  const [editingCh, setEditingCh] = useState<RouteChamber | null>(null);
-  const [routeForm, setRouteForm] = useState<RouteForm>(blankRouteForm);
-  const [cpForm, setCpForm] = useState<CheckpointForm>(() => blankCheckpointForm({} as PatrolRoute));
-  const [chForm, setChForm] = useState<ChamberForm>(blankChamberForm);
-  const [saving, setSaving] = useState(false);
+  const { saving, save: saveStep, alive } = useSaveStep();
   // A reload after a save may overlap a pull: only the newest reply is applied.
-  const { load, firstLoad, refreshing, onRefresh, mounted } = useLatestLoad({
-    fetch: () => Promise.all([api.get<unknown>(routePaths.routes), api.get<unknown>(routePaths.sites)]),
-    apply: ([r, st]) => {
-      setRoutes(patrolRouteList(r.data));
-      setSites(siteList(st.data));
+  const list = useListLoad(
+    () => Promise.all([listRoutes(), listSites()]),
+    ([r, st]) => {
+      setRoutes(r);
+      setSites(st);
     },
-    fail: (err) => {
-      logFailure('Patrol routes', err);
-      showAlert('Error', 'Failed to load patrol routes');
+    {
+      context: 'Patrol routes',
+      text: 'Failed to load patrol routes',
     },
-    eachLoadEndsSpinners: true,
-  });
+  );
 
   /** Sends one write; on success closes its form and reloads, on failure alerts. */
-  const write = async (send: () => Promise<unknown>, close: () => void, fallback: string) => {
-    setSaving(true);
-    try {
-      await send();
-      if (!mounted.current) return;
-      close();
-      await load();
-    } catch (err) {
-      logFailure(fallback, err);
-      if (mounted.current) showAlert('Error', errorText(err, fallback));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
+  const write = (send: () => Promise<unknown>, close: () => void, fallback: string) =>
+    void saveStep({ send, context: fallback, fallback, close, reload: list.load });
 
-  const askDelete = (title: string, message: string, path: string) => {
-    confirmDelete({ title, message, path, context: title, mounted, reload: load });
+  const askDelete = (title: string, message: string, remove: () => Promise<unknown>) => {
+    confirmDelete({ title, message, remove, context: title, alive, reload: list.load });
   };
 
   // ---- routes ----
 
-  const openCreate = () => {
-    setEditingRoute(null);
-    setRouteForm(blankRouteForm());
-    setRouteFormOpen(true);
-  };
-
-  const openEdit = (route: PatrolRoute) => {
-    setEditingRoute(route);
-    setRouteForm(routeFormFrom(route));
-    setRouteFormOpen(true);
-  };
-
   const save = () => {
-    const problem = routeProblem(routeForm);
+    const problem = routeProblem(routeSheet.form);
     if (problem) {
       showAlert('Required', problem);
       return;
     }
-    const body = routeInput(routeForm);
-    const editing = editingRoute;
-    void write(
-      () => (editing ? api.patch(routePaths.route(editing.id), body) : api.post(routePaths.routes, body)),
-      () => setRouteFormOpen(false),
+    const body = routeInput(routeSheet.form);
+    const editing = routeSheet.editing;
+    write(
+      () => (editing ? updateRoute(editing.id, body) : createRoute(body)),
+      routeSheet.close,
       'Failed to save route',
     );
   };
@@ -141,33 +148,26 @@ export function AdminRoutesScreen() {
 
   const openCpCreate = (route: PatrolRoute) => {
     setFormRoute(route);
-    setEditingCp(null);
-    setCpForm(blankCheckpointForm(route));
-    setCpFormOpen(true);
+    cpSheet.openCreate(blankCheckpointForm(route));
   };
 
   const openCpEdit = (route: PatrolRoute, cp: RouteCheckpoint) => {
     setFormRoute(route);
-    setEditingCp(cp);
-    setCpForm(checkpointFormFrom(cp));
-    setCpFormOpen(true);
+    cpSheet.openEdit(cp);
   };
 
   const saveCp = () => {
-    const built = checkpointInput(cpForm, editingCp !== null);
+    const built = checkpointInput(cpSheet.form, cpSheet.editing !== null);
     if ('problem' in built) {
       showAlert(built.problem.title, built.problem.message);
       return;
     }
-    const editing = editingCp;
+    const editing = cpSheet.editing;
     const route = formRoute;
     if (!editing && !route) return;
-    void write(
-      () =>
-        editing
-          ? api.patch(routePaths.checkpoint(editing.id), built.body)
-          : api.post(routePaths.checkpoints(route!.id), built.body),
-      () => setCpFormOpen(false),
+    write(
+      () => (editing ? updateCheckpoint(editing.id, built.body) : createCheckpoint(route!.id, built.body)),
+      cpSheet.close,
       'Failed to save checkpoint',
     );
   };
@@ -176,231 +176,53 @@ export function AdminRoutesScreen() {
 
   const openChCreate = (route: PatrolRoute) => {
     setFormRoute(route);
-    setEditingCh(null);
-    setChForm(blankChamberForm());
-    setChFormOpen(true);
+    chSheet.openCreate();
   };
 
   const openChEdit = (route: PatrolRoute, ch: RouteChamber) => {
     setFormRoute(route);
-    setEditingCh(ch);
-    setChForm(chamberFormFrom(ch));
-    setChFormOpen(true);
+    chSheet.openEdit(ch);
   };
 
   const saveCh = () => {
-    const built = chamberInput(chForm);
+    const built = chamberInput(chSheet.form);
     if ('problem' in built) {
       showAlert(built.problem.title, built.problem.message);
       return;
     }
-    const editing = editingCh;
+    const editing = chSheet.editing;
     const route = formRoute;
     if (!editing && !route) return;
-    void write(
-      () =>
-        editing
-          ? api.patch(routePaths.chamber(editing.id), built.body)
-          : api.post(routePaths.chambers(route!.id), built.body),
-      () => setChFormOpen(false),
+    write(
+      () => (editing ? updateChamber(editing.id, built.body) : createChamber(route!.id, built.body)),
+      chSheet.close,
       'Failed to save chamber',
     );
   };
 
+  const { setForm: setCpForm } = cpSheet;
+  const { setForm: setChForm } = chSheet;
   const takeDetectedCp = useCallback(
     (lat: number, lng: number) => setCpForm((f) => ({ ...f, ...detectedTexts(lat, lng) })),
-    [],
+    [setCpForm],
   );
   const takeDetectedCh = useCallback(
     (lat: number, lng: number) => setChForm((f) => ({ ...f, ...detectedTexts(lat, lng) })),
-    [],
+    [setChForm],
   );
 
-  const setRoute = (key: keyof RouteForm) => (value: string) => setRouteForm((f) => ({ ...f, [key]: value }));
-  const setCp = (key: keyof CheckpointForm) => (value: string) => setCpForm((f) => ({ ...f, [key]: value }));
-  const setCh = (key: keyof ChamberForm) => (value: string) => setChForm((f) => ({ ...f, [key]: value }));
+  const routeForm = routeSheet.form;
+  const cpForm = cpSheet.form;
+  const chForm = chSheet.form;
+  const setRoute = routeSheet.set;
+  const setCp = cpSheet.set;
+  const setCh = chSheet.set;
 
-  const siteOptions = sites.map((s) => ({ value: s.id, label: s.name }));
+  const siteOptions = nameOptions(sites);
 
-  return (
-    <Screen refreshing={refreshing} onRefresh={onRefresh}>
-      <ListHeader
-        title="Patrol Routes"
-        count={countLine(routes.length)}
-        countTestID="route-count"
-        addTitle="+ Route"
-        addTestID="route-add"
-        onAdd={openCreate}
-      />
-
-      {routes.map((route) => {
-        const open = openId === route.id;
-        const warning = crossingLine(route);
-        const checkpoints = route.checkpoints ?? [];
-        const chambers = route.chambers ?? [];
-        return (
-          <View key={route.id} testID={`route-card-${route.id}`}>
-            <Card>
-              <Pressable
-                testID={`route-head-${route.id}`}
-                accessibilityRole="button"
-                onPress={() => setOpenId(open ? null : route.id)}
-                style={s.top}
-              >
-                <View style={s.grow}>
-                  <Text style={[s.title, { color: C.text }]}>{route.name}</Text>
-                  <Text style={[s.line, { color: C.dim }]}>{summaryLine(route)}</Text>
-                  {warning ? (
-                    <Text style={[s.warning, { color: C.amber }]} testID={`route-crossings-${route.id}`}>
-                      {warning}
-                    </Text>
-                  ) : null}
-                </View>
-                <View style={s.side}>
-                  <Pill value={route.is_active === false ? 'INACTIVE' : 'ACTIVE'} />
-                  <Text style={[s.arrow, { color: C.dim }]}>{open ? '▲' : '▼'}</Text>
-                </View>
-              </Pressable>
-              {open ? (
-                <View style={s.body}>
-                  <View style={s.tabs}>
-                    {(
-                      [
-                        ['checkpoints', 'Checkpoints', C.amber, route.checkpoints],
-                        ['chambers', 'Chambers', C.purple, route.chambers],
-                      ] as const
-                    ).map(([key, label, color, list]) => (
-                      <Pressable
-                        key={key}
-                        testID={`route-tab-${key}-${route.id}`}
-                        {...toggleProps(tab === key)}
-                        onPress={() => setTab(key)}
-                        style={[s.tab, { borderColor: color }, tab === key && { backgroundColor: color }]}
-                      >
-                        <Text style={[s.tabText, { color: tab === key ? '#FFFFFF' : color }]}>
-                          {tabTitle(label, list)}
-                        </Text>
-                      </Pressable>
-                    ))}
-                  </View>
-
-                  {tab === 'checkpoints' ? (
-                    checkpoints.length === 0 ? (
-                      <Empty text="No checkpoints yet." />
-                    ) : (
-                      checkpoints.map((cp, i) => (
-                        <Pressable
-                          key={cp.id}
-                          testID={`checkpoint-${cp.id}`}
-                          accessibilityRole="button"
-                          onPress={() => openCpEdit(route, cp)}
-                          style={[s.pointRow, { borderLeftColor: C.amber, backgroundColor: C.bg }]}
-                        >
-                          <Text style={[s.number, { color: C.amber }]}>{checkpointNumber(cp, i)}</Text>
-                          <View style={s.grow}>
-                            <Text style={[s.pointName, { color: C.text }]}>{cp.name}</Text>
-                            <Text style={[s.line, { color: C.dim }]}>{checkpointLine(cp)}</Text>
-                          </View>
-                          <Pressable
-                            testID={`checkpoint-delete-${cp.id}`}
-                            accessibilityRole="button"
-                            hitSlop={8}
-                            onPress={() =>
-                              askDelete(
-                                'Delete Checkpoint',
-                                pointDeleteMessage(cp),
-                                routePaths.checkpoint(cp.id),
-                              )
-                            }
-                          >
-                            <Text style={[s.link, { color: C.red }]}>Del</Text>
-                          </Pressable>
-                        </Pressable>
-                      ))
-                    )
-                  ) : chambers.length === 0 ? (
-                    <Empty text="No chambers yet." />
-                  ) : (
-                    chambers.map((ch) => (
-                      <Pressable
-                        key={ch.id}
-                        testID={`chamber-${ch.id}`}
-                        accessibilityRole="button"
-                        onPress={() => openChEdit(route, ch)}
-                        style={[s.pointRow, { borderLeftColor: C.purple, backgroundColor: C.bg }]}
-                      >
-                        <View style={s.grow}>
-                          <Text style={[s.pointName, { color: C.text }]}>{ch.name}</Text>
-                          <Text style={[s.line, { color: C.dim }]}>{chamberLine(ch)}</Text>
-                        </View>
-                        <Pressable
-                          testID={`chamber-delete-${ch.id}`}
-                          accessibilityRole="button"
-                          hitSlop={8}
-                          onPress={() =>
-                            askDelete('Delete Chamber', pointDeleteMessage(ch), routePaths.chamber(ch.id))
-                          }
-                        >
-                          <Text style={[s.link, { color: C.red }]}>Del</Text>
-                        </Pressable>
-                      </Pressable>
-                    ))
-                  )}
-
-                  <View style={s.actions}>
-                    {tab === 'checkpoints' ? (
-                      <Btn
-                        testID={`checkpoint-add-${route.id}`}
-                        small
-                        title="+ Checkpoint"
-                        color={C.amber}
-                        onPress={() => openCpCreate(route)}
-                      />
-                    ) : (
-                      <Btn
-                        testID={`chamber-add-${route.id}`}
-                        small
-                        title="+ Chamber"
-                        color={C.purple}
-                        onPress={() => openChCreate(route)}
-                      />
-                    )}
-                    <Btn
-                      testID={`route-edit-${route.id}`}
-                      small
-                      title="Edit"
-                      color={C.blueSoft}
-                      onPress={() => openEdit(route)}
-                    />
-                    <Btn
-                      testID={`route-delete-${route.id}`}
-                      small
-                      title="Delete"
-                      color={C.redDark}
-                      onPress={() =>
-                        askDelete('Delete Route', routeDeleteMessage(route), routePaths.route(route.id))
-                      }
-                    />
-                  </View>
-                </View>
-              ) : null}
-            </Card>
-          </View>
-        );
-      })}
-
-      <ListFooter
-        loading={firstLoad}
-        empty={routes.length === 0}
-        emptyText="No patrol routes."
-        loadingTestID="routes-loading"
-      />
-
-      <FormModal
-        visible={routeFormOpen}
-        title={editingRoute ? 'Edit Route' : 'New Route'}
-        onClose={() => setRouteFormOpen(false)}
-      >
+  const sheets = (
+    <>
+      <FormSheet sheet={routeSheet} texts={ROUTE_SHEET} saving={saving} onSave={save}>
         <Select
           label="Site *"
           value={routeForm.site_id}
@@ -422,18 +244,14 @@ export function AdminRoutesScreen() {
           value={routeForm.description}
           onChangeText={setRoute('description')}
         />
-        <Btn
-          testID="route-save"
-          title={editingRoute ? 'Save Route' : 'Create Route'}
-          loading={saving}
-          onPress={save}
-        />
-      </FormModal>
+      </FormSheet>
 
-      <FormModal
-        visible={cpFormOpen}
-        title={`${editingCp ? 'Edit' : 'Add'} Checkpoint — ${formRoute?.name ?? ''}`}
-        onClose={() => setCpFormOpen(false)}
+      <FormSheet
+        sheet={cpSheet}
+        texts={CHECKPOINT_SHEET}
+        title={`${cpSheet.editing ? 'Edit' : 'Add'} Checkpoint — ${formRoute?.name ?? ''}`}
+        saving={saving}
+        onSave={saveCp}
       >
         <Field
           label="Checkpoint Name *"
@@ -466,39 +284,24 @@ export function AdminRoutesScreen() {
           value={cpForm.qr_code}
           onChangeText={setCp('qr_code')}
         />
-        <FieldPair>
-          <Field
-            label="Latitude (apparent / saved)"
-            testID="checkpoint-latitude"
-            keyboardType="numbers-and-punctuation"
-            value={cpForm.latitude}
-            onChangeText={setCp('latitude')}
-          />
-          <Field
-            label="Longitude (apparent / saved)"
-            testID="checkpoint-longitude"
-            keyboardType="numbers-and-punctuation"
-            value={cpForm.longitude}
-            onChangeText={setCp('longitude')}
-          />
-        </FieldPair>
-        <LiveCoordDetect onUse={takeDetectedCp} />
-        <Text style={[s.hint, { color: C.muted }]}>
-          Leave both coordinates empty to keep the point off the path until located.
-        </Text>
-        <Btn
-          testID="checkpoint-save"
-          title={editingCp ? 'Save Checkpoint' : 'Add Checkpoint'}
-          color={C.amber}
-          loading={saving}
-          onPress={saveCp}
+        <CoordinateFields
+          prefix="checkpoint"
+          required={false}
+          latitude={cpForm.latitude}
+          longitude={cpForm.longitude}
+          onLatitude={setCp('latitude')}
+          onLongitude={setCp('longitude')}
+          onDetected={takeDetectedCp}
+          hint="Leave both coordinates empty to keep the point off the path until located."
         />
-      </FormModal>
+      </FormSheet>
 
-      <FormModal
-        visible={chFormOpen}
-        title={`${editingCh ? 'Edit' : 'Add'} Chamber — ${formRoute?.name ?? ''}`}
-        onClose={() => setChFormOpen(false)}
+      <FormSheet
+        sheet={chSheet}
+        texts={CHAMBER_SHEET}
+        title={`${chSheet.editing ? 'Edit' : 'Add'} Chamber — ${formRoute?.name ?? ''}`}
+        saving={saving}
+        onSave={saveCh}
       >
         <Field
           label="Chamber Name *"
@@ -507,47 +310,233 @@ export function AdminRoutesScreen() {
           value={chForm.name}
           onChangeText={setCh('name')}
         />
-        <FieldPair>
-          <Field
-            label="Latitude * (apparent / saved)"
-            testID="chamber-latitude"
-            keyboardType="numbers-and-punctuation"
-            value={chForm.latitude}
-            onChangeText={setCh('latitude')}
-          />
-          <Field
-            label="Longitude * (apparent / saved)"
-            testID="chamber-longitude"
-            keyboardType="numbers-and-punctuation"
-            value={chForm.longitude}
-            onChangeText={setCh('longitude')}
-          />
-        </FieldPair>
-        <LiveCoordDetect onUse={takeDetectedCh} />
-        <Text style={[s.hint, { color: C.muted }]}>
-          The chamber is linked into the patrol path automatically by its KM position.
-        </Text>
-        <Btn
-          testID="chamber-save"
-          title={editingCh ? 'Save Chamber' : 'Add Chamber'}
-          color={C.purple}
-          loading={saving}
-          onPress={saveCh}
+        <CoordinateFields
+          prefix="chamber"
+          required
+          latitude={chForm.latitude}
+          longitude={chForm.longitude}
+          onLatitude={setCh('latitude')}
+          onLongitude={setCh('longitude')}
+          onDetected={takeDetectedCh}
+          hint="The chamber is linked into the patrol path automatically by its KM position."
         />
-      </FormModal>
-    </Screen>
+      </FormSheet>
+    </>
+  );
+
+  return (
+    <ListScreen
+      texts={ROUTE_LIST}
+      load={list}
+      shown={routes.length}
+      onAdd={() => routeSheet.openCreate()}
+      sheets={sheets}
+    >
+      {routes.map((route) => {
+        const open = openId === route.id;
+        const warning = crossingLine(route);
+        const checkpoints = route.checkpoints ?? [];
+        const chambers = route.chambers ?? [];
+        return (
+          <ExpandCard
+            key={route.id}
+            testID={`route-card-${route.id}`}
+            headTestID={`route-head-${route.id}`}
+            title={route.name}
+            status={route.is_active === false ? 'INACTIVE' : 'ACTIVE'}
+            open={open}
+            onToggle={() => setOpenId(open ? null : route.id)}
+            body={() => (
+              <>
+                <View style={s.tabs}>
+                  {(
+                    [
+                      ['checkpoints', 'Checkpoints', C.amber, route.checkpoints],
+                      ['chambers', 'Chambers', C.purple, route.chambers],
+                    ] as const
+                  ).map(([key, label, color, list]) => (
+                    <Pressable
+                      key={key}
+                      testID={`route-tab-${key}-${route.id}`}
+                      {...toggleProps(tab === key)}
+                      onPress={() => setTab(key)}
+                      style={[s.tab, { borderColor: color }, tab === key && { backgroundColor: color }]}
+                    >
+                      <Text style={[s.tabText, { color: tab === key ? C.onAccent : color }]}>
+                        {tabTitle(label, list)}
+                      </Text>
+                    </Pressable>
+                  ))}
+                </View>
+
+                {tab === 'checkpoints' ? (
+                  checkpoints.length === 0 ? (
+                    <Empty text="No checkpoints yet." />
+                  ) : (
+                    checkpoints.map((cp, i) => (
+                      <PointRow
+                        key={cp.id}
+                        testID={`checkpoint-${cp.id}`}
+                        deleteTestID={`checkpoint-delete-${cp.id}`}
+                        color={C.amber}
+                        number={checkpointNumber(cp, i)}
+                        name={cp.name}
+                        line={checkpointLine(cp)}
+                        onPress={() => openCpEdit(route, cp)}
+                        onDelete={() =>
+                          askDelete('Delete Checkpoint', pointDeleteMessage(cp), () =>
+                            deleteCheckpoint(cp.id),
+                          )
+                        }
+                      />
+                    ))
+                  )
+                ) : chambers.length === 0 ? (
+                  <Empty text="No chambers yet." />
+                ) : (
+                  chambers.map((ch) => (
+                    <PointRow
+                      key={ch.id}
+                      testID={`chamber-${ch.id}`}
+                      deleteTestID={`chamber-delete-${ch.id}`}
+                      color={C.purple}
+                      name={ch.name}
+                      line={chamberLine(ch)}
+                      onPress={() => openChEdit(route, ch)}
+                      onDelete={() =>
+                        askDelete('Delete Chamber', pointDeleteMessage(ch), () => deleteChamber(ch.id))
+                      }
+                    />
+                  ))
+                )}
+
+                <CardActions>
+                  {tab === 'checkpoints' ? (
+                    <Btn
+                      testID={`checkpoint-add-${route.id}`}
+                      small
+                      title="+ Checkpoint"
+                      color={C.amber}
+                      onPress={() => openCpCreate(route)}
+                    />
+                  ) : (
+                    <Btn
+                      testID={`chamber-add-${route.id}`}
+                      small
+                      title="+ Chamber"
+                      color={C.purple}
+                      onPress={() => openChCreate(route)}
+                    />
+                  )}
+                  <EditButton testID={`route-edit-${route.id}`} onPress={() => routeSheet.openEdit(route)} />
+                  <DeleteButton
+                    testID={`route-delete-${route.id}`}
+                    onPress={() =>
+                      askDelete('Delete Route', routeDeleteMessage(route), () => deleteRoute(route.id))
+                    }
+                  />
+                </CardActions>
+              </>
+            )}
+          >
+            <CardLine small text={summaryLine(route)} />
+            {warning ? (
+              <Text style={[s.warning, { color: C.amber }]} testID={`route-crossings-${route.id}`}>
+                {warning}
+              </Text>
+            ) : null}
+          </ExpandCard>
+        );
+      })}
+    </ListScreen>
+  );
+}
+
+/** A checkpoint or chamber inside an open route: tap to edit, "Del" to delete. */
+function PointRow({
+  testID,
+  deleteTestID,
+  color,
+  number,
+  name,
+  line,
+  onPress,
+  onDelete,
+}: {
+  testID: string;
+  deleteTestID: string;
+  color: string;
+  number?: number;
+  name: string;
+  line: string;
+  onPress: () => void;
+  onDelete: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[s.pointRow, { borderLeftColor: color, backgroundColor: C.bg }]}
+    >
+      {number !== undefined ? <Text style={[s.number, { color }]}>{number}</Text> : null}
+      <View style={s.grow}>
+        <Text style={[s.pointName, { color: C.text }]}>{name}</Text>
+        <CardLine small text={line} />
+      </View>
+      <RowLink testID={deleteTestID} title="Del" color={C.red} onPress={onDelete} />
+    </Pressable>
+  );
+}
+
+/** The two coordinate fields of a point form, its "Use detected" and the hint under them. */
+function CoordinateFields({
+  prefix,
+  required,
+  latitude,
+  longitude,
+  onLatitude,
+  onLongitude,
+  onDetected,
+  hint,
+}: {
+  prefix: string;
+  required: boolean;
+  latitude: string;
+  longitude: string;
+  onLatitude: (v: string) => void;
+  onLongitude: (v: string) => void;
+  onDetected: (lat: number, lng: number) => void;
+  hint: string;
+}) {
+  const mark = required ? ' *' : '';
+  return (
+    <>
+      <FieldPair>
+        <Field
+          label={`Latitude${mark} (apparent / saved)`}
+          testID={`${prefix}-latitude`}
+          keyboardType="numbers-and-punctuation"
+          value={latitude}
+          onChangeText={onLatitude}
+        />
+        <Field
+          label={`Longitude${mark} (apparent / saved)`}
+          testID={`${prefix}-longitude`}
+          keyboardType="numbers-and-punctuation"
+          value={longitude}
+          onChangeText={onLongitude}
+        />
+      </FieldPair>
+      <LiveCoordDetect onUse={onDetected} />
+      <Text style={[s.hint, { color: C.muted }]}>{hint}</Text>
+    </>
   );
 }
 
 const s = StyleSheet.create({
   grow: { flex: 1 },
-  top: { flexDirection: 'row' },
-  title: { fontSize: 16, fontWeight: '700', marginBottom: 2, paddingRight: 8 },
-  line: { fontSize: 12, marginTop: 2 },
   warning: { fontSize: 12, marginTop: 4, fontWeight: '600' },
-  side: { alignItems: 'flex-end', gap: 6 },
-  arrow: { fontSize: 12 },
-  body: { marginTop: 12 },
   tabs: { flexDirection: 'row', gap: 8, marginBottom: 10 },
   tab: { borderWidth: 1, borderRadius: 8, paddingVertical: 6, paddingHorizontal: 12 },
   tabText: { fontSize: 13, fontWeight: '700' },
@@ -562,7 +551,5 @@ const s = StyleSheet.create({
   },
   number: { fontSize: 14, fontWeight: '800', minWidth: 22 },
   pointName: { fontSize: 14, fontWeight: '600' },
-  link: { fontSize: 13, fontWeight: '700' },
-  actions: { flexDirection: 'row', gap: 8, marginTop: 10, flexWrap: 'wrap' },
   hint: { fontSize: 11, marginBottom: 12 },
 });

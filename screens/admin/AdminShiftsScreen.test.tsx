@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { AxiosResponse } from 'axios';
 
 import { api } from '../../services/api';
@@ -7,8 +7,15 @@ import { AdminShiftsScreen } from './AdminShiftsScreen';
 import { lastAlert } from '../../components/testing/alerts';
 import { deferred } from '../../components/testing/deferred';
 import { pullToRefresh } from '../../components/testing/refresh';
-import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
+import { refusal, reply } from '../../components/testing/replies';
 import { pickOption as pick } from '../../components/testing/select';
+import {
+  eachTestServes,
+  getCalls,
+  renderLoaded,
+  serveByPath,
+  shownIds,
+} from '../../components/testing/adminScreens';
 
 jest.mock('../../services/api', () => ({
   api: { get: jest.fn(), post: jest.fn(), patch: jest.fn(), delete: jest.fn() },
@@ -66,27 +73,14 @@ function serve(overrides: Record<string, unknown> = {}) {
     ...Object.fromEntries(Object.entries(POSTS).map(([id, list]) => [`/sites/${id}/posts`, list])),
     ...overrides,
   };
-  get.mockImplementation(async (path: string) => replyOrThrow(replies[path] ?? []));
+  serveByPath(replies);
 }
 
-async function renderScreen() {
-  render(<AdminShiftsScreen />);
-  await waitFor(() => expect(screen.queryByTestId('shifts-loading')).toBeNull());
-}
+const renderScreen = () => renderLoaded(<AdminShiftsScreen />, 'shifts-loading');
+const rowIds = () => shownIds('shift-row-');
+const listLoads = () => getCalls('/shifts');
 
-const rowIds = () =>
-  screen.queryAllByTestId(/^shift-row-/).map((n) => String(n.props.testID).replace('shift-row-', ''));
-const listLoads = () => get.mock.calls.filter(([path]) => path === '/shifts').length;
-
-jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-
-beforeEach(() => {
-  jest.clearAllMocks();
-  serve();
-  post.mockResolvedValue(reply({}));
-  patch.mockResolvedValue(reply({}));
-  del.mockResolvedValue(reply({}));
-});
+eachTestServes(serve);
 
 describe('AdminShiftsScreen list', () => {
   it('loads the four lists together and shows one card per shift in server order', async () => {
@@ -171,6 +165,8 @@ describe('AdminShiftsScreen form', () => {
     expect(screen.getByLabelText('Guard *: Old Hand (inactive)')).toBeTruthy();
     fireEvent.press(screen.getByLabelText(/^Guard \*: /));
     expect(screen.getAllByText('Ann Kip').length).toBeGreaterThan(0);
+    // The edited record's posts load beside the form.
+    await waitFor(() => expect(screen.getByLabelText('Post: Main Gate')).toBeTruthy());
   });
 
   it('leaves deactivated guards out of a new shift’s guard select', async () => {

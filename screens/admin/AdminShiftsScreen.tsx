@@ -1,19 +1,35 @@
 // Shift schedules: every shift of the tenant, filtered by type; create, edit and delete.
-import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Btn, C, Card, Chip, Field, FormModal, Pill, Screen, Select } from '../../components/kit';
-import { FieldPair, ListFooter, ListHeader } from '../../components/listParts';
-import { useLatestLoad } from '../../components/useLatestLoad';
+import { useFormSheet, useListLoad, useSaveStep } from '../../components/adminWrites';
+import { Chip, Field, Pill, Select } from '../../components/kit';
+import {
+  CardLine,
+  DeleteButton,
+  EditButton,
+  FieldPair,
+  FormSheet,
+  GuardSelect,
+  ListScreen,
+  RecordCard,
+  type ListTexts,
+  type SheetTexts,
+} from '../../components/listParts';
+import { nameOptions, personOptions, SHIFT_TYPE_OPTIONS } from '../../components/pickerOptions';
+import { useLatestRequest } from '../../components/useLatestLoad';
 import { confirmDelete } from '../../components/confirmDelete';
-import { api } from '../../services/api';
-import { createLatest } from '../../services/latest';
 import { showAlert } from '../../services/platform/alerts';
-import type { Shift } from '../../services/records/shifts';
-import { errorText, logFailure } from '../../services/replies';
+import {
+  recordGuardId,
+  withAssignmentChoices,
+  type AssignmentChoices,
+} from '../../services/records/deployments';
+import { createShift, deleteShift, listShifts, updateShift, type Shift } from '../../services/records/shifts';
+import { listPosts, type Post } from '../../services/records/sites';
+import { logFailure } from '../../services/replies';
 import {
   TYPE_CHIPS,
-  TYPE_OPTIONS,
   blankForm,
   countLine,
   deleteLabel,
@@ -22,53 +38,51 @@ import {
   guardChoices,
   guardLine,
   nextTypeFilter,
-  personOptions,
-  placeOptions,
-  postsFrom,
-  scheduleLists,
-  schedulePaths,
   shiftInput,
   shownShifts,
   siteLine,
   timesLine,
   withSite,
-  type Place,
-  type ScheduleLists,
   type ShiftForm,
   type TypeFilter,
-} from './shiftScheduleLogic';
-import { recordGuardId } from './deploymentsLogic';
+} from './adminShiftsLogic';
+
+type ScheduleLists = AssignmentChoices & { shifts: Shift[] };
 
 const NO_LISTS: ScheduleLists = { shifts: [], guards: [], sites: [], supervisors: [] };
 
+const SHIFT_LIST: ListTexts = {
+  title: 'Shifts',
+  count: countLine,
+  countTestID: 'shift-count',
+  addTitle: '+ Add Shift',
+  addTestID: 'shift-add',
+  emptyText: 'No shifts found.',
+  loadingTestID: 'shifts-loading',
+};
+const SHIFT_SHEET: SheetTexts = {
+  title: ['New Shift', 'Edit Shift'],
+  save: ['Create Shift', 'Save Shift'],
+  saveTestID: 'shift-save',
+};
+
 export function AdminShiftsScreen() {
   const [lists, setLists] = useState<ScheduleLists>(NO_LISTS);
-  const [posts, setPosts] = useState<Place[]>([]);
+  const [posts, setPosts] = useState<Post[]>([]);
   const [filter, setFilter] = useState<TypeFilter>('');
-  const [formOpen, setFormOpen] = useState(false);
-  const [editing, setEditing] = useState<Shift | null>(null);
-  const [form, setForm] = useState<ShiftForm>(blankForm);
-  const [saving, setSaving] = useState(false);
+  const sheet = useFormSheet<Shift, ShiftForm>(blankForm, formFromShift);
+  const { saving, save: saveStep, alive } = useSaveStep();
   // Newest reply wins: a late load must not bring back the list from before a save, nor a
   // late posts reply the posts of a site chosen earlier.
-  const { load, firstLoad, refreshing, onRefresh, mounted } = useLatestLoad({
-    fetch: () =>
-      Promise.all([
-        api.get<unknown>(schedulePaths.shifts),
-        api.get<unknown>(schedulePaths.guards),
-        api.get<unknown>(schedulePaths.sites),
-        api.get<unknown>(schedulePaths.supervisors),
-      ]),
-    apply: ([shifts, guards, sites, supervisors]) =>
-      setLists(scheduleLists(shifts.data, guards.data, sites.data, supervisors.data)),
-    fail: (err) => {
-      logFailure('Shift schedules', err);
-      showAlert('Error', 'Failed to load shifts');
+  const list = useListLoad(
+    () => withAssignmentChoices(listShifts().then((shifts) => ({ shifts }))),
+    setLists,
+    {
+      context: 'Shift schedules',
+      text: 'Failed to load shifts',
     },
-    eachLoadEndsSpinners: true,
-  });
-  const [postLoads] = useState(createLatest);
-  useEffect(() => () => postLoads.cancel(), [postLoads]);
+  );
+  const postLoads = useLatestRequest();
 
   const loadPosts = useCallback(
     async (siteId: string) => {
@@ -77,9 +91,9 @@ export function AdminShiftsScreen() {
         setPosts([]);
         return;
       }
-      let next: Place[] = [];
+      let next: Post[] = [];
       try {
-        next = postsFrom((await api.get<unknown>(schedulePaths.posts(siteId))).data);
+        next = await listPosts(siteId);
       } catch (err) {
         logFailure('Site posts', err);
       }
@@ -90,22 +104,18 @@ export function AdminShiftsScreen() {
 
   const openCreate = () => {
     postLoads.cancel();
-    setEditing(null);
-    setForm(blankForm());
+    sheet.openCreate();
     setPosts([]);
-    setFormOpen(true);
   };
 
   const openEdit = (shift: Shift) => {
     const values = formFromShift(shift);
-    setEditing(shift);
-    setForm(values);
+    sheet.openEdit(shift, values);
     setPosts([]);
-    setFormOpen(true);
     void loadPosts(values.site_id);
   };
 
-  const set = (key: keyof ShiftForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+  const { form, editing, set, setForm } = sheet;
 
   const chooseSite = (siteId: string) => {
     setForm((f) => withSite(f, siteId));
@@ -118,125 +128,48 @@ export function AdminShiftsScreen() {
       showAlert('Required', problem);
       return;
     }
-    setSaving(true);
     const body = shiftInput(form);
-    try {
-      if (editing) await api.patch(schedulePaths.shift(editing.id), body);
-      else await api.post(schedulePaths.shifts, body);
-    } catch (err) {
-      logFailure('Save shift', err);
-      if (mounted.current) {
-        showAlert('Error', errorText(err, 'Failed to save shift'));
-        setSaving(false);
-      }
-      return;
-    }
-    if (!mounted.current) return;
-    setFormOpen(false);
-    await load();
-    if (mounted.current) setSaving(false);
+    await saveStep({
+      send: () => (editing ? updateShift(editing.id, body) : createShift(body)),
+      context: 'Save shift',
+      fallback: 'Failed to save shift',
+      close: sheet.close,
+      reload: list.load,
+    });
   };
 
   const remove = (shift: Shift) => {
     confirmDelete({
       title: 'Delete Shift',
       message: `Delete ${deleteLabel(shift)}?`,
-      path: schedulePaths.shift(shift.id),
+      remove: () => deleteShift(shift.id),
       context: 'Delete shift',
-      mounted,
-      reload: load,
+      alive,
+      reload: list.load,
     });
   };
 
   const shown = shownShifts(lists.shifts, filter);
 
-  return (
-    <Screen refreshing={refreshing} onRefresh={onRefresh}>
-      <ListHeader
-        title="Shifts"
-        count={countLine(shown.length)}
-        countTestID="shift-count"
-        addTitle="+ Add Shift"
-        addTestID="shift-add"
-        onAdd={openCreate}
-      />
-
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={s.chips}>
-        {TYPE_CHIPS.map(({ value, label }) => (
-          <Chip
-            key={label}
-            testID={`shift-filter-${value || 'all'}`}
-            label={label}
-            active={filter === value}
-            onPress={() => setFilter((current) => nextTypeFilter(current, value))}
-          />
-        ))}
-      </ScrollView>
-
-      {shown.map((shift) => (
-        <View key={shift.id} testID={`shift-row-${shift.id}`}>
-          <Card>
-            <View style={s.top}>
-              <View style={s.grow}>
-                <Text style={[s.title, { color: C.text }]}>{guardLine(shift)}</Text>
-                <Text style={[s.line, { color: C.dim }]}>{siteLine(shift)}</Text>
-                <Text style={[s.line, { color: C.dim }]}>{timesLine(shift)}</Text>
-              </View>
-              <View style={s.pills}>
-                <Pill value={shift.shift_type} />
-                <Pill value={shift.status} />
-              </View>
-            </View>
-            <View style={s.actions}>
-              <Btn
-                testID={`shift-edit-${shift.id}`}
-                small
-                title="Edit"
-                color={C.blueSoft}
-                onPress={() => openEdit(shift)}
-              />
-              <Btn
-                testID={`shift-delete-${shift.id}`}
-                small
-                title="Delete"
-                color={C.redDark}
-                onPress={() => remove(shift)}
-              />
-            </View>
-          </Card>
-        </View>
-      ))}
-
-      <ListFooter
-        loading={firstLoad}
-        empty={shown.length === 0}
-        emptyText="No shifts found."
-        loadingTestID="shifts-loading"
-      />
-
-      <FormModal
-        visible={formOpen}
-        title={editing ? 'Edit Shift' : 'New Shift'}
-        onClose={() => setFormOpen(false)}
-      >
-        <Select
-          label="Guard *"
+  const sheets = (
+    <>
+      <FormSheet sheet={sheet} texts={SHIFT_SHEET} saving={saving} onSave={() => void save()}>
+        <GuardSelect
           value={form.guard_id}
           options={guardChoices(lists.guards, editing ? recordGuardId(editing) : '')}
           onChange={set('guard_id')}
-          placeholder="Select guard…"
         />
         <Select
           label="Site *"
           value={form.site_id}
-          options={placeOptions(lists.sites)}
+          options={nameOptions(lists.sites)}
           onChange={chooseSite}
           placeholder="Select site…"
         />
         <Select
           label="Post"
           value={form.post_id}
-          options={placeOptions(posts)}
+          options={nameOptions(posts)}
           onChange={set('post_id')}
           placeholder="None"
         />
@@ -254,7 +187,12 @@ export function AdminShiftsScreen() {
           value={form.name}
           onChangeText={set('name')}
         />
-        <Select label="Type" value={form.shift_type} options={TYPE_OPTIONS} onChange={set('shift_type')} />
+        <Select
+          label="Type"
+          value={form.shift_type}
+          options={SHIFT_TYPE_OPTIONS}
+          onChange={set('shift_type')}
+        />
         <FieldPair>
           <Field
             label="Start (HH:MM)"
@@ -271,23 +209,51 @@ export function AdminShiftsScreen() {
             onChangeText={set('shift_end')}
           />
         </FieldPair>
-        <Btn
-          testID="shift-save"
-          title={editing ? 'Save Shift' : 'Create Shift'}
-          loading={saving}
-          onPress={() => void save()}
-        />
-      </FormModal>
-    </Screen>
+      </FormSheet>
+    </>
+  );
+
+  return (
+    <ListScreen texts={SHIFT_LIST} load={list} shown={shown.length} onAdd={openCreate} sheets={sheets}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={s.chips}>
+        {TYPE_CHIPS.map(({ value, label }) => (
+          <Chip
+            key={label}
+            testID={`shift-filter-${value || 'all'}`}
+            label={label}
+            active={filter === value}
+            onPress={() => setFilter((current) => nextTypeFilter(current, value))}
+          />
+        ))}
+      </ScrollView>
+
+      {shown.map((shift) => (
+        <RecordCard
+          key={shift.id}
+          testID={`shift-row-${shift.id}`}
+          title={guardLine(shift)}
+          side={
+            <View style={s.pills}>
+              <Pill value={shift.shift_type} />
+              <Pill value={shift.status} />
+            </View>
+          }
+          actions={
+            <>
+              <EditButton testID={`shift-edit-${shift.id}`} onPress={() => openEdit(shift)} />
+              <DeleteButton testID={`shift-delete-${shift.id}`} onPress={() => remove(shift)} />
+            </>
+          }
+        >
+          <CardLine text={siteLine(shift)} />
+          <CardLine text={timesLine(shift)} />
+        </RecordCard>
+      ))}
+    </ListScreen>
   );
 }
 
 const s = StyleSheet.create({
-  grow: { flex: 1 },
   chips: { flexGrow: 0, marginBottom: 8 },
-  top: { flexDirection: 'row' },
-  title: { fontSize: 16, fontWeight: '700', marginBottom: 4, paddingRight: 8 },
-  line: { fontSize: 13, marginTop: 2 },
   pills: { alignItems: 'flex-end', gap: 4 },
-  actions: { flexDirection: 'row', gap: 8, marginTop: 10 },
 });

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { lastAlert } from '../../components/testing/alerts';
+import { eachTestServes, getCalls, renderLoaded, serveByPath } from '../../components/testing/adminScreens';
 import { pullToRefresh } from '../../components/testing/refresh';
-import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
+import { refusal, reply } from '../../components/testing/replies';
 import type { LocationPickerProps } from '../../components/LocationPicker';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
@@ -51,10 +52,10 @@ const GATE = { id: 11, name: 'Gate', latitude: -1.281, longitude: 36.821, geofen
 let replies: Record<string, unknown>;
 function serve(over: Record<string, unknown> = {}) {
   replies = { '/sites': { sites: [DEPOT, OLD] }, '/sites/1/posts': [GATE], '/sites/2/posts': [], ...over };
-  get.mockImplementation(async (path: string) => replyOrThrow(replies[path] ?? []));
+  serveByPath(replies);
 }
 
-const calls = (path: string) => get.mock.calls.filter(([p]) => p === path).length;
+const calls = getCalls;
 const picker = () => pickers[pickers.length - 1]!;
 
 async function confirmLast() {
@@ -66,20 +67,11 @@ async function confirmLast() {
   await act(async () => buttons![1]!.onPress!());
 }
 
-async function renderScreen() {
-  render(<AdminSitesScreen />);
-  await waitFor(() => expect(screen.queryByTestId('sites-loading')).toBeNull());
-}
+const renderScreen = () => renderLoaded(<AdminSitesScreen />, 'sites-loading');
 
-jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-
-beforeEach(() => {
-  jest.clearAllMocks();
+eachTestServes(() => {
   pickers.length = 0;
   serve();
-  post.mockResolvedValue(reply({}));
-  put.mockResolvedValue(reply({}));
-  del.mockResolvedValue(reply({}));
 });
 
 describe('AdminSitesScreen list', () => {

@@ -39,3 +39,17 @@ export const stringOrEmpty = (value: unknown): string => (typeof value === 'stri
 /** Any value that is there (not undefined, null or '') as String gives it; else ''. */
 export const shownOrEmpty = (value: unknown): string =>
   value === undefined || value === null || value === '' ? '' : String(value);
+
+/** The items `read` accepts, in order; the rest are dropped. */
+export const recordsOf = <T>(items: readonly unknown[], read: (v: unknown) => T | null): T[] =>
+  items.flatMap((v) => {
+    const r = read(v);
+    return r === null ? [] : [r];
+  });
+
+/** A plain object with a usable id, the id as a text and every other key as it came; else null. */
+export function withTextId<T extends { id: string }>(value: unknown): T | null {
+  const raw = objectFrom(value);
+  const id = idFrom(raw?.id);
+  return raw && id !== null ? ({ ...raw, id } as unknown as T) : null;
+}

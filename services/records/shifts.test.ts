@@ -1,4 +1,4 @@
-import { shiftFrom, shiftsFrom } from './shifts';
+import { shiftFrom, shiftPaths, shiftsFrom } from './shifts';
 
 describe('shiftFrom', () => {
   it('makes ids texts and keeps the other keys as they came', () => {
@@ -48,5 +48,12 @@ describe('shiftsFrom', () => {
     ['anything else', { data: [] }, 'shifts' as const, []],
   ])('reads %s', (_label, data, wrap, ids) => {
     expect(shiftsFrom(data, wrap).map((s) => s.id)).toEqual(ids);
+  });
+});
+
+describe('the schedule list', () => {
+  it('takes the shifts bare or under `shifts`; paths carry encoded ids', () => {
+    expect(shiftsFrom({ shifts: [{ id: 1 }] }, 'shifts').map((s) => s.id)).toEqual(['1']);
+    expect(shiftPaths.shift('9')).toBe('/shifts/9');
   });
 });

@@ -1,7 +1,17 @@
 // Shift schedules as the server sends them. Ids become texts; every other key is kept as
 // it came. `user_id` is the guard's account; `guard_id` is the guard as the server keys
 // them (a staff record), which need not be the same id.
+import { api } from '../api';
 import { listReply } from '../replies';
+
+export const shiftPaths = {
+  shifts: '/shifts',
+  /** The shifts running now, as the home screen asks. */
+  active: '/shifts?status=ACTIVE',
+  shift: (id: string) => `/shifts/${encodeURIComponent(id)}`,
+  checkIn: (id: string) => `/shifts/${encodeURIComponent(id)}/check-in`,
+  checkOut: (id: string) => `/shifts/${encodeURIComponent(id)}/check-out`,
+};
 
 export const SHIFT_TYPES = ['DAY', 'NIGHT'] as const;
 export type ShiftType = (typeof SHIFT_TYPES)[number];
@@ -77,3 +87,29 @@ export function shiftsFrom(data: unknown, wrapKey?: 'shifts'): Shift[] {
     return shift ? [shift] : [];
   });
 }
+
+/** The body of a schedule write: the form's texts, each left out when empty. */
+export type ShiftInput = Partial<
+  Record<
+    | 'guard_id'
+    | 'site_id'
+    | 'post_id'
+    | 'supervisor_id'
+    | 'name'
+    | 'shift_type'
+    | 'shift_start'
+    | 'shift_end',
+    string
+  >
+>;
+
+/** GET "/shifts" as the admin list asks it: a bare array, else the array under `shifts`. */
+export const listShifts = (params?: Record<string, string>) =>
+  (params ? api.get<unknown>(shiftPaths.shifts, { params }) : api.get<unknown>(shiftPaths.shifts)).then(
+    (res) => shiftsFrom(res.data, 'shifts'),
+  );
+export const createShift = (body: ShiftInput) => api.post(shiftPaths.shifts, body);
+export const updateShift = (id: string, body: ShiftInput) => api.patch(shiftPaths.shift(id), body);
+export const deleteShift = (id: string) => api.delete(shiftPaths.shift(id));
+export const checkIn = (id: string, body?: unknown) => api.post(shiftPaths.checkIn(id), body);
+export const checkOut = (id: string, body?: unknown) => api.post(shiftPaths.checkOut(id), body);

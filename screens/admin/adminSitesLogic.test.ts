@@ -6,18 +6,15 @@ import {
   postDeleteMessage,
   postFormFrom,
   postInput,
-  postList,
   postRadiusM,
   siteDeleteMessage,
   siteFormFrom,
   siteInput,
-  siteList,
   siteMapMarkers,
   siteRadiusM,
   withPlace,
-  type Post,
-  type Site,
-} from './sitesLogic';
+} from './adminSitesLogic';
+import { postList, siteList, type Post, type Site } from '../../services/records/sites';
 
 const SITE: Site = siteList([
   {
@@ -31,21 +28,6 @@ const SITE: Site = siteList([
     is_active: true,
   },
 ])[0]!;
-
-describe('site and post lists', () => {
-  it('reads sites bare or under `sites`, posts only bare; ids become texts', () => {
-    expect(siteList({ sites: [{ id: 1 }] }).map((s) => s.id)).toEqual(['1']);
-    expect(siteList([{ id: '2' }, { name: 'no id' }, null]).map((s) => s.id)).toEqual(['2']);
-    expect(postList({ posts: [{ id: 1 }] })).toEqual([]);
-    expect(postList([{ id: 3, required_guards: '2' }])[0]).toMatchObject({ id: '3', required_guards: 2 });
-  });
-
-  it('counts only a true `is_active` as active', () => {
-    expect(
-      siteList([{ id: 1 }, { id: 2, is_active: false }, { id: 3, is_active: true }]).map((s) => s.is_active),
-    ).toEqual([false, false, true]);
-  });
-});
 
 describe('the site form and its body', () => {
   it('opens blank with UTC and active, and from a record with its values as texts', () => {

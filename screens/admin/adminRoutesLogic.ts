@@ -1,33 +1,23 @@
 // Patrol routes, their checkpoints and chambers: the three forms, the bodies they send and the
 // card's lines.
-import { fixed7 } from '../../components/locationLogic';
-import { leadingNumber, numberFrom } from '../../services/numbers';
+import { fixed7, typedNumber } from '../../components/locationLogic';
+import { numberFrom } from '../../services/numbers';
+import { textOrEmpty } from '../../services/records/read';
 import {
   checkpointQrCode,
   routeChamberCount,
   routeCheckpointCount,
+  type ChamberInput,
+  type CheckpointInput,
   type PatrolRoute,
   type RouteChamber,
   type RouteCheckpoint,
-} from '../../services/records/patrol';
-import { textOrEmpty } from '../../services/records/read';
-
-export const routePaths = {
-  routes: '/patrol-routes',
-  sites: '/sites',
-  route: (id: string) => `/patrol-routes/${encodeURIComponent(id)}`,
-  checkpoints: (routeId: string) => `/patrol-routes/${encodeURIComponent(routeId)}/checkpoints`,
-  checkpoint: (id: string) => `/patrol-routes/checkpoints/${encodeURIComponent(id)}`,
-  chambers: (routeId: string) => `/patrol-routes/${encodeURIComponent(routeId)}/chambers`,
-  chamber: (id: string) => `/patrol-routes/chambers/${encodeURIComponent(id)}`,
-};
+  type RouteInput,
+} from '../../services/records/routes';
 
 /** A usable number from a typed text (its leading decimal), or undefined. */
-export function numOrUndef(text: string | null | undefined): number | undefined {
-  if (text === null || text === undefined || text.trim() === '') return undefined;
-  const n = leadingNumber(text);
-  return n !== null && Number.isFinite(n) ? n : undefined;
-}
+export const numOrUndef = (text: string | null | undefined): number | undefined =>
+  typedNumber(text) ?? undefined;
 
 /** A coordinate with 6 decimals; "—" when missing or not a finite number. */
 export function fmt(value: unknown): string {
@@ -36,8 +26,6 @@ export function fmt(value: unknown): string {
   return Number.isFinite(n) ? n.toFixed(6) : '—';
 }
 
-const text = textOrEmpty;
-
 // ---- the route form ----
 
 export type RouteForm = { site_id: string; name: string; description: string };
@@ -45,13 +33,13 @@ export type RouteForm = { site_id: string; name: string; description: string };
 export const blankRouteForm = (): RouteForm => ({ site_id: '', name: '', description: '' });
 
 export const routeFormFrom = (r: PatrolRoute): RouteForm => ({
-  site_id: text(r.site_id),
-  name: text(r.name),
-  description: text(r.description),
+  site_id: textOrEmpty(r.site_id),
+  name: textOrEmpty(r.name),
+  description: textOrEmpty(r.description),
 });
 
 /** The body carries the form as it is: the name untrimmed, the description possibly empty. */
-export const routeInput = (form: RouteForm) => ({
+export const routeInput = (form: RouteForm): RouteInput => ({
   site_id: form.site_id,
   name: form.name,
   description: form.description,
@@ -81,22 +69,13 @@ export const blankCheckpointForm = (route: PatrolRoute): CheckpointForm => ({
 });
 
 export const checkpointFormFrom = (cp: RouteCheckpoint): CheckpointForm => ({
-  name: text(cp.name),
-  latitude: text(cp.latitude),
-  longitude: text(cp.longitude),
+  name: textOrEmpty(cp.name),
+  latitude: textOrEmpty(cp.latitude),
+  longitude: textOrEmpty(cp.longitude),
   qr_code: checkpointQrCode(cp),
-  sequence_order: text(cp.sequence_order),
-  radius_m: text(cp.radius_m),
+  sequence_order: textOrEmpty(cp.sequence_order),
+  radius_m: textOrEmpty(cp.radius_m),
 });
-
-export type CheckpointInput = {
-  name: string;
-  qr_code?: string;
-  sequence_order?: number | null;
-  radius_m?: number | null;
-  latitude?: number | null;
-  longitude?: number | null;
-};
 
 export type Built<T> = { body: T } | { problem: { title: string; message: string } };
 
@@ -116,10 +95,7 @@ export function checkpointInput(form: CheckpointForm, editing: boolean): Built<C
     const n = Number.parseInt(form.sequence_order, 10);
     body.sequence_order = Number.isFinite(n) ? n : null;
   }
-  if (form.radius_m !== '') {
-    const n = leadingNumber(form.radius_m);
-    body.radius_m = n !== null && Number.isFinite(n) ? n : null;
-  }
+  if (form.radius_m !== '') body.radius_m = typedNumber(form.radius_m);
   if (lat !== undefined && lng !== undefined) {
     body.latitude = lat;
     body.longitude = lng;
@@ -137,12 +113,10 @@ export type ChamberForm = { name: string; latitude: string; longitude: string };
 export const blankChamberForm = (): ChamberForm => ({ name: '', latitude: '', longitude: '' });
 
 export const chamberFormFrom = (ch: RouteChamber): ChamberForm => ({
-  name: text(ch.name),
-  latitude: text(ch.latitude),
-  longitude: text(ch.longitude),
+  name: textOrEmpty(ch.name),
+  latitude: textOrEmpty(ch.latitude),
+  longitude: textOrEmpty(ch.longitude),
 });
-
-export type ChamberInput = { name: string; latitude: number; longitude: number };
 
 export function chamberInput(form: ChamberForm): Built<ChamberInput> {
   const lat = numOrUndef(form.latitude);

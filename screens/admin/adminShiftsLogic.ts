@@ -1,17 +1,9 @@
 // Shift schedules: the form, the body it sends, the type filter and the card's lines.
 import type { SelectOption } from '../../components/kit';
-import { shiftsFrom, type Shift } from '../../services/records/shifts';
-import { listReply } from '../../services/replies';
-import { offeredGuards, recordGuardId } from './deploymentsLogic';
-
-export const schedulePaths = {
-  shifts: '/shifts',
-  shift: (id: string) => `/shifts/${encodeURIComponent(id)}`,
-  guards: '/users/guards',
-  sites: '/sites',
-  supervisors: '/users/supervisors',
-  posts: (siteId: string) => `/sites/${encodeURIComponent(siteId)}/posts`,
-};
+import { offeredGuards, personName } from '../../components/pickerOptions';
+import { recordGuardId } from '../../services/records/deployments';
+import { textOrEmpty } from '../../services/records/read';
+import type { Shift, ShiftInput } from '../../services/records/shifts';
 
 /** The form's texts, in the order the body carries them. */
 export const FORM_KEYS = [
@@ -26,7 +18,6 @@ export const FORM_KEYS = [
 ] as const;
 export type FormKey = (typeof FORM_KEYS)[number];
 export type ShiftForm = Record<FormKey, string>;
-export type ShiftInput = Partial<ShiftForm>;
 
 export function blankForm(): ShiftForm {
   return {
@@ -41,20 +32,17 @@ export function blankForm(): ShiftForm {
   };
 }
 
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-
 /** The edit form of a record: the guard read back as `user_id`, else `guard_id`. */
 export function formFromShift(shift: Shift): ShiftForm {
   return {
     guard_id: recordGuardId(shift),
-    site_id: text(shift.site_id),
-    post_id: text(shift.post_id),
-    supervisor_id: text(shift.supervisor_id),
-    name: text(shift.name),
-    shift_type: text(shift.shift_type) || 'DAY',
-    shift_start: text(shift.shift_start),
-    shift_end: text(shift.shift_end),
+    site_id: textOrEmpty(shift.site_id),
+    post_id: textOrEmpty(shift.post_id),
+    supervisor_id: textOrEmpty(shift.supervisor_id),
+    name: textOrEmpty(shift.name),
+    shift_type: textOrEmpty(shift.shift_type) || 'DAY',
+    shift_start: textOrEmpty(shift.shift_start),
+    shift_end: textOrEmpty(shift.shift_end),
   };
 }
 
@@ -117,59 +105,10 @@ export function deleteLabel(shift: Shift): string {
   return shift.name || shift.guard_name || 'this shift';
 }
 
-// ---- the lists behind the selects ----
+// ---- the guard select ----
 
-export type Person = {
-  id: string;
-  first_name?: string | null;
-  last_name?: string | null;
-  is_active?: boolean | null;
-};
-export type Place = { id: string; name?: string | null };
-
-/** Items with a usable id, the id as a text; anything else is dropped. */
-function withIds<T extends { id: string }>(items: unknown[]): T[] {
-  return items.flatMap((item) => {
-    if (typeof item !== 'object' || item === null) return [];
-    const id = text((item as { id?: unknown }).id);
-    return id === '' ? [] : [{ ...(item as object), id } as T];
-  });
-}
-
-export type ScheduleLists = { shifts: Shift[]; guards: Person[]; sites: Place[]; supervisors: Person[] };
-
-/** The four replies of a load, each read as its request allows. */
-export function scheduleLists(
-  shifts: unknown,
-  guards: unknown,
-  sites: unknown,
-  supervisors: unknown,
-): ScheduleLists {
-  return {
-    shifts: shiftsFrom(shifts, 'shifts'),
-    guards: withIds<Person>(listReply(guards)),
-    sites: withIds<Place>(listReply(sites, 'sites')),
-    supervisors: withIds<Person>(listReply(supervisors)),
-  };
-}
-
-export const postsFrom = (data: unknown): Place[] => withIds<Place>(listReply(data));
-
-const personLabel = (p: Person) => `${p.first_name ?? ''} ${p.last_name ?? ''}`;
-
-export function personOptions(people: readonly Person[]): SelectOption[] {
-  return people.map((p) => ({ value: p.id, label: personLabel(p) }));
-}
-
-/** The guard select: active guards, and `keep` (the edited record's guard) marked when inactive. */
-export const guardChoices = (guards: readonly Person[], keep = ''): SelectOption[] =>
-  offeredGuards(guards, keep, personLabel);
-
-export function placeOptions(places: readonly Place[]): SelectOption[] {
-  return places.map((p) => ({ value: p.id, label: p.name ?? '' }));
-}
-
-export const TYPE_OPTIONS: readonly SelectOption[] = [
-  { value: 'DAY', label: '☀️ Day' },
-  { value: 'NIGHT', label: '🌙 Night' },
-];
+/** Active guards, and `keep` (the edited record's guard) marked when inactive. */
+export const guardChoices = (
+  guards: readonly { id: string; first_name?: unknown; last_name?: unknown; is_active?: boolean | null }[],
+  keep = '',
+): SelectOption[] => offeredGuards(guards, keep, personName);

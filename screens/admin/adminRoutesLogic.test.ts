@@ -15,7 +15,7 @@ import {
   routeProblem,
   summaryLine,
   type CheckpointForm,
-} from './routesAdminLogic';
+} from './adminRoutesLogic';
 
 const route = (raw: Record<string, unknown>): PatrolRoute =>
   patrolRouteList([{ id: 'r1', name: 'R', ...raw }])[0]!;

@@ -7,11 +7,6 @@ import {
   formProblem,
   guardLine,
   nextTypeFilter,
-  personOptions,
-  placeOptions,
-  postsFrom,
-  scheduleLists,
-  schedulePaths,
   shiftInput,
   shownShifts,
   siteLine,
@@ -19,7 +14,7 @@ import {
   withSite,
   type ShiftForm,
   type TypeFilter,
-} from './shiftScheduleLogic';
+} from './adminShiftsLogic';
 
 const shift = (patch: Partial<Shift> = {}): Shift => ({ id: 's1', ...patch });
 
@@ -158,32 +153,5 @@ describe('the card', () => {
   ] as [Partial<Shift>, string, string, string, string][])('%j', (patch, guard, site, times, label) => {
     const s = shift(patch);
     expect([guardLine(s), siteLine(s), timesLine(s), deleteLabel(s)]).toEqual([guard, site, times, label]);
-  });
-});
-
-describe('the lists', () => {
-  it('reads each reply as its request allows', () => {
-    const lists = scheduleLists(
-      { shifts: [{ id: 1 }] },
-      [{ id: 7, first_name: 'Pat', last_name: 'Ode' }, { first_name: 'No id' }],
-      { sites: [{ id: '3', name: 'PS 23' }] },
-      { supervisors: [{ id: 9 }] },
-    );
-    expect(lists.shifts.map((s) => s.id)).toEqual(['1']);
-    expect(lists.guards).toEqual([{ id: '7', first_name: 'Pat', last_name: 'Ode' }]);
-    expect(lists.sites).toEqual([{ id: '3', name: 'PS 23' }]);
-    // Users come as a bare array only.
-    expect(lists.supervisors).toEqual([]);
-    expect(postsFrom({ posts: [{ id: 1 }] })).toEqual([]);
-    expect(postsFrom([{ id: 31, name: 'Gate' }])).toEqual([{ id: '31', name: 'Gate' }]);
-  });
-
-  it('labels people by name and places by their name', () => {
-    expect(personOptions([{ id: '7', first_name: 'Pat', last_name: 'Ode' }])).toEqual([
-      { value: '7', label: 'Pat Ode' },
-    ]);
-    expect(placeOptions([{ id: '3', name: 'PS 23' }])).toEqual([{ value: '3', label: 'PS 23' }]);
-    expect(schedulePaths.posts('3')).toBe('/sites/3/posts');
-    expect(schedulePaths.shift('9')).toBe('/shifts/9');
   });
 });

@@ -1,7 +1,6 @@
 import {
   blankForm,
   deploymentInput,
-  deploymentLists,
   formFromDeployment,
   guardOptions,
   nextStatusFilter,
@@ -11,8 +10,8 @@ import {
   statusActions,
   supervisorLine,
   toggleSupervisor,
-  type Deployment,
-} from './deploymentsLogic';
+} from './adminDeploymentsLogic';
+import type { Deployment } from '../../services/records/deployments';
 
 const dep = (id: string, patch: Partial<Deployment> = {}): Deployment => ({ id, status: 'ACTIVE', ...patch });
 
@@ -161,21 +160,5 @@ describe('the form', () => {
       { value: '1', label: 'Pat Ode (PF-1)' },
       { value: '2', label: 'Ann Kip' },
     ]);
-  });
-});
-
-describe('the lists of a load', () => {
-  it('takes bare arrays, the sites also wrapped, and drops items without an id', () => {
-    const lists = deploymentLists(
-      [{ id: 7 }, { name: 'x' }, 'junk'],
-      { guards: [] },
-      { sites: [{ id: '3' }] },
-      [{ id: '9' }],
-    );
-    expect(lists.deployments).toEqual([{ id: '7' }]);
-    expect(lists.guards).toEqual([]);
-    expect(lists.sites).toEqual([{ id: '3' }]);
-    expect(lists.supervisors).toEqual([{ id: '9' }]);
-    expect(deploymentLists({ deployments: [{ id: '1' }] }, [], [], {}).deployments).toEqual([]);
   });
 });

@@ -1,91 +1,10 @@
-// Sites and posts: the records as the screen reads them, the two forms, the bodies they send
-// and the card's lines.
+// Sites and posts: the two forms, the bodies they send and the card's lines.
 import { C } from '../../components/kit';
 import type { MapMarker } from '../../components/TileMap';
-import { leadingNumber, numberFrom } from '../../services/numbers';
-import { flagFrom, idFrom, objectFrom, textFrom } from '../../services/records/patrol';
-import { listReply } from '../../services/replies';
-
-export const sitePaths = {
-  sites: '/sites',
-  site: (id: string) => `/sites/${encodeURIComponent(id)}`,
-  posts: (siteId: string) => `/sites/${encodeURIComponent(siteId)}/posts`,
-  post: (id: string) => `/posts/${encodeURIComponent(id)}`,
-};
-
-export type Site = {
-  id: string;
-  name: string;
-  address: string;
-  latitude: number | null;
-  longitude: number | null;
-  geofence_radius_m: number | null;
-  timezone: string | null;
-  /** Only true counts as active here. */
-  is_active: boolean;
-};
-
-export type Post = {
-  id: string;
-  name: string;
-  description: string;
-  latitude: number | null;
-  longitude: number | null;
-  geofence_radius_m: number | null;
-  required_guards: number | null;
-};
-
-function siteFrom(value: unknown): Site | null {
-  const raw = objectFrom(value);
-  const id = idFrom(raw?.id);
-  if (!raw || id === null) return null;
-  return {
-    ...raw,
-    id,
-    name: textFrom(raw.name) ?? '',
-    address: textFrom(raw.address) ?? '',
-    latitude: numberFrom(raw.latitude),
-    longitude: numberFrom(raw.longitude),
-    geofence_radius_m: numberFrom(raw.geofence_radius_m),
-    timezone: textFrom(raw.timezone),
-    is_active: flagFrom(raw.is_active) === true,
-  };
-}
-
-function postFrom(value: unknown): Post | null {
-  const raw = objectFrom(value);
-  const id = idFrom(raw?.id);
-  if (!raw || id === null) return null;
-  return {
-    ...raw,
-    id,
-    name: textFrom(raw.name) ?? '',
-    description: textFrom(raw.description) ?? '',
-    latitude: numberFrom(raw.latitude),
-    longitude: numberFrom(raw.longitude),
-    geofence_radius_m: numberFrom(raw.geofence_radius_m),
-    required_guards: numberFrom(raw.required_guards),
-  };
-}
-
-const records = <T>(items: unknown[], read: (v: unknown) => T | null): T[] =>
-  items.flatMap((v) => {
-    const r = read(v);
-    return r === null ? [] : [r];
-  });
-
-/** GET "/sites": a bare array, else the array under `sites`. */
-export const siteList = (data: unknown): Site[] => records(listReply(data, 'sites'), siteFrom);
-/** GET "/sites/{id}/posts": a bare array only. */
-export const postList = (data: unknown): Post[] => records(listReply(data), postFrom);
+import { typedNumber } from '../../components/locationLogic';
+import type { Post, PostInput, Site, SiteInput } from '../../services/records/sites';
 
 // ---- reading typed numbers ----
-
-/** A decimal from the text's leading part; null when none starts it (or it is not finite). */
-export function decimalOrNull(text: string): number | null {
-  const n = leadingNumber(text);
-  return n !== null && Number.isFinite(n) ? n : null;
-}
 
 /** A base-10 whole number from the text's leading digits; null when there are none. */
 export function integerOrNull(text: string): number | null {
@@ -129,16 +48,6 @@ export function siteFormFrom(site: Site): SiteForm {
   };
 }
 
-export type SiteInput = {
-  name: string;
-  address: string;
-  timezone: string;
-  is_active: boolean;
-  latitude?: number | null;
-  longitude?: number | null;
-  geofence_radius_m?: number | null;
-};
-
 /** The body: empty number texts are left out, so an edit keeps the server's value. */
 export function siteInput(form: SiteForm): SiteInput {
   const body: SiteInput = {
@@ -148,14 +57,14 @@ export function siteInput(form: SiteForm): SiteInput {
     is_active: form.is_active,
   };
   for (const key of ['latitude', 'longitude', 'geofence_radius_m'] as const) {
-    if (form[key] !== '') body[key] = decimalOrNull(form[key]);
+    if (form[key] !== '') body[key] = typedNumber(form[key]);
   }
   return body;
 }
 
 /** The circle the site form's picker draws: 100 m when the radius text gives nothing or 0. */
 export function siteRadiusM(text: string): number {
-  const n = decimalOrNull(text);
+  const n = typedNumber(text);
   return n === null || n === 0 ? 100 : n;
 }
 
@@ -199,26 +108,17 @@ export function postFormFrom(post: Post): PostForm {
   };
 }
 
-export type PostInput = {
-  name: string;
-  description: string;
-  latitude?: number | null;
-  longitude?: number | null;
-  geofence_radius_m?: number | null;
-  required_guards?: number | null;
-};
-
 export function postInput(form: PostForm): PostInput {
   const body: PostInput = { name: form.name.trim(), description: form.description.trim() };
   for (const key of ['latitude', 'longitude', 'geofence_radius_m'] as const) {
-    if (form[key] !== '') body[key] = decimalOrNull(form[key]);
+    if (form[key] !== '') body[key] = typedNumber(form[key]);
   }
   if (form.required_guards !== '') body.required_guards = integerOrNull(form.required_guards);
   return body;
 }
 
 /** The post picker draws no circle when the radius text gives no number. */
-export const postRadiusM = (text: string): number => decimalOrNull(text) ?? 0;
+export const postRadiusM = (text: string): number => typedNumber(text) ?? 0;
 
 // ---- the card ----
 

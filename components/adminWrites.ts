@@ -1,0 +1,105 @@
+// The write steps the admin lists share: send, report a refusal, reload while the screen is
+// still there; and the saving flag of a form that does this.
+import { useCallback, useState } from 'react';
+
+import { showAlert } from '../services/platform/alerts';
+import { errorText, logFailure } from '../services/replies';
+import { useLatestLoad, useLatestRequest } from './useLatestLoad';
+
+export type WriteStep<T> = {
+  send: () => Promise<T>;
+  /** Names the failure in the log. */
+  context: string;
+  /** The alert's text when the server gives no sentence of its own. */
+  fallback: string;
+  reload: () => Promise<unknown>;
+};
+
+/**
+ * Sends; a refusal is logged and, while `alive()`, alerted (then `failed` runs). After a
+ * success `sent` runs and the list reloads. The reply comes back when all of it ran with the
+ * screen still there, else null.
+ */
+export async function sendThenReload<T>(
+  step: WriteStep<T> & { alive: () => boolean; sent?: () => void; failed?: () => void },
+): Promise<{ reply: T } | null> {
+  let reply: T;
+  try {
+    reply = await step.send();
+  } catch (err) {
+    logFailure(step.context, err);
+    if (step.alive()) {
+      showAlert('Error', errorText(err, step.fallback));
+      step.failed?.();
+    }
+    return null;
+  }
+  if (!step.alive()) return null;
+  step.sent?.();
+  await step.reload();
+  return step.alive() ? { reply } : null;
+}
+
+/** A form's save: `saving` is on from the send until the reload after it (or the refusal). */
+export function useSaveStep() {
+  const [saving, setSaving] = useState(false);
+  const request = useLatestRequest();
+  const save = useCallback(
+    async <T>(step: WriteStep<T> & { close: () => void }) => {
+      setSaving(true);
+      const done = await sendThenReload({
+        ...step,
+        alive: request.alive,
+        sent: step.close,
+        failed: () => setSaving(false),
+      });
+      if (done) setSaving(false);
+      return done;
+    },
+    [request],
+  );
+  return { saving, save, alive: request.alive };
+}
+
+/** The open state, the record being edited and the values of one form sheet. */
+export function useFormSheet<R, F>(blank: () => F, fromRecord: (record: R) => F) {
+  const [open, setOpen] = useState(false);
+  const [editing, setEditing] = useState<R | null>(null);
+  const [form, setForm] = useState<F>(blank);
+  const openCreate = (values: F = blank()) => {
+    setEditing(null);
+    setForm(values);
+    setOpen(true);
+  };
+  const openEdit = (record: R, values: F = fromRecord(record)) => {
+    setEditing(record);
+    setForm(values);
+    setOpen(true);
+  };
+  /** A field's change handler. */
+  const set =
+    <K extends keyof F>(key: K) =>
+    (value: F[K]) =>
+      setForm((f) => ({ ...f, [key]: value }));
+  return { open, editing, form, setForm, openCreate, openEdit, close: () => setOpen(false), set };
+}
+
+/**
+ * A list screen's load: only the newest reply is applied, every load ends the spinners, and a
+ * failure is logged under `failure.context` and alerted with `failure.text`.
+ */
+export function useListLoad<T>(
+  fetch: () => Promise<T>,
+  apply: (value: T) => void,
+  failure: { context: string; text: string },
+) {
+  return useLatestLoad({
+    fetch,
+    apply,
+    fail: (err) => {
+      logFailure(failure.context, err);
+      showAlert('Error', failure.text);
+    },
+    eachLoadEndsSpinners: true,
+  });
+}

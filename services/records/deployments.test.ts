@@ -1,0 +1,56 @@
+import { api } from '../api';
+import { reply } from '../../components/testing/replies';
+import {
+  deploymentList,
+  listDeployments,
+  recordGuardId,
+  staffList,
+  withAssignmentChoices,
+} from './deployments';
+import { siteList } from './sites';
+
+jest.mock('../api', () => ({ api: { get: jest.fn() } }));
+
+const get = jest.mocked(api.get);
+
+describe('the lists of a load', () => {
+  it('takes bare arrays, the sites also wrapped, and drops items without an id', () => {
+    expect(deploymentList([{ id: 7 }, { name: 'x' }, 'junk'])).toEqual([{ id: '7' }]);
+    expect(staffList({ guards: [] })).toEqual([]);
+    expect(siteList({ sites: [{ id: '3' }] })).toMatchObject([{ id: '3' }]);
+    expect(staffList([{ id: '9' }])).toEqual([{ id: '9' }]);
+    expect(deploymentList({ deployments: [{ id: '1' }] })).toEqual([]);
+    // Users come as a bare array only.
+    expect(staffList({ supervisors: [{ id: 9 }] })).toEqual([]);
+    expect(staffList([{ id: 7, first_name: 'Pat', last_name: 'Ode' }, { first_name: 'No id' }])).toEqual([
+      { id: '7', first_name: 'Pat', last_name: 'Ode' },
+    ]);
+  });
+
+  it('asks the list first, then guards, sites and supervisors, and hands back all four', async () => {
+    const replies: Record<string, unknown> = {
+      '/deployments': [{ id: 1 }],
+      '/users/guards': [{ id: 'U' }],
+      '/sites': { sites: [{ id: '3', name: 'PS 23' }] },
+      '/users/supervisors': [{ id: 'A' }],
+    };
+    get.mockImplementation(async (path: string) => reply(replies[path]));
+    const lists = await withAssignmentChoices(listDeployments().then((deployments) => ({ deployments })));
+    expect(get.mock.calls.map(([path]) => path)).toEqual([
+      '/deployments',
+      '/users/guards',
+      '/sites',
+      '/users/supervisors',
+    ]);
+    expect(lists.deployments).toEqual([{ id: '1' }]);
+    expect(lists.guards).toEqual([{ id: 'U' }]);
+    expect(lists.sites).toMatchObject([{ id: '3', name: 'PS 23' }]);
+    expect(lists.supervisors).toEqual([{ id: 'A' }]);
+  });
+
+  it('names the guard by the account first, else the staff id', () => {
+    expect(recordGuardId({ user_id: 'U', guard_id: 'G' })).toBe('U');
+    expect(recordGuardId({ user_id: null, guard_id: 5 })).toBe('5');
+    expect(recordGuardId({})).toBe('');
+  });
+});

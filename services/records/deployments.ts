@@ -1,0 +1,100 @@
+// Deployments (each guard's assignment) and the day's shift board, with the requests that read
+// and write them, and the guard and supervisor lists their forms choose from.
+import { api } from '../api';
+import { listReply } from '../replies';
+import { recordsOf, textOrEmpty, withTextId } from './read';
+import { listSites, type Site } from './sites';
+import type { User } from './users';
+
+export const deploymentPaths = {
+  deployments: '/deployments',
+  deployment: (id: string) => `/deployments/${encodeURIComponent(id)}`,
+  /** A day's deployments with their guards, as "?date=YYYY-MM-DD". */
+  shiftBoard: '/deployments/shift-board',
+};
+
+/** The accounts a deployment or a shift names. */
+export const staffPaths = {
+  guards: '/users/guards',
+  supervisors: '/users/supervisors',
+};
+
+export const DEPLOYMENT_STATUSES = ['ACTIVE', 'RELIEVED', 'TRANSFERRED', 'INACTIVE'] as const;
+export type DeploymentStatus = (typeof DEPLOYMENT_STATUSES)[number];
+
+/** One guard's assignment as the server lists it; the server may add keys of its own. */
+export type Deployment = {
+  id: string;
+  user_id?: string | null;
+  guard_id?: string | null;
+  guard_name?: string | null;
+  guard_pf?: string | null;
+  pf_number?: string | null;
+  site_id?: string | null;
+  site_name?: string | null;
+  checkpoint_name?: string | null;
+  assignment_area?: string | null;
+  region?: string | null;
+  shift_type?: string | null;
+  status?: string | null;
+  supervisor_id?: string | null;
+  supervisor_ids?: string[] | null;
+  supervisor_name?: string | null;
+  supervisor_names?: string[] | null;
+  latitude?: number | string | null;
+  longitude?: number | string | null;
+  deployed_at?: string | null;
+  notes?: string | null;
+};
+
+/** The guard a deployment or shift names: its `user_id` (the account), else its `guard_id`. */
+export const recordGuardId = (r: { user_id?: unknown; guard_id?: unknown }): string =>
+  textOrEmpty(r.user_id) || textOrEmpty(r.guard_id);
+
+/** Items with a usable id, the id as a text; anything else is dropped. */
+const withIds = <T extends { id: string }>(items: readonly unknown[]): T[] =>
+  recordsOf(items, (v) => withTextId<T>(v));
+
+/** GET "/deployments": a bare array only. */
+export const deploymentList = (data: unknown): Deployment[] => withIds<Deployment>(listReply(data));
+/** GET "/users/guards" and "/users/supervisors": bare arrays only. */
+export const staffList = (data: unknown): User[] => withIds<User>(listReply(data));
+
+export type DeploymentInput = {
+  guard_id?: string;
+  site_id?: string;
+  supervisor_ids?: string[];
+  assignment_area?: string;
+  shift_type?: string;
+  region?: string;
+  pf_number?: string;
+  notes?: string;
+  supervisor_id?: string;
+};
+
+export const listDeployments = () =>
+  api.get<unknown>(deploymentPaths.deployments).then((res) => deploymentList(res.data));
+export const createDeployment = (body: DeploymentInput) => api.post(deploymentPaths.deployments, body);
+export const updateDeployment = (id: string, body: DeploymentInput | { status: DeploymentStatus }) =>
+  api.patch(deploymentPaths.deployment(id), body);
+export const deleteDeployment = (id: string) => api.delete(deploymentPaths.deployment(id));
+
+/** The day's board, raw: its reader belongs to the screen that lays it out. */
+export const getShiftBoard = (date: string) =>
+  api.get<unknown>(deploymentPaths.shiftBoard, { params: { date } });
+
+export const listGuards = () => api.get<unknown>(staffPaths.guards).then((res) => staffList(res.data));
+export const listSupervisors = () =>
+  api.get<unknown>(staffPaths.supervisors).then((res) => staffList(res.data));
+
+export type AssignmentChoices = { guards: User[]; sites: Site[]; supervisors: User[] };
+
+/**
+ * A list load and the guards, sites and supervisors its form offers, asked together and in
+ * that order after `first`; fails when any of them fails.
+ */
+export function withAssignmentChoices<T>(first: Promise<T>): Promise<T & AssignmentChoices> {
+  return Promise.all([first, listGuards(), listSites(), listSupervisors()]).then(
+    ([main, guards, sites, supervisors]) => ({ ...main, guards, sites, supervisors }),
+  );
+}
