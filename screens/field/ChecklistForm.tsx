@@ -4,12 +4,10 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Btn, C, Chip, Field, FormModal } from '../../components/kit';
 import { useLatestRequest } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
-import { checklistFrom, type Checklist } from '../../services/records/checklists';
+import { checklists, type Checklist } from '../../services/records/checklists';
 import { errorText, logFailure } from '../../services/replies';
 import {
-  CHECKLIST_PATHS,
   RECURRENCE_LABELS,
   addChild,
   blankItem,
@@ -66,9 +64,9 @@ export function ChecklistForm({
   const editingId = editing?.id ?? null;
   useEffect(() => {
     if (editingId === null) return;
-    api.get<unknown>(CHECKLIST_PATHS.one(editingId)).then(
-      (res) => {
-        const items = checklistFrom(res.data)?.items;
+    checklists.one(editingId).then(
+      (definition) => {
+        const items = definition?.items;
         if (request.alive() && items && items.length > 0) {
           setForm((f) => ({ ...f, items: formItemsFrom(items) }));
         }
@@ -90,8 +88,8 @@ export function ChecklistForm({
     const body = buildChecklistInput(form, isAdmin, todayLocal());
     setSaving(true);
     try {
-      if (editing) await api.put(CHECKLIST_PATHS.one(editing.id), body);
-      else await api.post(CHECKLIST_PATHS.list, body);
+      if (editing) await checklists.update(editing.id, body);
+      else await checklists.create(body);
     } catch (err) {
       logFailure('Save checklist', err);
       if (request.alive()) {

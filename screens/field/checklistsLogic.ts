@@ -15,17 +15,6 @@ import type {
 } from '../../services/records/checklists';
 import { operationalDay, operationalDayBefore } from '../../services/days';
 
-export const CHECKLIST_PATHS = {
-  runs: '/checklists/runs',
-  run: (id: string) => `/checklists/runs/${id}`,
-  item: (runId: string, itemId: string) => `/checklists/runs/${runId}/items/${itemId}`,
-  attachments: (runId: string, itemId: string) => `/checklists/runs/${runId}/items/${itemId}/attachments`,
-  list: '/checklists',
-  one: (id: string) => `/checklists/${id}`,
-  duplicate: (id: string) => `/checklists/${id}/duplicate`,
-  summary: '/checklists/summary',
-} as const;
-
 export const FLASH_MS = 2500;
 export const HISTORY_SHOWN = 25;
 
