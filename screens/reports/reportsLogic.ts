@@ -5,8 +5,9 @@ import { DAY_MS, isoDay } from '../../services/days';
 import type { ExportFormat, LinkPair } from '../../services/downloads';
 import { numberFrom } from '../../services/numbers';
 import { shownOrEmpty } from '../../services/records/read';
+import type { Report, ReportKind } from '../../services/records/reports';
 
-export type ReportKind = 'summary' | 'pipeline' | 'patrols' | 'deployments' | 'incidents';
+export type { Report, ReportKind };
 export type ReportTab = ReportKind | 'checkins';
 
 export const REPORT_TABS: readonly { key: ReportTab; label: string }[] = [
@@ -26,12 +27,10 @@ export const PRESETS: readonly { days: number; label: string }[] = [
 
 export const DEFAULT_PRESET = 30;
 export const EXPORT_FORMATS: readonly ExportFormat[] = ['csv', 'xlsx', 'pdf'];
-export const EXPORT_PATH = '/reports/export';
 export const NO_BROWSER = 'No browser available to download the report.';
 export const EMPTY_REPORT = 'No data for this report.';
 export const MAX_ITEMS = 15;
 
-export type Report = Record<string, unknown>;
 export type PeriodChoice = { presetDays: number; from: string; to: string };
 export type Period = { from_date: string; to_date: string; days: number };
 
@@ -53,8 +52,6 @@ export function periodOf(choice: PeriodChoice, now = Date.now()): Period {
 
 export const isPresetShown = (choice: PeriodChoice, days: number) =>
   !choice.from && choice.presetDays === days;
-
-export const reportPath = (kind: ReportKind) => `/reports/${kind}`;
 
 /** The export link's pairs: the report, the format and both dates as they are. */
 export function exportPairs(kind: ReportKind, format: ExportFormat, period: Period): LinkPair[] {
