@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MediaResultParams } from '../../app/routes';
 import { C, Screen } from '../../components/kit';
+import { useLatestRequest } from '../../components/useLatestLoad';
 import { showAlert } from '../../services/platform/alerts';
 import { checklists, type Checklist } from '../../services/records/checklists';
 import { errorText, logFailure } from '../../services/replies';
@@ -37,7 +38,8 @@ export function ChecklistsScreen({ navigation, route }: Props) {
 
   const { flash, say } = useFlash();
   const tabs = useChecklistTabs();
-  const { tab, load, loading, refreshing, onRefresh, mounted } = tabs;
+  const { tab, load, loading, refreshing, onRefresh } = tabs;
+  const request = useLatestRequest();
   const { photo, capturing, askPhoto } = usePhotoHandoff(navigation, route.params);
   const [openRun, setOpenRun] = useState<string | null>(null);
   const [form, setForm] = useState<OpenForm | null>(null);
@@ -54,10 +56,10 @@ export function ChecklistsScreen({ navigation, route }: Props) {
       await checklists.duplicate(c.id);
     } catch (err) {
       logFailure('Use template', err);
-      if (mounted.current) showAlert('Error', errorText(err, 'Could not use the template'));
+      if (request.alive()) showAlert('Error', errorText(err, 'Could not use the template'));
       return;
     }
-    if (!mounted.current) return;
+    if (!request.alive()) return;
     say('Checklist created from template');
     tabs.selectTab('checklists');
   };
@@ -67,10 +69,10 @@ export function ChecklistsScreen({ navigation, route }: Props) {
       await checklists.remove(c.id);
     } catch (err) {
       logFailure('Delete checklist', err);
-      if (mounted.current) showAlert('Locked', errorText(err, 'Could not delete'));
+      if (request.alive()) showAlert('Locked', errorText(err, 'Could not delete'));
       return;
     }
-    if (!mounted.current) return;
+    if (!request.alive()) return;
     say('Checklist deleted');
     reload();
   };

@@ -1,7 +1,7 @@
 // The open run: its load keyed on the run id, item actions merged into it, and photos attached.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { useLatestLoad } from '../../../components/useLatestLoad';
+import { useLatestLoad, useLatestRequest } from '../../../components/useLatestLoad';
 import { showAlert } from '../../../services/platform/alerts';
 import {
   checklists,
@@ -24,7 +24,8 @@ export function useOpenRun(runId: string | null, photo: WaitingPhoto | null) {
     runIdRef.current = runId;
   });
 
-  const { load: fetchRun, mounted } = useLatestLoad({
+  const request = useLatestRequest();
+  const { load: fetchRun } = useLatestLoad({
     keys: [runId],
     skip: runId === null,
     fetch: () => {
@@ -46,7 +47,7 @@ export function useOpenRun(runId: string | null, photo: WaitingPhoto | null) {
     setRunning((n) => n + 1);
     try {
       const reply = await checklists.act(id, item.id, body);
-      if (!mounted.current || runIdRef.current !== id) return;
+      if (!request.alive() || runIdRef.current !== id) return;
       if (reply) {
         setLoaded((current) =>
           current && current.id === id ? { id, run: mergeActionReply(current.run, reply) } : current,
@@ -55,9 +56,9 @@ export function useOpenRun(runId: string | null, photo: WaitingPhoto | null) {
       void fetchRun();
     } catch (err) {
       logFailure('Checklist item', err);
-      if (mounted.current) showAlert('Error', errorText(err, 'Could not update the item'));
+      if (request.alive()) showAlert('Error', errorText(err, 'Could not update the item'));
     } finally {
-      if (mounted.current) setRunning((n) => n - 1);
+      if (request.alive()) setRunning((n) => n - 1);
     }
   };
 
@@ -67,14 +68,14 @@ export function useOpenRun(runId: string | null, photo: WaitingPhoto | null) {
     if (!photo || id === null) return;
     checklists.attach(id, photo.itemId, { url: photo.url, name: 'photo.jpg' }).then(
       () => {
-        if (mounted.current && runIdRef.current === id) void fetchRun();
+        if (request.alive() && runIdRef.current === id) void fetchRun();
       },
       (err: unknown) => {
         logFailure('Checklist photo', err);
-        if (mounted.current) showAlert('Error', errorText(err, 'Attachment failed'));
+        if (request.alive()) showAlert('Error', errorText(err, 'Attachment failed'));
       },
     );
-  }, [photo, fetchRun, mounted]);
+  }, [photo, fetchRun, request]);
 
   return { run, busy: running > 0, act };
 }
