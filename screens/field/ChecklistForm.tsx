@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { ChoiceChips, type ChoiceOption } from '../../components/ChoiceChips';
 import { Btn, C, Chip, Field, FormModal } from '../../components/kit';
 import { useLatestRequest } from '../../components/useLatestLoad';
 import { showAlert } from '../../services/platform/alerts';
@@ -24,13 +25,15 @@ import {
   todayLocal,
   type ChecklistFormState,
   type FormItem,
+  type ShiftChoice,
 } from './checklistsLogic';
 
-const SHIFT_CHIPS = [
+const SHIFT_CHIPS: readonly ChoiceOption<ShiftChoice>[] = [
   { value: null, label: 'Either', id: 'either' },
   { value: 'DAY', label: 'Day', id: 'DAY' },
   { value: 'NIGHT', label: 'Night', id: 'NIGHT' },
-] as const;
+];
+const RECURRENCE_CHIPS = RECURRENCE_LABELS.map((r) => ({ ...r, id: r.value }));
 
 function RequiredToggle({ item, testID, onPress }: { item: FormItem; testID: string; onPress: () => void }) {
   return (
@@ -117,30 +120,20 @@ export function ChecklistForm({
         value={form.description}
         onChangeText={(description) => change({ description })}
       />
-      <Text style={[s.label, { color: C.muted }]}>REPEATS</Text>
-      <View style={s.chips}>
-        {RECURRENCE_LABELS.map((r) => (
-          <Chip
-            key={r.value}
-            testID={`form-recurrence-${r.value}`}
-            label={r.label}
-            active={form.recurrence === r.value}
-            onPress={() => change({ recurrence: r.value })}
-          />
-        ))}
-      </View>
-      <Text style={[s.label, { color: C.muted }]}>SHIFT</Text>
-      <View style={s.chips}>
-        {SHIFT_CHIPS.map((c) => (
-          <Chip
-            key={c.id}
-            testID={`form-shift-${c.id}`}
-            label={c.label}
-            active={form.shift === c.value}
-            onPress={() => change({ shift: c.value })}
-          />
-        ))}
-      </View>
+      <ChoiceChips
+        label="REPEATS"
+        options={RECURRENCE_CHIPS}
+        value={form.recurrence}
+        testIDPrefix="form-recurrence-"
+        onChange={(recurrence) => change({ recurrence })}
+      />
+      <ChoiceChips
+        label="SHIFT"
+        options={SHIFT_CHIPS}
+        value={form.shift}
+        testIDPrefix="form-shift-"
+        onChange={(shift) => change({ shift })}
+      />
       <Field
         testID="form-due"
         label="Due time (Kenya, HH:MM) — blank = end of shift"
@@ -255,7 +248,6 @@ export function ChecklistForm({
 
 const s = StyleSheet.create({
   label: { fontSize: 12, fontWeight: '700', letterSpacing: 0.8, marginTop: 4, marginBottom: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 8 },
   box: { borderWidth: 1, borderRadius: 10, padding: 10, marginBottom: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
   child: { marginLeft: 20 },

@@ -1,16 +1,11 @@
 import type { Deployment } from './myGuardsLogic';
 import { placeLine, workforceCounts } from './supervisorWorkforceLogic';
 
-const ME = 'u7';
-
+// Only the keys the workforce lines and counts read.
 const dep = (id: string, patch: Partial<Deployment> = {}): Deployment => ({
   id,
-  user_id: `g-${id}`,
   guard_id: `p-${id}`,
-  status: 'ACTIVE',
   shift_type: 'DAY',
-  supervisor_id: ME,
-  supervisor_ids: [ME],
   ...patch,
 });
 
