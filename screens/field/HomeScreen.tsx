@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { isAdminUser } from '../../app/routes';
-import { C, Card, Screen } from '../../components/kit';
+import { C, Card, Screen, HUE } from '../../components/kit';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { getGeoData, initializeGeolocation, subscribeGeo } from '../../services/geo';
@@ -287,7 +287,7 @@ export function HomeScreen({ navigation }: Props) {
               onPress={() => setTab(name)}
               style={[s.tab, chosen && { backgroundColor: C.blue }]}
             >
-              <Text style={[s.tabText, { color: chosen ? '#FFFFFF' : C.dim }]}>{name}</Text>
+              <Text style={[s.tabText, { color: chosen ? HUE.white : C.dim }]}>{name}</Text>
             </Pressable>
           );
         })}
@@ -323,7 +323,7 @@ export function HomeScreen({ navigation }: Props) {
               testID="home-count-sos"
               label="Active SOS"
               value={String(counts.sos)}
-              color={counts.sos > 0 ? '#EF4444' : undefined}
+              color={counts.sos > 0 ? C.red : undefined}
             />
             <CountCard testID="home-count-incidents" label="Incidents" value={String(counts.incidents)} />
             <CountCard testID="home-count-accuracy" label="GPS Accuracy" value={accuracyCard(fix)} />
@@ -449,8 +449,8 @@ const s = StyleSheet.create({
   actionSign: { fontSize: 24 },
   actionLabel: { fontSize: 12, fontWeight: '600', marginTop: 6, textAlign: 'center' },
   sos: { borderWidth: 2, borderRadius: 14, paddingVertical: 18, alignItems: 'center', marginVertical: 10 },
-  sosTitle: { color: '#FFFFFF', fontSize: 18, fontWeight: '800' },
-  sosLine: { color: '#FECACA', fontSize: 12, marginTop: 4 },
+  sosTitle: { color: HUE.white, fontSize: 18, fontWeight: '800' },
+  sosLine: { color: HUE.rose, fontSize: 12, marginTop: 4 },
   positionTitle: { fontSize: 15, fontWeight: '700', marginBottom: 6 },
   positionLine: { fontSize: 13, marginTop: 2 },
   positionCoords: { fontSize: 14, fontWeight: '600', marginTop: 4 },

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { Btn, C, Card, Field, Screen, SectionTitle } from '../../components/kit';
+import { Btn, C, Card, Field, Screen, SectionTitle, HUE } from '../../components/kit';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { ACCENTS, ACCENT_KEYS, loadAccent, saveAccent, type AccentKey } from '../../services/accent';
 import { api } from '../../services/api';
@@ -264,10 +264,10 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
                   style={[
                     s.dot,
                     { backgroundColor: ACCENTS[key].solid },
-                    chosen && { borderColor: '#F9FAFB', borderWidth: 3 },
+                    chosen && { borderColor: C.text, borderWidth: 3 },
                   ]}
                 />
-                <Text style={[s.swatchLabel, { color: chosen ? '#F9FAFB' : C.muted }]}>
+                <Text style={[s.swatchLabel, { color: chosen ? C.text : C.muted }]}>
                   {ACCENTS[key].label}
                 </Text>
               </Pressable>
@@ -371,7 +371,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
 const s = StyleSheet.create({
   head: { alignItems: 'center', marginBottom: 20, marginTop: 8 },
   avatar: { width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { color: '#FFFFFF', fontSize: 30, fontWeight: '800' },
+  avatarText: { color: HUE.white, fontSize: 30, fontWeight: '800' },
   name: { fontSize: 20, fontWeight: '700', marginTop: 12 },
   role: { fontSize: 13, fontWeight: '600', marginTop: 4, letterSpacing: 1 },
   line: { fontSize: 13, marginBottom: 12 },

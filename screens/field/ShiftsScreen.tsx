@@ -4,7 +4,7 @@ import * as Location from 'expo-location';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { Btn, C, Card, Screen } from '../../components/kit';
+import { Btn, C, Card, Screen, HUE } from '../../components/kit';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
@@ -198,7 +198,7 @@ const s = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   site: { flex: 1, fontSize: 16, fontWeight: '700', paddingRight: 8 },
   badge: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
-  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  badgeText: { color: HUE.white, fontSize: 11, fontWeight: '700' },
   date: { fontSize: 14, fontWeight: '600', marginTop: 4 },
   line: { fontSize: 13, marginTop: 2 },
   action: { marginTop: 12 },

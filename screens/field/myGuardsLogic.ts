@@ -1,5 +1,6 @@
 // The guard roster's pure parts: which deployments are the supervisor's guards, today's entries,
 // the texts of a guard card and the body of an attendance record.
+import { C, HUE } from '../../components/kit';
 import {
   AUTO_RECORDED_STATUSES,
   type AttendanceStatus,
@@ -22,16 +23,16 @@ export type { ShiftType };
 export const STATUS_STYLES: Readonly<
   Record<AttendanceStatus, { label: string; color: string; chosen: string }>
 > = {
-  PRESENT: { label: '✓ Present', color: '#10B981', chosen: '#065F46' },
-  ABSENT: { label: '✗ Absent', color: '#EF4444', chosen: '#7F1D1D' },
-  RELIEVED: { label: '↔ Relieved', color: '#F59E0B', chosen: '#78350F' },
-  OFF_DUTY: { label: '○ Off Duty', color: '#9CA3AF', chosen: '#1F2937' },
-  ON_LEAVE: { label: '🌴 On Leave', color: '#3B82F6', chosen: '#1E3A5F' },
-  SUSPENDED: { label: '⛔ Suspended', color: '#DC2626', chosen: '#7F1D1D' },
-  HOLIDAY: { label: '🎉 Holiday', color: '#A855F7', chosen: '#3B0764' },
+  PRESENT: { label: '✓ Present', color: C.green, chosen: HUE.greenDeep },
+  ABSENT: { label: '✗ Absent', color: C.red, chosen: C.redDark },
+  RELIEVED: { label: '↔ Relieved', color: C.amber, chosen: HUE.amberDeep },
+  OFF_DUTY: { label: '○ Off Duty', color: C.dim, chosen: C.border },
+  ON_LEAVE: { label: '🌴 On Leave', color: HUE.sky, chosen: HUE.navy },
+  SUSPENDED: { label: '⛔ Suspended', color: HUE.crimson, chosen: C.redDark },
+  HOLIDAY: { label: '🎉 Holiday', color: HUE.violet, chosen: HUE.violetDeep },
 };
 
-export const UNKNOWN_STATUS_COLOR = '#6B7280';
+export const UNKNOWN_STATUS_COLOR = C.muted;
 
 export function statusColor(status: unknown): string {
   return typeof status === 'string' && Object.prototype.hasOwnProperty.call(STATUS_STYLES, status)

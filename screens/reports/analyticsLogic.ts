@@ -2,6 +2,7 @@
 // site / supervisor filter, the admin live data, the periodic-report link and every text and
 // figure the two bodies show. Transport is injected; nothing here holds state.
 import type { MapMarker } from '../../components/TileMap';
+import { C, HUE } from '../../components/kit';
 import { DAY_MS, isoDay, operationalDay } from '../../services/days';
 import type { ExportFormat, LinkPair } from '../../services/downloads';
 import { numberFrom } from '../../services/numbers';
@@ -181,13 +182,13 @@ export function fmtTime(time: string | null | undefined): string {
 export function sevColor(severity: string | null | undefined): string {
   switch (severity) {
     case 'CRITICAL':
-      return '#EF4444';
+      return C.red;
     case 'HIGH':
-      return '#F97316';
+      return HUE.orange;
     case 'MEDIUM':
-      return '#F59E0B';
+      return C.amber;
     default:
-      return '#9CA3AF';
+      return C.dim;
   }
 }
 
