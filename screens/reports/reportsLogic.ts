@@ -3,8 +3,7 @@
 import { fmtDate } from '../../components/kit';
 import { DAY_MS, isoDay } from '../../services/days';
 import type { ExportFormat, LinkPair } from '../../services/downloads';
-import { numberFrom } from '../../services/numbers';
-import { shownOrEmpty } from '../../services/records/read';
+import { numberOrZero, shownOrEmpty } from '../../services/records/read';
 import type { Report, ReportKind } from '../../services/records/reports';
 
 export type { Report, ReportKind };
@@ -66,7 +65,7 @@ export function exportPairs(kind: ReportKind, format: ExportFormat, period: Peri
 export const loadingText = (kind: ReportKind) => `Loading ${kind} report…`;
 export const failureText = (kind: ReportKind) => `Failed to load ${kind} report`;
 
-const num = (v: unknown): number => numberFrom(v) ?? 0;
+const num = numberOrZero;
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 

@@ -2,7 +2,7 @@
 import { api } from '../api';
 import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
-import { objectFrom, textOrEmpty, type Raw } from './read';
+import { numberOrZero, objectFrom, textOrEmpty, type Raw } from './read';
 
 export const ANALYTICS_PATHS = {
   overview: '/analytics/overview',
@@ -43,7 +43,7 @@ export type AnalyticsOverview = {
   cards: AnalyticsCards | null;
 };
 
-const num = (v: unknown) => numberFrom(v) ?? 0;
+const num = numberOrZero;
 const text = textOrEmpty;
 
 const rows = (v: unknown): Raw[] =>

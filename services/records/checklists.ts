@@ -1,16 +1,14 @@
 // Checklist definitions, their dated runs and the completion summary as the server sends them.
 // Readers make ids texts, counts numbers and flags booleans, and keep every other key as it came.
 import { api } from '../api';
-import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
-import { flagFrom, idFrom, objectFrom, textFrom } from './read';
+import { flagFrom, idFrom, numberOrZero, objectFrom, textFrom } from './read';
 
 export const CHECKLIST_RECURRENCES = ['ONCE', 'DAILY', 'WEEKLY', 'PER_SHIFT'] as const;
 export type ChecklistRecurrence = (typeof CHECKLIST_RECURRENCES)[number];
 
 /** "DONE" and "SKIPPED"; any other value means open. */
 export type ChecklistItemStatus = 'DONE' | 'SKIPPED' | (string & {});
-export type ChecklistAction = 'check' | 'uncheck' | 'skip' | 'note';
 
 export type ChecklistActionRequest =
   { action: 'check' | 'uncheck' } | { action: 'skip'; reason: string } | { action: 'note'; note: string };
@@ -115,7 +113,7 @@ export type ChecklistSummary = {
   overdue_runs: OverdueRun[];
 };
 
-const count = (value: unknown) => numberFrom(value) ?? 0;
+const count = numberOrZero;
 
 function itemsOf<T>(value: unknown, read: (v: unknown) => T | null): T[] {
   if (!Array.isArray(value)) return [];

@@ -1,7 +1,9 @@
 // Reading values out of server replies. Each helper has one meaning; pick by what an absent
 // or odd value should become, never by writing a local coercer.
 
-export { numberFrom } from '../numbers';
+import { numberFrom } from '../numbers';
+
+export { numberFrom };
 
 export type Raw = Record<string, unknown>;
 
@@ -39,3 +41,6 @@ export const stringOrEmpty = (value: unknown): string => (typeof value === 'stri
 /** Any value that is there (not undefined, null or '') as String gives it; else ''. */
 export const shownOrEmpty = (value: unknown): string =>
   value === undefined || value === null || value === '' ? '' : String(value);
+
+/** `numberFrom`, with 0 for anything that is not a number or numeric text. */
+export const numberOrZero = (value: unknown): number => numberFrom(value) ?? 0;
