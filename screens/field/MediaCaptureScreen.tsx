@@ -72,7 +72,7 @@ function TextButton({
         inactive && s.half,
       ]}
     >
-      {loading ? <ActivityIndicator color="#FFFFFF" /> : <Text style={s.textButtonLabel}>{label}</Text>}
+      {loading ? <ActivityIndicator color={HUE.white} /> : <Text style={s.textButtonLabel}>{label}</Text>}
     </Pressable>
   );
 }

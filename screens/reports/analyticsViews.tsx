@@ -124,20 +124,25 @@ function Durations({ o, title }: { o: AnalyticsOverview; title: string }) {
   );
 }
 
-function PatrolTiles({ o }: { o: AnalyticsOverview }) {
+/** The patrols and violations tiles, each with its sparkline; `mine` words them for the personal view. */
+function PatrolTiles({ o, mine = false }: { o: AnalyticsOverview; mine?: boolean }) {
   const k = o.kpis;
   return (
     <>
-      <Tile label="Patrols" value={fmt(k.patrols, '')} sub={patrolsSub(k)}>
+      <Tile
+        label={mine ? 'My patrols' : 'Patrols'}
+        value={fmt(k.patrols, '')}
+        sub={mine ? `${fmt(k.completed, '')} completed` : patrolsSub(k)}
+      >
         <Sparkline values={o.series.sparkline_patrols} width={130} />
       </Tile>
       <Tile
-        label="Violations"
+        label={mine ? 'My violations' : 'Violations'}
         value={fmt(k.violations, '')}
         sub={violationsSub(k)}
         red={isNonZero(k.violations)}
       >
-        <Sparkline values={o.series.sparkline_violations} width={130} color="#EF4444" />
+        <Sparkline values={o.series.sparkline_violations} width={130} color={C.red} />
       </Tile>
     </>
   );
@@ -148,17 +153,7 @@ export function PersonalBody({ overview: o }: { overview: AnalyticsOverview }) {
   return (
     <View testID="analytics-personal">
       <Grid>
-        <Tile label="My patrols" value={fmt(k.patrols, '')} sub={`${fmt(k.completed, '')} completed`}>
-          <Sparkline values={o.series.sparkline_patrols} width={130} />
-        </Tile>
-        <Tile
-          label="My violations"
-          value={fmt(k.violations, '')}
-          sub={violationsSub(k)}
-          red={isNonZero(k.violations)}
-        >
-          <Sparkline values={o.series.sparkline_violations} width={130} color="#EF4444" />
-        </Tile>
+        <PatrolTiles o={o} mine />
         <RingTile value={k.coverage} label={visitsLabel(k)} />
         <RingTile value={k.checklist_completion} label={checklistsLabel(k)} />
       </Grid>
@@ -256,7 +251,7 @@ export function ExecutiveBody({
       <Durations o={o} title="Patrol duration" />
       <Section title="Violations by supervisor">
         <HBars
-          color="#EF4444"
+          color={C.red}
           rows={series.violations_by_supervisor.map((x) => ({ label: x.name, value: x.value }))}
         />
       </Section>
