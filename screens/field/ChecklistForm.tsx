@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ChoiceChips, type ChoiceOption } from '../../components/ChoiceChips';
 import { Btn, C, Chip, Field, FormModal } from '../../components/kit';
 import { useLatestRequest } from '../../components/useLatestLoad';
+import { operationalDay } from '../../services/days';
 import { showAlert } from '../../services/platform/alerts';
 import { checklists, type Checklist } from '../../services/records/checklists';
 import { errorText, logFailure } from '../../services/replies';
@@ -22,7 +23,6 @@ import {
   removeChild,
   removeItem,
   savedFlash,
-  todayLocal,
   type ChecklistFormState,
   type FormItem,
   type ShiftChoice,
@@ -88,7 +88,7 @@ export function ChecklistForm({
       showAlert(problem.title, problem.message);
       return;
     }
-    const body = buildChecklistInput(form, isAdmin, todayLocal());
+    const body = buildChecklistInput(form, isAdmin, operationalDay());
     setSaving(true);
     try {
       if (editing) await checklists.update(editing.id, body);

@@ -20,12 +20,6 @@ export const HISTORY_SHOWN = 25;
 
 // ---- the operational day (UTC+3) ----
 
-/** The operational day of `now`: the UTC calendar date three hours ahead. */
-export const todayLocal = operationalDay;
-
-/** The operational day `n` days before today. */
-export const shiftDate = operationalDayBefore;
-
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** A time of day on the device's clock ("07:05"); "—" when empty or unreadable. */
@@ -57,8 +51,8 @@ export function runsQuery(date: string, shift: ShiftChoice): { date: string; shi
 }
 
 export const summaryQuery = (now = Date.now()) => ({
-  date_from: shiftDate(6, now),
-  date_to: todayLocal(now),
+  date_from: operationalDayBefore(6, now),
+  date_to: operationalDay(now),
 });
 
 // ---- runs ----

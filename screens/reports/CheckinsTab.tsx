@@ -8,6 +8,7 @@ import { DatePickerModal } from '../../components/DatePickerModal';
 import { Btn, C, Card, Chip, Empty, Field } from '../../components/kit';
 import { useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
+import { todayUTC } from '../../services/days';
 import { openDownload, type ExportFormat } from '../../services/downloads';
 import {
   ATTENDANCE_PATHS,
@@ -36,7 +37,6 @@ import {
   supervisorLabel,
   supervisorsFrom,
   timeLine,
-  todayUTC,
   type LogFilters,
   type MapFocus,
   type ShiftChoice,

@@ -1,3 +1,4 @@
+import { operationalDay as todayLocal } from '../../services/days';
 import {
   NO_FILTER,
   countTiles,
@@ -16,7 +17,6 @@ import {
   setHierLevel,
   sevColor,
   sosBannerTitle,
-  todayLocal,
   violationsSub,
   windowStart,
   type LiveData,

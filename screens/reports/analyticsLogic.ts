@@ -31,9 +31,6 @@ export const BULLET_TARGET = 95;
 
 // ---- dates ----
 
-/** The operational day: the UTC date of now plus three hours, whatever the device's zone. */
-export const todayLocal = operationalDay;
-
 /** The first day of a window of `days` ending on `to` (both included). */
 export const windowStart = (to: string, days: number) =>
   isoDay(Date.parse(`${to}T00:00:00.000Z`) - (days - 1) * DAY_MS);
@@ -145,7 +142,7 @@ export type OverviewChoice = { days: number; shift: ShiftChoice; filter: HierFil
 
 /** The query in its order; the filter levels go only on the executive dashboard. */
 export function overviewQuery(choice: OverviewChoice, now = Date.now()): Record<string, string> {
-  const date_to = todayLocal(now);
+  const date_to = operationalDay(now);
   const query: Record<string, string> = { date_from: windowStart(date_to, choice.days), date_to };
   if (choice.shift) query.shift = choice.shift;
   if (choice.admin) {
@@ -389,6 +386,6 @@ export function periodicPairs(period: ReportPeriod, format: ExportFormat, now = 
   return [
     { key: 'period', value: period },
     { key: 'format', value: format },
-    { key: 'date', value: todayLocal(now) },
+    { key: 'date', value: operationalDay(now) },
   ];
 }

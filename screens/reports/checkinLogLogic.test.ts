@@ -1,4 +1,5 @@
 import { C } from '../../components/kit';
+import { todayUTC } from '../../services/days';
 import {
   STATUS_CHIPS,
   exportPairs,
@@ -9,7 +10,6 @@ import {
   statusColor,
   supervisorsFrom,
   timeLine,
-  todayUTC,
   type LogFilters,
 } from './checkinLogLogic';
 

@@ -1,7 +1,6 @@
 // The daily check-in log: its filters as a query, the reply read into sections of rows, each
 // row's lines, the GPS link and the download's pairs.
 import { C } from '../../components/kit';
-import { todayUTC } from '../../services/days';
 import type { ExportFormat, LinkPair } from '../../services/downloads';
 import type { LogRow } from '../../services/records/attendance';
 import { textOrEmpty } from '../../services/records/read';
@@ -36,9 +35,6 @@ export const STATUS_CHIPS: readonly { value: StatusChoice; label: string }[] = [
     label: v.replace('_', ' '),
   })),
 ];
-
-/** The UTC calendar date of a moment. */
-export { todayUTC };
 
 export type LogFilters = {
   date: string;

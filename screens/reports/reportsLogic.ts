@@ -33,9 +33,6 @@ export const MAX_ITEMS = 15;
 export type PeriodChoice = { presetDays: number; from: string; to: string };
 export type Period = { from_date: string; to_date: string; days: number };
 
-/** The UTC calendar date of a moment. */
-export const utcDate = isoDay;
-
 /** Days from `from` to `to`, both as UTC midnights, plus one; at least 1 (also when From is after To). */
 export function dayCount(from: string, to: string): number {
   const diff = (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS;
@@ -44,8 +41,8 @@ export function dayCount(from: string, to: string): number {
 
 /** The period sent: the overrides, else the preset window ending today (UTC). */
 export function periodOf(choice: PeriodChoice, now = Date.now()): Period {
-  const from_date = choice.from || utcDate(now - (choice.presetDays - 1) * DAY_MS);
-  const to_date = choice.to || utcDate(now);
+  const from_date = choice.from || isoDay(now - (choice.presetDays - 1) * DAY_MS);
+  const to_date = choice.to || isoDay(now);
   return { from_date, to_date, days: dayCount(from_date, to_date) };
 }
 

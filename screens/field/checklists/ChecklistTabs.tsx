@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { HBars } from '../../../components/charts';
 import { Btn, C, Card, Chip, Empty } from '../../../components/kit';
+import { operationalDay, operationalDayBefore } from '../../../services/days';
 import type { Checklist, ChecklistRun, ChecklistSummary } from '../../../services/records/checklists';
 import {
   canChange,
@@ -13,8 +14,6 @@ import {
   overdueLine,
   overviewRows,
   runCardLine,
-  shiftDate,
-  todayLocal,
   type ShiftChoice,
 } from '../checklistsLogic';
 import { Bar, cs, toneColor } from './checklistParts';
@@ -42,8 +41,8 @@ export function RunsTab({
   onShift: (shift: ShiftChoice) => void;
   onOpen: (runId: string) => void;
 }) {
-  const today = todayLocal();
-  const yesterday = shiftDate(1);
+  const today = operationalDay();
+  const yesterday = operationalDayBefore(1);
   return (
     <View>
       <View style={s.chips}>

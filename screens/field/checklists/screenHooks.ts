@@ -11,15 +11,9 @@ import {
   type ChecklistRun,
   type ChecklistSummary,
 } from '../../../services/records/checklists';
+import { operationalDay } from '../../../services/days';
 import { logFailure } from '../../../services/replies';
-import {
-  FLASH_MS,
-  runsQuery,
-  summaryQuery,
-  todayLocal,
-  type ChecklistTab,
-  type ShiftChoice,
-} from '../checklistsLogic';
+import { FLASH_MS, runsQuery, summaryQuery, type ChecklistTab, type ShiftChoice } from '../checklistsLogic';
 import type { WaitingPhoto } from './useOpenRun';
 
 /** A short line that clears itself after a while; pending clears stop at unmount. */
@@ -62,7 +56,7 @@ function fetchTab(tab: ChecklistTab, date: string, shift: ShiftChoice): Promise<
 /** The chosen tab, day and shift, and what each tab shows; a change of any of them loads again. */
 export function useChecklistTabs() {
   const [tab, setTab] = useState<ChecklistTab>('today');
-  const [date, setDate] = useState(() => todayLocal());
+  const [date, setDate] = useState(() => operationalDay());
   const [shift, setShift] = useState<ShiftChoice>(null);
   const [runs, setRuns] = useState<ChecklistRun[]>([]);
   const [definitions, setDefinitions] = useState<Checklist[]>([]);
