@@ -16,7 +16,7 @@ import {
   runCardLine,
   type ShiftChoice,
 } from '../checklistsLogic';
-import { Bar, cs, toneColor } from './checklistParts';
+import { Bar, TextLink, cs, toneColor } from './checklistParts';
 
 const SHIFT_CHIPS = [
   [null, 'All shifts', 'all'],
@@ -140,32 +140,26 @@ export function DefinitionsTab({
             <Text style={[cs.itemLine, { color: C.dim }]}>{definitionCountLine(c)}</Text>
             <View style={cs.links}>
               {templates ? (
-                <Pressable
+                <TextLink
                   testID={`template-use-${c.id}`}
-                  accessibilityRole="button"
+                  label="Use template"
+                  color={C.blue}
                   onPress={() => onUse(c)}
-                  hitSlop={6}
-                >
-                  <Text style={[cs.link, { color: C.blue }]}>Use template</Text>
-                </Pressable>
+                />
               ) : canChange(user, c) ? (
                 <>
-                  <Pressable
+                  <TextLink
                     testID={`checklist-edit-${c.id}`}
-                    accessibilityRole="button"
+                    label="Edit"
+                    color={C.blue}
                     onPress={() => onEdit(c)}
-                    hitSlop={6}
-                  >
-                    <Text style={[cs.link, { color: C.blue }]}>Edit</Text>
-                  </Pressable>
-                  <Pressable
+                  />
+                  <TextLink
                     testID={`checklist-delete-${c.id}`}
-                    accessibilityRole="button"
+                    label="Delete"
+                    color={C.red}
                     onPress={() => onDelete(c)}
-                    hitSlop={6}
-                  >
-                    <Text style={[cs.link, { color: C.red }]}>Delete</Text>
-                  </Pressable>
+                  />
                 </>
               ) : null}
             </View>

@@ -19,7 +19,7 @@ import {
   tickAction,
   tickGlyph,
 } from '../checklistsLogic';
-import { Bar, ReasonModal, cs, toneColor } from './checklistParts';
+import { Bar, ReasonModal, TextLink, cs, toneColor } from './checklistParts';
 import { useOpenRun, type WaitingPhoto } from './useOpenRun';
 
 type Prompt = { kind: 'skip' | 'note'; item: ChecklistItem; runId: string | null };
@@ -73,31 +73,25 @@ export function RunModal({
             ))}
             <View style={cs.links}>
               {isOpenItem(item) ? (
-                <Pressable
+                <TextLink
                   testID={`item-skip-${item.id}`}
-                  accessibilityRole="button"
+                  label="Skip"
+                  color={C.amber}
                   onPress={() => setPrompt({ kind: 'skip', item, runId })}
-                  hitSlop={6}
-                >
-                  <Text style={[cs.link, { color: C.amber }]}>Skip</Text>
-                </Pressable>
+                />
               ) : null}
-              <Pressable
+              <TextLink
                 testID={`item-note-${item.id}`}
-                accessibilityRole="button"
+                label="Note"
+                color={C.blue}
                 onPress={() => setPrompt({ kind: 'note', item, runId })}
-                hitSlop={6}
-              >
-                <Text style={[cs.link, { color: C.blue }]}>Note</Text>
-              </Pressable>
-              <Pressable
+              />
+              <TextLink
                 testID={`item-photo-${item.id}`}
-                accessibilityRole="button"
+                label="📷 Photo"
+                color={C.blue}
                 onPress={() => onPhoto(item.id)}
-                hitSlop={6}
-              >
-                <Text style={[cs.link, { color: C.blue }]}>📷 Photo</Text>
-              </Pressable>
+              />
             </View>
           </View>
         </View>

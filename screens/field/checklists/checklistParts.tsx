@@ -1,6 +1,6 @@
 // Pieces the checklist views share: the progress bar, the reason prompt and their styles.
 import { useState } from 'react';
-import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Btn, C } from '../../../components/kit';
 import { barFill, type Tone } from '../checklistsLogic';
@@ -12,6 +12,25 @@ export function Bar({ percent, color }: { percent: number; color?: string }) {
     <View style={[s.track, { backgroundColor: C.border }]} testID="progress-bar">
       <View style={[s.fill, { width: `${barFill(percent)}%`, backgroundColor: color ?? C.blue }]} />
     </View>
+  );
+}
+
+/** A short coloured word that acts as a button. */
+export function TextLink({
+  testID,
+  label,
+  color,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} hitSlop={6}>
+      <Text style={[cs.link, { color }]}>{label}</Text>
+    </Pressable>
   );
 }
 
