@@ -175,39 +175,27 @@ export function AnalyticsView({ role, reloadKey = 0, navigation }: AnalyticsView
         </View>
         {admin ? (
           <>
-            <View style={s.select}>
-              <Select
-                label="Region"
-                value={filter.region}
-                options={[
-                  { value: '', label: 'All regions' },
-                  ...options.regions.map((r) => ({ value: r, label: r })),
-                ]}
-                onChange={choose('region')}
-              />
-            </View>
-            <View style={s.select}>
-              <Select
-                label="Site"
-                value={filter.site}
-                options={[
-                  { value: '', label: 'All sites' },
-                  ...options.sites.map((x) => ({ value: x, label: x })),
-                ]}
-                onChange={choose('site')}
-              />
-            </View>
-            <View style={s.select}>
-              <Select
-                label="Supervisor"
-                value={filter.supervisor}
-                options={[
-                  { value: '', label: 'All supervisors' },
-                  ...options.supervisors.map((x) => ({ value: x.id, label: x.name })),
-                ]}
-                onChange={choose('supervisor')}
-              />
-            </View>
+            {(
+              [
+                ['region', 'Region', 'All regions', options.regions.map((r) => ({ value: r, label: r }))],
+                ['site', 'Site', 'All sites', options.sites.map((x) => ({ value: x, label: x }))],
+                [
+                  'supervisor',
+                  'Supervisor',
+                  'All supervisors',
+                  options.supervisors.map((x) => ({ value: x.id, label: x.name })),
+                ],
+              ] as const
+            ).map(([level, label, all, choices]) => (
+              <View key={level} style={s.select}>
+                <Select
+                  label={label}
+                  value={filter[level]}
+                  options={[{ value: '', label: all }, ...choices]}
+                  onChange={choose(level)}
+                />
+              </View>
+            ))}
           </>
         ) : null}
       </ScrollView>
