@@ -308,33 +308,24 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
         <View style={s.backdrop}>
           <View style={[s.sheet, { backgroundColor: C.card, borderColor: C.border }]} testID="pw-sheet">
             <Text style={[s.sheetTitle, { color: C.text }]}>Change Password</Text>
-            <Field
-              placeholder="Current password"
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              value={current}
-              onChangeText={setCurrent}
-              testID="pw-current"
-            />
-            <Field
-              placeholder="New password"
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              value={next}
-              onChangeText={setNext}
-              testID="pw-new"
-            />
-            <Field
-              placeholder="Confirm new password"
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              value={confirm}
-              onChangeText={setConfirm}
-              testID="pw-confirm"
-            />
+            {(
+              [
+                ['Current password', current, setCurrent, 'pw-current'],
+                ['New password', next, setNext, 'pw-new'],
+                ['Confirm new password', confirm, setConfirm, 'pw-confirm'],
+              ] as const
+            ).map(([placeholder, value, onChangeText, testID]) => (
+              <Field
+                key={testID}
+                placeholder={placeholder}
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                value={value}
+                onChangeText={onChangeText}
+                testID={testID}
+              />
+            ))}
             <View style={s.rules}>
               {ruleLines(next).map((line, i) => (
                 <Text
