@@ -137,8 +137,6 @@ export function MyGuardsScreen({ navigation, route }: Props) {
   };
 
   const shown = onShift(deployments, shift);
-  const dayCount = onShift(deployments, 'DAY').length;
-  const nightCount = onShift(deployments, 'NIGHT').length;
 
   return (
     <View style={[s.fill, { backgroundColor: C.bg }]}>
@@ -149,22 +147,22 @@ export function MyGuardsScreen({ navigation, route }: Props) {
         </Text>
 
         <View style={s.shifts}>
-          <ShiftButton
-            testID="shift-DAY"
-            label="☀️ Day Shift"
-            count={dayCount}
-            active={shift === 'DAY'}
-            tint={C.amber}
-            onPress={() => setShift('DAY')}
-          />
-          <ShiftButton
-            testID="shift-NIGHT"
-            label="🌙 Night Shift"
-            count={nightCount}
-            active={shift === 'NIGHT'}
-            tint={C.blue}
-            onPress={() => setShift('NIGHT')}
-          />
+          {(
+            [
+              ['DAY', '☀️ Day Shift', C.amber],
+              ['NIGHT', '🌙 Night Shift', C.blue],
+            ] as const
+          ).map(([value, label, tint]) => (
+            <ShiftButton
+              key={value}
+              testID={`shift-${value}`}
+              label={label}
+              count={onShift(deployments, value).length}
+              active={shift === value}
+              tint={tint}
+              onPress={() => setShift(value)}
+            />
+          ))}
         </View>
 
         {loading ? (
