@@ -2,10 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { AxiosResponse } from 'axios';
 
 import { api } from '../services/api';
-import { MenuScreen, SUMMARY_PATH, type MenuItem, type SummaryTile } from './MenuList';
+import { MenuScreen, type MenuItem, type SummaryTile } from './MenuList';
 import { renderMenu } from './testing/menuNavigation';
 import { deferred } from './testing/deferred';
 import { refusal, reply } from './testing/replies';
+
+const SUMMARY_PATH = '/reports/summary';
 
 jest.mock('../services/api', () => ({ api: { get: jest.fn() } }));
 

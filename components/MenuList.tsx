@@ -4,7 +4,7 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { api } from '../services/api';
+import { reports } from '../services/records/reports';
 import { useLatestRequest } from './useLatestLoad';
 import { C, Screen } from './kit';
 
@@ -17,8 +17,6 @@ export type MenuItem<S extends string = string> = {
   /** Background of the icon square, "#RRGGBB". */
   color: string;
 };
-
-export const SUMMARY_PATH = '/reports/summary';
 
 export type SummaryKey =
   'total_guards' | 'active_deployments' | 'patrols_active' | 'sos_active' | 'incidents_open';
@@ -44,9 +42,6 @@ export function tileColor(tile: SummaryTile, value: unknown): string {
   return tile.alert === 'red' ? C.red : C.amber;
 }
 
-const isSummary = (data: unknown): data is MenuSummary =>
-  typeof data === 'object' && data !== null && !Array.isArray(data);
-
 /**
  * The summary, requested again on every focus. A failed request is silent: the last summary
  * stays, or none when none came yet.
@@ -59,9 +54,9 @@ export function useMenuSummary(): MenuSummary | null {
   useFocusEffect(
     useCallback(() => {
       const token = request.begin();
-      api.get<unknown>(SUMMARY_PATH).then(
-        (res) => {
-          if (request.isCurrent(token) && isSummary(res.data)) setSummary(res.data);
+      reports.summary().then(
+        (next) => {
+          if (request.isCurrent(token) && next) setSummary(next);
         },
         () => undefined,
       );

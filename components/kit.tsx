@@ -40,6 +40,31 @@ export const C = {
 
 export type PaletteToken = keyof typeof C;
 
+/** Fixed hues beside the palette, by name; an accent change never touches these. */
+export const HUE = {
+  white: '#FFFFFF',
+  black: '#000000',
+  sky: '#3B82F6',
+  cyan: '#06B6D4',
+  navy: '#1E3A5F',
+  rose: '#FECACA',
+  crimson: '#DC2626',
+  orange: '#F97316',
+  lime: '#84CC16',
+  pink: '#EC4899',
+  violet: '#A855F7',
+  slate: '#374151',
+  greenDeep: '#065F46',
+  amberDeep: '#78350F',
+  violetDeep: '#3B0764',
+  tealDeep: '#1E3A3F',
+  maroonDeep: '#3F1E1E',
+  oliveDeep: '#3A3F1E',
+  pineDeep: '#1E3A2E',
+  mossDeep: '#2E3A1E',
+  umberDeep: '#3A2E1E',
+} as const;
+
 function statusTable(): Record<string, string> {
   const groups: [string, string[]][] = [
     [C.green, ['ACTIVE', 'COMPLETED', 'RESOLVED', 'ON_DUTY', 'IN GEOFENCE']],

@@ -1,24 +1,25 @@
 // Scales, colours, shapes and texts of the chart kit, free of drawing so they are checked in
 // tables. Every circular chart places its angles with `polar`: 0 at the top, clockwise on the
 // screen (y grows downward).
+import { C, HUE } from '../kit';
 
 export const SERIES_COLORS: readonly string[] = [
-  '#3B82F6',
-  '#10B981',
-  '#F59E0B',
-  '#8B5CF6',
-  '#06B6D4',
-  '#EF4444',
-  '#EC4899',
-  '#84CC16',
+  HUE.sky,
+  C.green,
+  C.amber,
+  C.purple,
+  HUE.cyan,
+  C.red,
+  HUE.pink,
+  HUE.lime,
 ];
 
-export const TRACK = '#1F2937';
-export const AXIS = '#374151';
-export const GREY = '#6B7280';
-const GREEN = '#10B981';
-const AMBER = '#F59E0B';
-const RED = '#EF4444';
+export const TRACK = C.border;
+export const AXIS = HUE.slate;
+export const GREY = C.muted;
+const GREEN = C.green;
+const AMBER = C.amber;
+const RED = C.red;
 
 export type TrafficStatus = 'RED' | 'AMBER' | 'GREEN';
 export const TRAFFIC_ORDER: readonly TrafficStatus[] = ['RED', 'AMBER', 'GREEN'];

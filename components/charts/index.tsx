@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Line, Path, Polygon, Polyline, Text as SvgText } from 'react-native-svg';
 
-import { C } from '../kit';
+import { C, HUE } from '../kit';
 import {
   EMPTY_CAPTIONS,
   TRACK,
@@ -229,7 +229,7 @@ export function Gauge({
   );
 }
 
-export function HBars({ rows, color = '#3B82F6' }: { rows: readonly HBarRow[]; color?: string }) {
+export function HBars({ rows, color = HUE.sky }: { rows: readonly HBarRow[]; color?: string }) {
   if (rows.length === 0) return <Caption text={EMPTY_CAPTIONS.hbars} />;
   return (
     <View>
@@ -374,7 +374,7 @@ export function Sparkline({
   values,
   width = 150,
   height = 30,
-  color = '#3B82F6',
+  color = HUE.sky,
 }: {
   values: readonly number[];
   width?: number;

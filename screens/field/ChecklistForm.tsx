@@ -2,14 +2,14 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { ChoiceChips, type ChoiceOption } from '../../components/ChoiceChips';
 import { Btn, C, Chip, Field, FormModal } from '../../components/kit';
 import { useLatestRequest } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
+import { operationalDay } from '../../services/days';
 import { showAlert } from '../../services/platform/alerts';
-import { checklistFrom, type Checklist } from '../../services/records/checklists';
+import { checklists, type Checklist } from '../../services/records/checklists';
 import { errorText, logFailure } from '../../services/replies';
 import {
-  CHECKLIST_PATHS,
   RECURRENCE_LABELS,
   addChild,
   blankItem,
@@ -23,16 +23,17 @@ import {
   removeChild,
   removeItem,
   savedFlash,
-  todayLocal,
   type ChecklistFormState,
   type FormItem,
+  type ShiftChoice,
 } from './checklistsLogic';
 
-const SHIFT_CHIPS = [
+const SHIFT_CHIPS: readonly ChoiceOption<ShiftChoice>[] = [
   { value: null, label: 'Either', id: 'either' },
   { value: 'DAY', label: 'Day', id: 'DAY' },
   { value: 'NIGHT', label: 'Night', id: 'NIGHT' },
-] as const;
+];
+const RECURRENCE_CHIPS = RECURRENCE_LABELS.map((r) => ({ ...r, id: r.value }));
 
 function RequiredToggle({ item, testID, onPress }: { item: FormItem; testID: string; onPress: () => void }) {
   return (
@@ -66,9 +67,9 @@ export function ChecklistForm({
   const editingId = editing?.id ?? null;
   useEffect(() => {
     if (editingId === null) return;
-    api.get<unknown>(CHECKLIST_PATHS.one(editingId)).then(
-      (res) => {
-        const items = checklistFrom(res.data)?.items;
+    checklists.one(editingId).then(
+      (definition) => {
+        const items = definition?.items;
         if (request.alive() && items && items.length > 0) {
           setForm((f) => ({ ...f, items: formItemsFrom(items) }));
         }
@@ -87,11 +88,11 @@ export function ChecklistForm({
       showAlert(problem.title, problem.message);
       return;
     }
-    const body = buildChecklistInput(form, isAdmin, todayLocal());
+    const body = buildChecklistInput(form, isAdmin, operationalDay());
     setSaving(true);
     try {
-      if (editing) await api.put(CHECKLIST_PATHS.one(editing.id), body);
-      else await api.post(CHECKLIST_PATHS.list, body);
+      if (editing) await checklists.update(editing.id, body);
+      else await checklists.create(body);
     } catch (err) {
       logFailure('Save checklist', err);
       if (request.alive()) {
@@ -119,30 +120,20 @@ export function ChecklistForm({
         value={form.description}
         onChangeText={(description) => change({ description })}
       />
-      <Text style={[s.label, { color: C.muted }]}>REPEATS</Text>
-      <View style={s.chips}>
-        {RECURRENCE_LABELS.map((r) => (
-          <Chip
-            key={r.value}
-            testID={`form-recurrence-${r.value}`}
-            label={r.label}
-            active={form.recurrence === r.value}
-            onPress={() => change({ recurrence: r.value })}
-          />
-        ))}
-      </View>
-      <Text style={[s.label, { color: C.muted }]}>SHIFT</Text>
-      <View style={s.chips}>
-        {SHIFT_CHIPS.map((c) => (
-          <Chip
-            key={c.id}
-            testID={`form-shift-${c.id}`}
-            label={c.label}
-            active={form.shift === c.value}
-            onPress={() => change({ shift: c.value })}
-          />
-        ))}
-      </View>
+      <ChoiceChips
+        label="REPEATS"
+        options={RECURRENCE_CHIPS}
+        value={form.recurrence}
+        testIDPrefix="form-recurrence-"
+        onChange={(recurrence) => change({ recurrence })}
+      />
+      <ChoiceChips
+        label="SHIFT"
+        options={SHIFT_CHIPS}
+        value={form.shift}
+        testIDPrefix="form-shift-"
+        onChange={(shift) => change({ shift })}
+      />
       <Field
         testID="form-due"
         label="Due time (Kenya, HH:MM) — blank = end of shift"
@@ -257,7 +248,6 @@ export function ChecklistForm({
 
 const s = StyleSheet.create({
   label: { fontSize: 12, fontWeight: '700', letterSpacing: 0.8, marginTop: 4, marginBottom: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 8 },
   box: { borderWidth: 1, borderRadius: 10, padding: 10, marginBottom: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
   child: { marginLeft: 20 },

@@ -12,7 +12,7 @@ import { showAlert } from '../../services/platform/alerts';
 import type { User } from '../../services/records/users';
 import { createAppStore, loginSuccess } from '../../store';
 import { ChecklistsScreen } from './ChecklistsScreen';
-import { todayLocal } from './checklistsLogic';
+import { operationalDay as todayLocal } from '../../services/days';
 
 jest.mock('../../services/api', () => ({
   api: { get: jest.fn(), post: jest.fn(), put: jest.fn(), delete: jest.fn() },

@@ -3,15 +3,15 @@
 // everyone else. Whatever the role, it reports the device position every 30 s while mounted.
 import { useIsFocused } from '@react-navigation/native';
 import * as Location from 'expo-location';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { isAdminUser } from '../../app/routes';
-import { C, Card, Screen, toggleProps } from '../../components/kit';
+import { C, Card, Screen, HUE, toggleProps } from '../../components/kit';
+import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { getGeoData, initializeGeolocation, subscribeGeo } from '../../services/geo';
-import { createLatest } from '../../services/latest';
 import { showAlert } from '../../services/platform/alerts';
 import { currentPosition, devicePositionSource } from '../../services/position';
 import type { SosCategory } from '../../services/records/sos';
@@ -96,51 +96,51 @@ export function HomeScreen({ navigation }: Props) {
   const [note, setNote] = useState('');
   const [sending, setSending] = useState(false);
 
-  const alive = useRef(true);
+  const request = useLatestRequest();
   // Read at tap time: two taps within one frame both see a stale `sending`.
   const sendingRef = useRef(false);
   const reporterRef = useRef<Reporter | null>(null);
-  const [latest] = useState(createLatest);
+  // The resume the newest load started; a pull waits for it before it ends.
+  const resuming = useRef<Promise<void>>(Promise.resolve());
 
-  const fetchDashboard = useCallback((): Promise<void> => {
-    const token = latest.begin();
-    return Promise.all([
-      dataOrNothing(HOME_PATHS.patrols),
-      dataOrNothing(HOME_PATHS.sos),
-      dataOrNothing(HOME_PATHS.incidents),
-    ])
-      .then(async ([patrols, sos, incidents]) => {
-        if (!latest.isCurrent(token)) return;
+  useEffect(() => {
+    void (async () => {
+      try {
+        const permission = await Location.requestForegroundPermissionsAsync();
+        if (permission?.status !== 'granted' || !request.alive()) return;
+        setGranted(true);
+        const first = await takeFix();
+        if (first && request.alive()) setFix(first);
+      } catch {
+        // No position until a report obtains one.
+      }
+    })();
+  }, [request]);
+
+  const { load } = useLatestLoad({
+    fetch: () =>
+      Promise.all([
+        dataOrNothing(HOME_PATHS.patrols),
+        dataOrNothing(HOME_PATHS.sos),
+        dataOrNothing(HOME_PATHS.incidents),
+      ]),
+    apply: ([patrols, sos, incidents]) => {
+      const resume = async () => {
         setCounts(countsFrom({ patrols, sos, incidents }));
         // The store as it is now: the patrol screen may have rebuilt the patrol meanwhile, or
         // the user may have signed out.
         const state = appStore.getState();
         const target = resumeTarget(patrols, state.auth.user?.id, state.patrol.activePatrol !== null);
         if (target) await resumePatrol(dispatch, target);
-      })
-      .catch((err: unknown) => logFailure('Dashboard fetch error', err));
-  }, [appStore, dispatch, latest]);
+      };
+      resuming.current = resume().catch((err: unknown) => logFailure('Dashboard fetch error', err));
+    },
+    fail: (err) => logFailure('Dashboard fetch error', err),
+  });
 
   useEffect(() => {
-    alive.current = true;
-    void (async () => {
-      try {
-        const permission = await Location.requestForegroundPermissionsAsync();
-        if (permission?.status !== 'granted' || !alive.current) return;
-        setGranted(true);
-        const first = await takeFix();
-        if (first && alive.current) setFix(first);
-      } catch {
-        // No position until a report obtains one.
-      }
-    })();
-    void fetchDashboard();
     initializeGeolocation();
-    return () => {
-      alive.current = false;
-      latest.cancel();
-    };
-  }, [fetchDashboard, latest]);
+  }, []);
 
   // Reports only while someone is signed in: a sign-out that leaves the tab mounted stops them.
   useEffect(() => {
@@ -154,7 +154,7 @@ export function HomeScreen({ navigation }: Props) {
         userId: () => appStore.getState().auth.user?.id,
         now: () => new Date(),
         onFix: (next) => {
-          if (live && alive.current) setFix(next);
+          if (live && request.alive()) setFix(next);
         },
       }),
     );
@@ -167,25 +167,27 @@ export function HomeScreen({ navigation }: Props) {
       reporter.stop();
       if (reporterRef.current === reporter) reporterRef.current = null;
     };
-  }, [appStore, userId]);
+  }, [appStore, request, userId]);
 
   const sendLocation = async () => {
     const result = await reporterRef.current?.manual().catch((err: unknown) => {
       logFailure('Send location', err);
       return null;
     });
-    if (!result || !alive.current) return;
+    if (!result || !request.alive()) return;
     const { title, message } = manualReportAlert(result);
     showAlert(title, message);
   };
 
   const onRefresh = () => {
     setRefreshing(true);
-    void fetchDashboard().finally(() => {
-      if (!alive.current) return;
-      setReloadKey((k) => k + 1);
-      setRefreshing(false);
-    });
+    void load()
+      .then(() => resuming.current)
+      .finally(() => {
+        if (!request.alive()) return;
+        setReloadKey((k) => k + 1);
+        setRefreshing(false);
+      });
   };
 
   const handleSOS = () => {
@@ -208,13 +210,13 @@ export function HomeScreen({ navigation }: Props) {
       await api.post(HOME_PATHS.raiseSos, homeSosRequest(at, chosen, typed));
     } catch (err) {
       logFailure('SOS', err);
-      if (alive.current) showAlert('Error', sosFailureText(err));
+      if (request.alive()) showAlert('Error', sosFailureText(err));
       return;
     } finally {
       sendingRef.current = false;
-      if (alive.current) setSending(false);
+      if (request.alive()) setSending(false);
     }
-    if (!alive.current) return;
+    if (!request.alive()) return;
     setSheetOpen(false);
     showAlert('✓ SOS Sent', 'Emergency alert dispatched to everyone.');
   };
@@ -283,7 +285,7 @@ export function HomeScreen({ navigation }: Props) {
               onPress={() => setTab(name)}
               style={[s.tab, chosen && { backgroundColor: C.blue }]}
             >
-              <Text style={[s.tabText, { color: chosen ? '#FFFFFF' : C.dim }]}>{name}</Text>
+              <Text style={[s.tabText, { color: chosen ? HUE.white : C.dim }]}>{name}</Text>
             </Pressable>
           );
         })}
@@ -319,7 +321,7 @@ export function HomeScreen({ navigation }: Props) {
               testID="home-count-sos"
               label="Active SOS"
               value={String(counts.sos)}
-              color={counts.sos > 0 ? '#EF4444' : undefined}
+              color={counts.sos > 0 ? C.red : undefined}
             />
             <CountCard testID="home-count-incidents" label="Incidents" value={String(counts.incidents)} />
             <CountCard testID="home-count-accuracy" label="GPS Accuracy" value={accuracyCard(fix)} />
@@ -445,8 +447,8 @@ const s = StyleSheet.create({
   actionSign: { fontSize: 24 },
   actionLabel: { fontSize: 12, fontWeight: '600', marginTop: 6, textAlign: 'center' },
   sos: { borderWidth: 2, borderRadius: 14, paddingVertical: 18, alignItems: 'center', marginVertical: 10 },
-  sosTitle: { color: '#FFFFFF', fontSize: 18, fontWeight: '800' },
-  sosLine: { color: '#FECACA', fontSize: 12, marginTop: 4 },
+  sosTitle: { color: HUE.white, fontSize: 18, fontWeight: '800' },
+  sosLine: { color: HUE.rose, fontSize: 12, marginTop: 4 },
   positionTitle: { fontSize: 15, fontWeight: '700', marginBottom: 6 },
   positionLine: { fontSize: 13, marginTop: 2 },
   positionCoords: { fontSize: 14, fontWeight: '600', marginTop: 4 },

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { C, toggleProps } from '../../components/kit';
+import { C, HUE, toggleProps } from '../../components/kit';
 import { useLatestRequest } from '../../components/useLatestLoad';
 import { uploadMedia } from '../../services/media';
 import { showAlert } from '../../services/platform/alerts';
@@ -34,7 +34,7 @@ export type MediaCaptureScreenProps = {
 
 type Captured = { uri: string; kind: CaptureMode };
 
-const RED = '#EF4444';
+const RED = C.red;
 
 function TextButton({
   label,
@@ -72,7 +72,7 @@ function TextButton({
         inactive && s.half,
       ]}
     >
-      {loading ? <ActivityIndicator color="#FFFFFF" /> : <Text style={s.textButtonLabel}>{label}</Text>}
+      {loading ? <ActivityIndicator color={HUE.white} /> : <Text style={s.textButtonLabel}>{label}</Text>}
     </Pressable>
   );
 }
@@ -288,7 +288,7 @@ export function MediaCaptureScreen({ navigation, route }: MediaCaptureScreenProp
                 testID={`capture-mode-${key}`}
                 style={[s.mode, mode === key && { backgroundColor: C.blue }]}
               >
-                <Text style={[s.modeText, { color: mode === key ? '#FFFFFF' : C.dim }]}>{label}</Text>
+                <Text style={[s.modeText, { color: mode === key ? HUE.white : C.dim }]}>{label}</Text>
               </Pressable>
             ))}
             <Pressable
@@ -331,7 +331,7 @@ export function MediaCaptureScreen({ navigation, route }: MediaCaptureScreenProp
   // sheet), which stay up while the stack moves on; only a later modal shows above them.
   return (
     <Modal visible animationType="fade" onRequestClose={leave} testID="capture-screen">
-      <SafeAreaView style={[s.fill, { backgroundColor: '#000000' }]}>{body}</SafeAreaView>
+      <SafeAreaView style={[s.fill, { backgroundColor: HUE.black }]}>{body}</SafeAreaView>
     </Modal>
   );
 }
@@ -339,7 +339,7 @@ export function MediaCaptureScreen({ navigation, route }: MediaCaptureScreenProp
 const s = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  notice: { color: '#F9FAFB', fontSize: 15, textAlign: 'center' },
+  notice: { color: C.text, fontSize: 15, textAlign: 'center' },
   clapper: { fontSize: 64 },
   close: {
     position: 'absolute',
@@ -352,28 +352,28 @@ const s = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  closeText: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
-  controls: { alignItems: 'center', paddingVertical: 16, gap: 12, backgroundColor: '#000000' },
+  closeText: { color: HUE.white, fontSize: 20, fontWeight: '700' },
+  controls: { alignItems: 'center', paddingVertical: 16, gap: 12, backgroundColor: HUE.black },
   modes: { flexDirection: 'row', gap: 10 },
   mode: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 18 },
-  modeText: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
+  modeText: { color: HUE.white, fontSize: 13, fontWeight: '700' },
   rec: { fontSize: 13, fontWeight: '800' },
   shutter: {
     width: 76,
     height: 76,
     borderRadius: 38,
     borderWidth: 4,
-    borderColor: '#FFFFFF',
+    borderColor: HUE.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  shutterCore: { width: 58, height: 58, borderRadius: 29, backgroundColor: '#FFFFFF' },
+  shutterCore: { width: 58, height: 58, borderRadius: 29, backgroundColor: HUE.white },
   bar: {
     flexDirection: 'row',
     gap: 12,
     paddingHorizontal: 20,
     paddingVertical: 18,
-    backgroundColor: '#000000',
+    backgroundColor: HUE.black,
   },
   textButton: {
     minWidth: 160,
@@ -383,6 +383,6 @@ const s = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 16,
   },
-  textButtonLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  textButtonLabel: { color: HUE.white, fontSize: 15, fontWeight: '700' },
   half: { opacity: 0.5 },
 });

@@ -11,7 +11,14 @@ import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import type { User } from '../../services/records/users';
 import { createAppStore, loginSuccess, setActivePatrol, type ActivePatrol } from '../../store';
-import { MyGuardsScreen, ROSTER_PATHS } from './MyGuardsScreen';
+import { MyGuardsScreen } from './MyGuardsScreen';
+
+const ROSTER_PATHS = {
+  autoPopulate: '/guard-checkins/auto-populate',
+  deployments: '/deployments',
+  today: '/guard-checkins/today-status',
+  checkin: '/guard-checkins',
+} as const;
 
 jest.mock('../../services/api', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));

@@ -2,20 +2,22 @@
 // guard at a time, for the day or the night shift, with position, note and optional photo.
 import { useFocusEffect } from '@react-navigation/native';
 import * as Location from 'expo-location';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MediaResultParams, UploadCategory } from '../../app/routes';
 import { Btn, C, Card, Field, FormModal, Screen, toggleProps } from '../../components/kit';
 import { useMediaResult } from '../../components/mediaResult';
+import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
-import { createLatest } from '../../services/latest';
+import { attendance } from '../../services/records/attendance';
 import { showAlert } from '../../services/platform/alerts';
 import { currentPosition, devicePositionSource } from '../../services/position';
 import { errorText, logFailure } from '../../services/replies';
 import { useAppSelector } from '../../store';
 import {
   ATTENDANCE_STATUSES,
+  DEPLOYMENTS_PATH,
   STATUS_STYLES,
   cardStatus,
   checkinInput,
@@ -31,20 +33,12 @@ import {
   statusColor,
   supervisedDeployments,
   takenMessage,
-  todayGuards,
   type AttendanceStatus,
   type Deployment,
   type PositionFields,
   type ShiftType,
   type TodayGuards,
-} from './attendanceLogic';
-
-export const ROSTER_PATHS = {
-  autoPopulate: '/guard-checkins/auto-populate',
-  deployments: '/deployments',
-  today: '/guard-checkins/today-status',
-  checkin: '/guard-checkins',
-} as const;
+} from './myGuardsLogic';
 
 type Props = {
   navigation: {
@@ -81,8 +75,6 @@ export function MyGuardsScreen({ navigation, route }: Props) {
 
   const [deployments, setDeployments] = useState<Deployment[]>([]);
   const [today, setToday] = useState<TodayGuards>({});
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [shift, setShift] = useState<ShiftType>(() => defaultShift());
   const [guard, setGuard] = useState<Deployment | null>(null);
   const [status, setStatus] = useState<AttendanceStatus>('PRESENT');
@@ -91,59 +83,26 @@ export function MyGuardsScreen({ navigation, route }: Props) {
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
   // The sheet steps aside while the capture screen is shown and returns with the roster.
   const [capturing, setCapturing] = useState(false);
-  const [latest] = useState(createLatest);
-
-  const fetchData = useCallback(() => {
-    const token = latest.begin();
+  const { load, loading, refreshing, onRefresh } = useLatestLoad({
+    keys: [userId],
     // Any failure of the defaults call, a synchronous one included, lets the load go on.
-    return Promise.resolve()
-      .then(() => api.post(ROSTER_PATHS.autoPopulate))
-      .catch(() => undefined)
-      .then(() =>
-        Promise.all([
-          api.get<unknown>(ROSTER_PATHS.deployments),
-          api.get<unknown>(ROSTER_PATHS.today).then(
-            (res) => res.data,
-            () => null,
-          ),
-        ]),
-      )
-      .then(
-        ([list, todayReply]) => {
-          if (!latest.isCurrent(token)) return;
-          setDeployments(supervisedDeployments(list.data, userId, 'exact'));
-          setToday(todayGuards(todayReply));
-        },
-        (err: unknown) => {
-          if (latest.isCurrent(token)) logFailure('MyGuards fetch error', err);
-        },
-      )
-      .finally(() => {
-        if (latest.isCurrent(token)) setLoading(false);
-      });
-  }, [latest, userId]);
-
-  useEffect(() => {
-    void fetchData();
-    return () => latest.cancel();
-  }, [fetchData, latest]);
-
-  // Every reload after the first shows the spinner in place of the list again.
-  const reload = useCallback(() => {
-    setLoading(true);
-    return fetchData();
-  }, [fetchData]);
+    fetch: () =>
+      Promise.resolve()
+        .then(() => attendance.autoPopulate())
+        .catch(() => undefined)
+        .then(() => Promise.all([api.get<unknown>(DEPLOYMENTS_PATH), attendance.today()])),
+    apply: ([list, todayEntries]) => {
+      setDeployments(supervisedDeployments(list.data, userId, 'exact'));
+      setToday(todayEntries);
+    },
+    fail: (err) => logFailure('MyGuards fetch error', err),
+  });
 
   useFocusEffect(useCallback(() => setCapturing(false), []));
 
   useMediaResult(route.params, navigation.setParams, (result) => {
     setPhotoUrl(result.url);
   });
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void reload().finally(() => setRefreshing(false));
-  }, [reload]);
 
   const openCheckin = (d: Deployment) => {
     if (isLocked(today, d.guard_id)) return;
@@ -163,12 +122,11 @@ export function MyGuardsScreen({ navigation, route }: Props) {
     setSending(true);
     try {
       const position = await takePosition();
-      await api.post(
-        ROSTER_PATHS.checkin,
+      await attendance.record(
         checkinInput({ deployment: guard, patrolId, status, shift, position, notes, photoUrl }),
       );
       setGuard(null);
-      void reload();
+      void load();
       showAlert('✓ Attendance taken', takenMessage(guard, status));
     } catch (err) {
       logFailure('Take attendance', err);
@@ -179,8 +137,6 @@ export function MyGuardsScreen({ navigation, route }: Props) {
   };
 
   const shown = onShift(deployments, shift);
-  const dayCount = onShift(deployments, 'DAY').length;
-  const nightCount = onShift(deployments, 'NIGHT').length;
 
   return (
     <View style={[s.fill, { backgroundColor: C.bg }]}>
@@ -191,22 +147,22 @@ export function MyGuardsScreen({ navigation, route }: Props) {
         </Text>
 
         <View style={s.shifts}>
-          <ShiftButton
-            testID="shift-DAY"
-            label="☀️ Day Shift"
-            count={dayCount}
-            active={shift === 'DAY'}
-            tint={C.amber}
-            onPress={() => setShift('DAY')}
-          />
-          <ShiftButton
-            testID="shift-NIGHT"
-            label="🌙 Night Shift"
-            count={nightCount}
-            active={shift === 'NIGHT'}
-            tint={C.blue}
-            onPress={() => setShift('NIGHT')}
-          />
+          {(
+            [
+              ['DAY', '☀️ Day Shift', C.amber],
+              ['NIGHT', '🌙 Night Shift', C.blue],
+            ] as const
+          ).map(([value, label, tint]) => (
+            <ShiftButton
+              key={value}
+              testID={`shift-${value}`}
+              label={label}
+              count={onShift(deployments, value).length}
+              active={shift === value}
+              tint={tint}
+              onPress={() => setShift(value)}
+            />
+          ))}
         </View>
 
         {loading ? (

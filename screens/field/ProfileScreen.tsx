@@ -1,10 +1,11 @@
 // The "Profile" tab of both tab sets: the user's card, the accent picker, patrol figures, and
 // the two account actions, changing the password and signing out.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { Btn, C, Card, Field, Screen, SectionTitle } from '../../components/kit';
+import { Btn, C, Card, Field, Screen, SectionTitle, HUE } from '../../components/kit';
+import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { ACCENTS, ACCENT_KEYS, loadAccent, saveAccent, type AccentKey } from '../../services/accent';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
@@ -84,47 +85,39 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const signingOut = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const request = useLatestRequest();
 
-  useEffect(() => {
-    if (!userId) return;
-    let live = true;
-    loadAccent(userId)
-      .then((key) => {
-        if (!live) return;
-        setAccent(key);
-        setPainted((n) => n + 1);
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [userId]);
+  useLatestLoad({
+    keys: [userId],
+    skip: !userId,
+    fetch: () => loadAccent(userId ?? ''),
+    apply: (key) => {
+      setAccent(key);
+      setPainted((n) => n + 1);
+    },
+    fail: () => undefined,
+  });
 
   // The figures load once per mount: the screen lives as long as its tab set.
-  useEffect(() => {
-    const id = appStore.getState().auth.user?.id;
-    if (!id) return;
-    api
-      .get<unknown>(profilePaths.figures(id))
-      .then(({ data }) => {
-        if (mounted.current) setFigures(figuresFrom(data));
-      })
-      .catch(() => undefined);
-  }, [appStore]);
+  useLatestLoad({
+    fetch: () => {
+      const id = appStore.getState().auth.user?.id;
+      return id
+        ? api.get<unknown>(profilePaths.figures(id)).then(({ data }) => figuresFrom(data))
+        : Promise.resolve(null);
+    },
+    apply: (loaded) => {
+      if (loaded) setFigures(loaded);
+    },
+    fail: () => undefined,
+  });
 
   const pickAccent = (key: AccentKey) => {
     setAccent(key);
     if (!userId) return;
     saveAccent(userId, key)
       .then(() => {
-        if (mounted.current) setPainted((n) => n + 1);
+        if (request.alive()) setPainted((n) => n + 1);
       })
       .catch(() => undefined);
   };
@@ -148,14 +141,14 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
     setSaving(true);
     try {
       await api.post(profilePaths.changePassword, passwordChangeRequest(form));
-      if (mounted.current) setPwOpen(false);
+      if (request.alive()) setPwOpen(false);
       showAlert('Success', 'Your password has been updated');
     } catch (err) {
       logFailure('Password change', err);
       showAlert('Error', errorText(err, PASSWORD_FAILED));
     } finally {
       savingRef.current = false;
-      if (mounted.current) setSaving(false);
+      if (request.alive()) setSaving(false);
     }
   };
 
@@ -272,10 +265,10 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
                   style={[
                     s.dot,
                     { backgroundColor: ACCENTS[key].solid },
-                    chosen && { borderColor: '#F9FAFB', borderWidth: 3 },
+                    chosen && { borderColor: C.text, borderWidth: 3 },
                   ]}
                 />
-                <Text style={[s.swatchLabel, { color: chosen ? '#F9FAFB' : C.muted }]}>
+                <Text style={[s.swatchLabel, { color: chosen ? C.text : C.muted }]}>
                   {ACCENTS[key].label}
                 </Text>
               </Pressable>
@@ -316,33 +309,24 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
         <View style={s.backdrop}>
           <View style={[s.sheet, { backgroundColor: C.card, borderColor: C.border }]} testID="pw-sheet">
             <Text style={[s.sheetTitle, { color: C.text }]}>Change Password</Text>
-            <Field
-              placeholder="Current password"
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              value={current}
-              onChangeText={setCurrent}
-              testID="pw-current"
-            />
-            <Field
-              placeholder="New password"
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              value={next}
-              onChangeText={setNext}
-              testID="pw-new"
-            />
-            <Field
-              placeholder="Confirm new password"
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              value={confirm}
-              onChangeText={setConfirm}
-              testID="pw-confirm"
-            />
+            {(
+              [
+                ['Current password', current, setCurrent, 'pw-current'],
+                ['New password', next, setNext, 'pw-new'],
+                ['Confirm new password', confirm, setConfirm, 'pw-confirm'],
+              ] as const
+            ).map(([placeholder, value, onChangeText, testID]) => (
+              <Field
+                key={testID}
+                placeholder={placeholder}
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                value={value}
+                onChangeText={onChangeText}
+                testID={testID}
+              />
+            ))}
             <View style={s.rules}>
               {ruleLines(next).map((line, i) => (
                 <Text
@@ -379,7 +363,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
 const s = StyleSheet.create({
   head: { alignItems: 'center', marginBottom: 20, marginTop: 8 },
   avatar: { width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { color: '#FFFFFF', fontSize: 30, fontWeight: '800' },
+  avatarText: { color: HUE.white, fontSize: 30, fontWeight: '800' },
   name: { fontSize: 20, fontWeight: '700', marginTop: 12 },
   role: { fontSize: 13, fontWeight: '600', marginTop: 4, letterSpacing: 1 },
   line: { fontSize: 13, marginBottom: 12 },

@@ -1,12 +1,12 @@
 // The "Shifts" tab: the signed-in user's own shifts, with check-in and check-out at the
 // device's position (the server judges it against the shift's geofence).
 import * as Location from 'expo-location';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { Btn, C, Card, Screen } from '../../components/kit';
+import { Btn, C, Card, Screen, HUE } from '../../components/kit';
+import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
-import { createLatest } from '../../services/latest';
 import { showAlert } from '../../services/platform/alerts';
 import { currentPosition, type Coords } from '../../services/position';
 import { shiftsFrom, type Shift } from '../../services/records/shifts';
@@ -28,60 +28,28 @@ import {
 export function ShiftsScreen() {
   const userId = useAppSelector((s) => s.auth.user?.id ?? null);
   const [shifts, setShifts] = useState<Shift[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   // Every check that runs keeps its own card busy until it ends.
   const [checkingIn, setCheckingIn] = useState<string[]>([]);
   const [checkingOut, setCheckingOut] = useState<string[]>([]);
-  const [latest] = useState(createLatest);
-  const mounted = useRef(true);
+  const request = useLatestRequest();
 
-  // Sets no state before the reply: callers that reload turn `loading` on themselves.
-  const fetchShifts = useCallback(() => {
-    const token = latest.begin();
-    return api
-      .get<unknown>(shiftsPaths.list, { params: listParams(userId) })
-      .then(
-        (res) => {
-          if (!latest.isCurrent(token)) return;
-          const list = shiftsFrom(res.data);
-          console.log('Fetched shifts:', list.length);
-          setShifts(list);
-        },
-        (err: unknown) => {
-          if (!latest.isCurrent(token)) return;
-          logFailure('Error fetching shifts', err);
-          showAlert('Error', 'Failed to fetch shifts');
-        },
-      )
-      .finally(() => {
-        if (latest.isCurrent(token)) {
-          setLoading(false);
-          setRefreshing(false);
-        }
-      });
-  }, [latest, userId]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void fetchShifts();
-    return () => {
-      mounted.current = false;
-      latest.cancel();
-    };
-  }, [fetchShifts, latest]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    setLoading(true);
-    void fetchShifts();
-  }, [fetchShifts]);
+  const { load, loading, refreshing, onRefresh } = useLatestLoad({
+    keys: [userId],
+    fetch: () => api.get<unknown>(shiftsPaths.list, { params: listParams(userId) }),
+    apply: (res) => {
+      const list = shiftsFrom(res.data);
+      console.log('Fetched shifts:', list.length);
+      setShifts(list);
+    },
+    fail: (err) => {
+      logFailure('Error fetching shifts', err);
+      showAlert('Error', 'Failed to fetch shifts');
+    },
+  });
 
   const reload = useCallback(() => {
-    if (!mounted.current) return;
-    setLoading(true);
-    void fetchShifts();
-  }, [fetchShifts]);
+    if (request.alive()) void load();
+  }, [load, request]);
 
   /** One fresh high-accuracy fix for this check, or null after telling the user why not. */
   const requestLocationPermission = useCallback(async (): Promise<Coords | null> => {
@@ -114,21 +82,21 @@ export function ShiftsScreen() {
             kind === 'in' ? shiftsPaths.checkIn(id) : shiftsPaths.checkOut(id),
             position,
           );
-          if (!mounted.current) return;
+          if (!request.alive()) return;
           const message = kind === 'in' ? checkInMessage(res.data) : 'Checked out successfully!';
           console.log(kind === 'in' ? 'Check-in response:' : 'Check-out response:', res.status);
           showAlert('Success', message, [{ text: 'OK', onPress: reload }]);
         } catch (err) {
           logFailure(kind === 'in' ? 'Error checking in' : 'Error checking out', err);
-          if (mounted.current) {
+          if (request.alive()) {
             showAlert('Error', errorText(err, kind === 'in' ? 'Failed to check in' : 'Failed to check out'));
           }
         }
       } finally {
-        if (mounted.current) setBusy((ids) => withoutId(ids, id));
+        if (request.alive()) setBusy((ids) => withoutId(ids, id));
       }
     },
-    [reload, requestLocationPermission],
+    [reload, request, requestLocationPermission],
   );
 
   if (loading && !refreshing) {
@@ -230,7 +198,7 @@ const s = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   site: { flex: 1, fontSize: 16, fontWeight: '700', paddingRight: 8 },
   badge: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
-  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  badgeText: { color: HUE.white, fontSize: 11, fontWeight: '700' },
   date: { fontSize: 14, fontWeight: '600', marginTop: 4 },
   line: { fontSize: 13, marginTop: 2 },
   action: { marginTop: 12 },

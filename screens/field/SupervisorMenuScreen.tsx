@@ -1,6 +1,7 @@
 // The field user's "Menu" tab: their operations summary and the way into their secondary screens.
 import type { MainTabParamList, RootRouteName } from '../../app/routes';
 import { MenuScreen, type MenuItem, type SummaryTile } from '../../components/MenuList';
+import { HUE } from '../../components/kit';
 
 export const SUPERVISOR_TILES: readonly SummaryTile[] = [
   { key: 'total_guards', label: 'My Guards' },
@@ -16,49 +17,49 @@ export const SUPERVISOR_MENU: readonly MenuItem<RootRouteName | keyof MainTabPar
     emoji: '👥',
     screen: 'MyGuards',
     desc: 'Roster — log check-ins, mark present/absent',
-    color: '#1E3A5F',
+    color: HUE.navy,
   },
   {
     title: 'Workforce',
     emoji: '\u{1F9D1}\u200D\u{1F91D}\u200D\u{1F9D1}', // people holding hands
     screen: 'SupervisorWorkforce',
     desc: 'Your deployments, areas & shift coverage',
-    color: '#1E3A3F',
+    color: HUE.tealDeep,
   },
   {
     title: 'SOS Alerts',
     emoji: '🚨',
     screen: 'SosAlerts',
     desc: 'SOS from your guards — acknowledge & resolve',
-    color: '#3F1E1E',
+    color: HUE.maroonDeep,
   },
   {
     title: 'Incidents',
     emoji: '\u26A0\uFE0F',
     screen: 'Incidents',
     desc: 'Report & track incidents in your area',
-    color: '#3A3F1E',
+    color: HUE.oliveDeep,
   },
   {
     title: 'Checklists',
     emoji: '✅',
     screen: 'Checklists',
     desc: 'Post checklists, tick off shift runs',
-    color: '#1E3A2E',
+    color: HUE.pineDeep,
   },
   {
     title: 'Shift Reports',
     emoji: '📝',
     screen: 'ShiftReport',
     desc: 'Submit & review shift reports',
-    color: '#2E3A1E',
+    color: HUE.mossDeep,
   },
   {
     title: 'Notifications',
     emoji: '🔔',
     screen: 'Notifications',
     desc: 'Patrol denials, SOS, incidents & alerts',
-    color: '#3A2E1E',
+    color: HUE.umberDeep,
   },
 ];
 

@@ -7,7 +7,9 @@ import { noDevice } from '../../components/testing/session';
 import { api } from '../../services/api';
 import type { User } from '../../services/records/users';
 import { createAppStore, loginSuccess } from '../../store';
-import { SupervisorWorkforceScreen, WORKFORCE_PATHS } from './SupervisorWorkforceScreen';
+import { SupervisorWorkforceScreen } from './SupervisorWorkforceScreen';
+
+const WORKFORCE_PATHS = { deployments: '/deployments', today: '/guard-checkins/today-status' } as const;
 
 jest.mock('../../services/api', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 jest.mock('@react-navigation/native', () =>

@@ -8,25 +8,18 @@ import { C, Card, Chip, Pill, Screen, fmtDate } from '../../components/kit';
 import { ListFooter } from '../../components/listParts';
 import { useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
+import { attendance } from '../../services/records/attendance';
 import { useAppSelector } from '../../store';
+import { DEPLOYMENTS_PATH, guardName, supervisedDeployments, type Deployment } from './myGuardsLogic';
 import {
   WORKFORCE_TABS,
-  guardName,
   isLoggedToday,
   onTab,
   placeLine,
-  supervisedDeployments,
-  todayGuards,
   workforceAreaLine,
   workforceCounts,
-  type Deployment,
   type WorkforceTab,
-} from './attendanceLogic';
-
-export const WORKFORCE_PATHS = {
-  deployments: '/deployments',
-  today: '/guard-checkins/today-status',
-} as const;
+} from './supervisorWorkforceLogic';
 
 // People holding hands, as on the menu entry.
 const HEADING = '\u{1F9D1}\u200D\u{1F91D}\u200D\u{1F9D1} Workforce';
@@ -45,16 +38,10 @@ export function SupervisorWorkforceScreen({ navigation }: Props) {
   const load = useCallback(async () => {
     const token = latest.begin();
     try {
-      const [list, today] = await Promise.all([
-        api.get<unknown>(WORKFORCE_PATHS.deployments),
-        api.get<unknown>(WORKFORCE_PATHS.today).then(
-          (res) => res.data,
-          () => null,
-        ),
-      ]);
+      const [list, today] = await Promise.all([api.get<unknown>(DEPLOYMENTS_PATH), attendance.today()]);
       if (!latest.isCurrent(token)) return;
       setDeployments(supervisedDeployments(list.data, userId, 'any-case'));
-      setLogged(new Set(Object.keys(todayGuards(today))));
+      setLogged(new Set(Object.keys(today)));
     } catch {
       // Silent: both lists keep what they held.
     } finally {

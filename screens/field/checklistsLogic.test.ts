@@ -1,3 +1,4 @@
+import { operationalDay as todayLocal, operationalDayBefore as shiftDate } from '../../services/days';
 import {
   checklistFrom,
   checklistRunFrom,
@@ -23,11 +24,9 @@ import {
   runCardLine,
   runsQuery,
   sheetMetaLine,
-  shiftDate,
   summaryQuery,
   tabsFor,
   tickAction,
-  todayLocal,
   type ChecklistFormState,
   type FormItem,
 } from './checklistsLogic';

@@ -15,27 +15,10 @@ import type {
 } from '../../services/records/checklists';
 import { operationalDay, operationalDayBefore } from '../../services/days';
 
-export const CHECKLIST_PATHS = {
-  runs: '/checklists/runs',
-  run: (id: string) => `/checklists/runs/${id}`,
-  item: (runId: string, itemId: string) => `/checklists/runs/${runId}/items/${itemId}`,
-  attachments: (runId: string, itemId: string) => `/checklists/runs/${runId}/items/${itemId}/attachments`,
-  list: '/checklists',
-  one: (id: string) => `/checklists/${id}`,
-  duplicate: (id: string) => `/checklists/${id}/duplicate`,
-  summary: '/checklists/summary',
-} as const;
-
 export const FLASH_MS = 2500;
 export const HISTORY_SHOWN = 25;
 
 // ---- the operational day (UTC+3) ----
-
-/** The operational day of `now`: the UTC calendar date three hours ahead. */
-export const todayLocal = operationalDay;
-
-/** The operational day `n` days before today. */
-export const shiftDate = operationalDayBefore;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -68,8 +51,8 @@ export function runsQuery(date: string, shift: ShiftChoice): { date: string; shi
 }
 
 export const summaryQuery = (now = Date.now()) => ({
-  date_from: shiftDate(6, now),
-  date_to: todayLocal(now),
+  date_from: operationalDayBefore(6, now),
+  date_to: operationalDay(now),
 });
 
 // ---- runs ----

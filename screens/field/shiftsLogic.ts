@@ -1,5 +1,6 @@
 // The guard's own shifts: what a card shows and which check it offers.
 import type { Shift } from '../../services/records/shifts';
+import { C, HUE } from '../../components/kit';
 
 export const shiftsPaths = {
   list: '/shifts',
@@ -16,10 +17,10 @@ export type ShiftState = { label: 'Completed' | 'Active' | 'Cancelled' | 'Schedu
 
 /** The card's badge: the attendance decides first, then a cancellation. */
 export function shiftState(shift: Shift): ShiftState {
-  if (shift.attendance?.check_out_time) return { label: 'Completed', color: '#10B981' };
-  if (shift.attendance?.check_in_time) return { label: 'Active', color: '#3B82F6' };
-  if (shift.status === 'CANCELLED') return { label: 'Cancelled', color: '#EF4444' };
-  return { label: 'Scheduled', color: '#F59E0B' };
+  if (shift.attendance?.check_out_time) return { label: 'Completed', color: C.green };
+  if (shift.attendance?.check_in_time) return { label: 'Active', color: HUE.sky };
+  if (shift.status === 'CANCELLED') return { label: 'Cancelled', color: C.red };
+  return { label: 'Scheduled', color: C.amber };
 }
 
 export type ShiftAction = 'check-in' | 'check-out' | null;

@@ -7,9 +7,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DatePickerModal } from '../../components/DatePickerModal';
 import { Btn, C, Card, Chip, Empty, Screen } from '../../components/kit';
 import { useLatestRequest } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
 import { openDownload, type ExportFormat } from '../../services/downloads';
 import { showAlert } from '../../services/platform/alerts';
+import { REPORT_PATHS, reports, type Report, type ReportKind } from '../../services/records/reports';
 import { logFailure } from '../../services/replies';
 import { useAppSelector } from '../../store';
 import { CheckinsTab, type CheckinsTabProps } from './CheckinsTab';
@@ -18,7 +18,6 @@ import {
   DEFAULT_PRESET,
   EMPTY_REPORT,
   EXPORT_FORMATS,
-  EXPORT_PATH,
   NO_BROWSER,
   PRESETS,
   REPORT_TABS,
@@ -28,10 +27,7 @@ import {
   isPresetShown,
   loadingText,
   periodOf,
-  reportPath,
   type PeriodChoice,
-  type Report,
-  type ReportKind,
   type ReportTab,
 } from './reportsLogic';
 
@@ -85,15 +81,12 @@ export function ReportsBody({ navigation, reloadKey = 0 }: BodyProps) {
       const ofKind = requests.begin(kind);
       setLoadingKind(kind);
       const { from_date, to_date, days } = periodOf(next);
-      api
-        .get<unknown>(reportPath(kind), { params: { from_date, to_date, days } })
+      reports
+        .get(kind, { from_date, to_date, days })
         .then(
-          (res) => {
+          (report) => {
             if (!requests.isCurrent(ofKind)) return;
-            const data = res.data;
-            if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
-              setReplies((prev) => ({ ...prev, [kind]: data as Report }));
-            }
+            if (report) setReplies((prev) => ({ ...prev, [kind]: report }));
           },
           (err: unknown) => {
             if (!requests.isCurrent(ofKind)) return;
@@ -138,7 +131,7 @@ export function ReportsBody({ navigation, reloadKey = 0 }: BodyProps) {
     setExporting(format);
     try {
       await openDownload({
-        path: EXPORT_PATH,
+        path: REPORT_PATHS.export,
         pairs: exportPairs(tab, format, period),
         noBrowser: NO_BROWSER,
       });

@@ -8,7 +8,8 @@ import { drawnMaps, type MapMocks } from '../../components/testing/tileMap';
 import { api } from '../../services/api';
 import { openDownload } from '../../services/downloads';
 import { AnalyticsView } from './AnalyticsView';
-import { todayLocal, windowStart } from './analyticsLogic';
+import { operationalDay as todayLocal } from '../../services/days';
+import { windowStart } from './analyticsLogic';
 
 jest.mock('../../services/api', () => ({ api: { get: jest.fn(), baseURL: 'http://srv/api' } }));
 jest.mock('../../services/downloads', () => ({ openDownload: jest.fn() }));

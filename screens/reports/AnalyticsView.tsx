@@ -8,6 +8,7 @@ import { Btn, C, Card, Select } from '../../components/kit';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { openDownload, type ExportFormat } from '../../services/downloads';
+import { ANALYTICS_PATHS, analytics } from '../../services/records/analytics';
 import { errorText, logFailure } from '../../services/replies';
 import {
   DEFAULT_DAYS,
@@ -17,8 +18,6 @@ import {
   LOAD_FAILED,
   NO_BROWSER,
   NO_FILTER,
-  OVERVIEW_PATH,
-  PERIODIC_PATH,
   PERIOD_NOTE,
   PERIOD_OPTIONS,
   REPORT_PERIOD_OPTIONS,
@@ -27,7 +26,6 @@ import {
   hierOptions,
   isUnfiltered,
   loadLiveData,
-  overviewFrom,
   overviewQuery,
   periodicPairs,
   setHierLevel,
@@ -91,9 +89,8 @@ export function AnalyticsView({ role, reloadKey = 0, navigation }: AnalyticsView
   const requestKey = JSON.stringify([days, shift, filter, admin, reloadKey]);
   useLatestLoad({
     keys: [requestKey],
-    fetch: () => api.get<unknown>(OVERVIEW_PATH, { params: overviewQuery({ days, shift, filter, admin }) }),
-    apply: (res) => {
-      const next = overviewFrom(res.data);
+    fetch: () => analytics.overview(overviewQuery({ days, shift, filter, admin })),
+    apply: (next) => {
       setOverview(next);
       setSettled({ key: requestKey, error: next ? '' : LOAD_FAILED });
     },
@@ -110,7 +107,7 @@ export function AnalyticsView({ role, reloadKey = 0, navigation }: AnalyticsView
     setExporting(format);
     try {
       await openDownload({
-        path: PERIODIC_PATH,
+        path: ANALYTICS_PATHS.periodic,
         pairs: periodicPairs(period, format),
         noBrowser: NO_BROWSER,
       });
@@ -178,39 +175,27 @@ export function AnalyticsView({ role, reloadKey = 0, navigation }: AnalyticsView
         </View>
         {admin ? (
           <>
-            <View style={s.select}>
-              <Select
-                label="Region"
-                value={filter.region}
-                options={[
-                  { value: '', label: 'All regions' },
-                  ...options.regions.map((r) => ({ value: r, label: r })),
-                ]}
-                onChange={choose('region')}
-              />
-            </View>
-            <View style={s.select}>
-              <Select
-                label="Site"
-                value={filter.site}
-                options={[
-                  { value: '', label: 'All sites' },
-                  ...options.sites.map((x) => ({ value: x, label: x })),
-                ]}
-                onChange={choose('site')}
-              />
-            </View>
-            <View style={s.select}>
-              <Select
-                label="Supervisor"
-                value={filter.supervisor}
-                options={[
-                  { value: '', label: 'All supervisors' },
-                  ...options.supervisors.map((x) => ({ value: x.id, label: x.name })),
-                ]}
-                onChange={choose('supervisor')}
-              />
-            </View>
+            {(
+              [
+                ['region', 'Region', 'All regions', options.regions.map((r) => ({ value: r, label: r }))],
+                ['site', 'Site', 'All sites', options.sites.map((x) => ({ value: x, label: x }))],
+                [
+                  'supervisor',
+                  'Supervisor',
+                  'All supervisors',
+                  options.supervisors.map((x) => ({ value: x.id, label: x.name })),
+                ],
+              ] as const
+            ).map(([level, label, all, choices]) => (
+              <View key={level} style={s.select}>
+                <Select
+                  label={label}
+                  value={filter[level]}
+                  options={[{ value: '', label: all }, ...choices]}
+                  onChange={choose(level)}
+                />
+              </View>
+            ))}
           </>
         ) : null}
       </ScrollView>

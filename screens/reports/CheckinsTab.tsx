@@ -8,20 +8,24 @@ import { DatePickerModal } from '../../components/DatePickerModal';
 import { Btn, C, Card, Chip, Empty, Field } from '../../components/kit';
 import { useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
+import { todayUTC } from '../../services/days';
 import { openDownload, type ExportFormat } from '../../services/downloads';
+import {
+  ATTENDANCE_PATHS,
+  attendance,
+  type CheckinLog,
+  type LogRow,
+} from '../../services/records/attendance';
 import { errorText, logFailure } from '../../services/replies';
 import {
   COLUMNS_LINE,
   EXPORT_BUTTONS,
-  EXPORT_PATH,
   LOAD_FAILED,
-  LOG_PATH,
   NO_BROWSER,
   NO_LOG,
   SHIFT_CHIPS,
   STATUS_CHIPS,
   SUPERVISORS_PATH,
-  checkinLogFrom,
   exportPairs,
   gpsFocus,
   gpsText,
@@ -33,10 +37,7 @@ import {
   supervisorLabel,
   supervisorsFrom,
   timeLine,
-  todayUTC,
-  type CheckinLog,
   type LogFilters,
-  type LogRow,
   type MapFocus,
   type ShiftChoice,
   type StatusChoice,
@@ -73,11 +74,11 @@ export function CheckinChecklists({ navigation, reloadKey = 0 }: CheckinsTabProp
       const token = requests.begin('log');
       setLoading(true);
       setError('');
-      api
-        .get<unknown>(LOG_PATH, { params: Object.fromEntries(logParams(filters)) })
+      attendance
+        .log(Object.fromEntries(logParams(filters)))
         .then(
-          (res) => {
-            if (requests.isCurrent(token)) setLog(checkinLogFrom(res.data));
+          (next) => {
+            if (requests.isCurrent(token)) setLog(next);
           },
           (err: unknown) => {
             if (!requests.isCurrent(token)) return;
@@ -117,7 +118,7 @@ export function CheckinChecklists({ navigation, reloadKey = 0 }: CheckinsTabProp
     setExporting(format);
     try {
       await openDownload({
-        path: EXPORT_PATH,
+        path: ATTENDANCE_PATHS.logExport,
         pairs: exportPairs(filters(), format),
         dropEmpty: true,
         noBrowser: NO_BROWSER,

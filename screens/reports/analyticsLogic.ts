@@ -2,19 +2,27 @@
 // site / supervisor filter, the admin live data, the periodic-report link and every text and
 // figure the two bodies show. Transport is injected; nothing here holds state.
 import type { MapMarker } from '../../components/TileMap';
+import { C, HUE } from '../../components/kit';
 import { DAY_MS, isoDay, operationalDay } from '../../services/days';
 import type { ExportFormat, LinkPair } from '../../services/downloads';
 import { numberFrom } from '../../services/numbers';
+import type { AnalyticsCards, AnalyticsKpis } from '../../services/records/analytics';
 import { incidentList, OPEN_INCIDENT_STATUSES, type Incident } from '../../services/records/incidents';
 import { livePatrolSessionList, type PatrolSessionLive } from '../../services/records/patrol';
-import { idFrom, objectFrom, textFrom, textOrEmpty } from '../../services/records/read';
+import { idFrom, objectFrom, textFrom } from '../../services/records/read';
 import { sosAlertList, sosPosition, type SosAlert } from '../../services/records/sos';
 import { listReply } from '../../services/replies';
 import { liveLocationList, siteList, type LiveLocation, type LiveSite } from '../patrol/liveLogic';
 
+export {
+  type AnalyticsCards,
+  type AnalyticsKpis,
+  type AnalyticsOverview,
+  type AnalyticsSeries,
+  type NameValue,
+} from '../../services/records/analytics';
+
 export const LIVE_POLL_MS = 30_000;
-export const OVERVIEW_PATH = '/analytics/overview';
-export const PERIODIC_PATH = '/analytics/periodic-report';
 export const LOAD_FAILED = 'Could not load analytics';
 export const NO_BROWSER = 'No browser available to download the report.';
 export const PERIOD_NOTE =
@@ -22,9 +30,6 @@ export const PERIOD_NOTE =
 export const BULLET_TARGET = 95;
 
 // ---- dates ----
-
-/** The operational day: the UTC date of now plus three hours, whatever the device's zone. */
-export const todayLocal = operationalDay;
 
 /** The first day of a window of `days` ending on `to` (both included). */
 export const windowStart = (to: string, days: number) =>
@@ -137,7 +142,7 @@ export type OverviewChoice = { days: number; shift: ShiftChoice; filter: HierFil
 
 /** The query in its order; the filter levels go only on the executive dashboard. */
 export function overviewQuery(choice: OverviewChoice, now = Date.now()): Record<string, string> {
-  const date_to = todayLocal(now);
+  const date_to = operationalDay(now);
   const query: Record<string, string> = { date_from: windowStart(date_to, choice.days), date_to };
   if (choice.shift) query.shift = choice.shift;
   if (choice.admin) {
@@ -150,110 +155,6 @@ export function overviewQuery(choice: OverviewChoice, now = Date.now()): Record<
 
 export const isUnfiltered = (shift: ShiftChoice, filter: HierFilter) =>
   !shift && !filter.region && !filter.site && !filter.supervisor;
-
-// ---- the overview reply ----
-
-type Raw = Record<string, unknown>;
-export type NameValue = { name: string; value: number };
-
-export type AnalyticsKpis = Record<string, number | null>;
-export type AnalyticsCards = Record<string, number | null>;
-
-export type AnalyticsSeries = {
-  daily: { date: string; patrols: number }[];
-  histogram: { bucket: string; count: number }[];
-  attendance_mix: NameValue[];
-  outcomes: NameValue[];
-  violations_by_supervisor: NameValue[];
-  funnel: NameValue[];
-  sites: { site: string; DAY_scanned: number; NIGHT_scanned: number; coverage: number | null }[];
-  supervisors: {
-    name: string;
-    distance_km: number;
-    coverage: number | null;
-    status: string;
-    patrols: number;
-  }[];
-  /** Key order is the radar's series order. */
-  regions: [string, { coverage: number; completion: number; violation_free: number; attendance: number }][];
-  sparkline_patrols: number[];
-  sparkline_violations: number[];
-};
-
-export type AnalyticsOverview = {
-  scope: { from: string; to: string };
-  kpis: AnalyticsKpis;
-  series: AnalyticsSeries;
-  cards: AnalyticsCards | null;
-};
-
-const num = (v: unknown) => numberFrom(v) ?? 0;
-const text = textOrEmpty;
-
-const rows = (v: unknown): Raw[] =>
-  listReply(v).flatMap((x) => {
-    const o = objectFrom(x);
-    return o ? [o] : [];
-  });
-const numbers = (o: Raw | null): Record<string, number | null> => {
-  const out: Record<string, number | null> = {};
-  for (const [k, v] of Object.entries(o ?? {})) out[k] = numberFrom(v);
-  return out;
-};
-const nameValues = (v: unknown): NameValue[] =>
-  rows(v).map((r) => ({ name: text(r.name), value: num(r.value) }));
-
-/**
- * The reply as the bodies read it. A reply that is no object is none; missing lists read as
- * empty and missing figures as absent, so a partial reply still draws without NaN.
- */
-export function overviewFrom(data: unknown): AnalyticsOverview | null {
-  const raw = objectFrom(data);
-  if (!raw) return null;
-  const scope = objectFrom(raw.scope);
-  const series = objectFrom(raw.series) ?? {};
-  const cards = objectFrom(raw.cards);
-  return {
-    scope: { from: text(scope?.from), to: text(scope?.to) },
-    kpis: numbers(objectFrom(raw.kpis)),
-    cards: cards ? numbers(cards) : null,
-    series: {
-      daily: rows(series.daily).map((r) => ({ date: text(r.date), patrols: num(r.patrols) })),
-      histogram: rows(series.histogram).map((r) => ({ bucket: text(r.bucket), count: num(r.count) })),
-      attendance_mix: nameValues(series.attendance_mix),
-      outcomes: nameValues(series.outcomes),
-      violations_by_supervisor: nameValues(series.violations_by_supervisor),
-      funnel: nameValues(series.funnel),
-      sites: rows(series.sites).map((r) => ({
-        site: text(r.site),
-        DAY_scanned: num(r.DAY_scanned),
-        NIGHT_scanned: num(r.NIGHT_scanned),
-        coverage: numberFrom(r.coverage),
-      })),
-      supervisors: rows(series.supervisors).map((r) => ({
-        name: text(r.name),
-        distance_km: num(r.distance_km),
-        coverage: numberFrom(r.coverage),
-        status: text(r.status),
-        patrols: num(r.patrols),
-      })),
-      regions: Object.entries(objectFrom(series.regions) ?? {}).map(([name, v]) => {
-        const o = objectFrom(v);
-        return [
-          name,
-          {
-            coverage: num(o?.coverage),
-            completion: num(o?.completion),
-            violation_free: num(o?.violation_free),
-            attendance: num(o?.attendance),
-          },
-        ];
-      }),
-      sparkline_patrols: listReply(series.sparkline_patrols).map(num),
-      sparkline_violations: listReply(series.sparkline_violations).map(num),
-    },
-  };
-}
 
 // ---- formats ----
 
@@ -278,13 +179,13 @@ export function fmtTime(time: string | null | undefined): string {
 export function sevColor(severity: string | null | undefined): string {
   switch (severity) {
     case 'CRITICAL':
-      return '#EF4444';
+      return C.red;
     case 'HIGH':
-      return '#F97316';
+      return HUE.orange;
     case 'MEDIUM':
-      return '#F59E0B';
+      return C.amber;
     default:
-      return '#9CA3AF';
+      return C.dim;
   }
 }
 
@@ -485,6 +386,6 @@ export function periodicPairs(period: ReportPeriod, format: ExportFormat, now = 
   return [
     { key: 'period', value: period },
     { key: 'format', value: format },
-    { key: 'date', value: todayLocal(now) },
+    { key: 'date', value: operationalDay(now) },
   ];
 }

@@ -14,7 +14,7 @@ import {
   Scatter,
   Sparkline,
 } from '../../components/charts';
-import { Btn, C, Card, Chip } from '../../components/kit';
+import { Btn, C, Card, Chip, HUE } from '../../components/kit';
 import { TileMap } from '../../components/TileMap';
 import { PIPELINE_CENTER } from '../../data/pipeline';
 import {
@@ -49,8 +49,8 @@ import {
 export type Navigate = ((route: string) => void) | undefined;
 
 const RADAR_AXES = ['Coverage', 'Completion', 'Violation-free', 'Attendance'];
-const RADAR_COLORS = ['#3B82F6', '#10B981', '#F59E0B', '#8B5CF6'];
-const OUTCOME_COLORS = ['#10B981', '#EF4444', '#3B82F6'];
+const RADAR_COLORS = [HUE.sky, C.green, C.amber, C.purple];
+const OUTCOME_COLORS = [C.green, C.red, HUE.sky];
 
 export function Tile({
   label,
@@ -106,7 +106,7 @@ function PatrolsPerDay({ o, title }: { o: AnalyticsOverview; title: string }) {
     <Section title={title}>
       <Bars
         labels={dayLabels(daily.map((d) => d.date))}
-        series={[{ name: 'Patrols', color: '#3B82F6', values: daily.map((d) => d.patrols) }]}
+        series={[{ name: 'Patrols', color: HUE.sky, values: daily.map((d) => d.patrols) }]}
       />
     </Section>
   );
@@ -118,26 +118,31 @@ function Durations({ o, title }: { o: AnalyticsOverview; title: string }) {
     <Section title={title}>
       <Bars
         labels={h.map((b) => b.bucket)}
-        series={[{ name: 'Patrols', color: '#8B5CF6', values: h.map((b) => b.count) }]}
+        series={[{ name: 'Patrols', color: C.purple, values: h.map((b) => b.count) }]}
       />
     </Section>
   );
 }
 
-function PatrolTiles({ o }: { o: AnalyticsOverview }) {
+/** The patrols and violations tiles, each with its sparkline; `mine` words them for the personal view. */
+function PatrolTiles({ o, mine = false }: { o: AnalyticsOverview; mine?: boolean }) {
   const k = o.kpis;
   return (
     <>
-      <Tile label="Patrols" value={fmt(k.patrols, '')} sub={patrolsSub(k)}>
+      <Tile
+        label={mine ? 'My patrols' : 'Patrols'}
+        value={fmt(k.patrols, '')}
+        sub={mine ? `${fmt(k.completed, '')} completed` : patrolsSub(k)}
+      >
         <Sparkline values={o.series.sparkline_patrols} width={130} />
       </Tile>
       <Tile
-        label="Violations"
+        label={mine ? 'My violations' : 'Violations'}
         value={fmt(k.violations, '')}
         sub={violationsSub(k)}
         red={isNonZero(k.violations)}
       >
-        <Sparkline values={o.series.sparkline_violations} width={130} color="#EF4444" />
+        <Sparkline values={o.series.sparkline_violations} width={130} color={C.red} />
       </Tile>
     </>
   );
@@ -148,17 +153,7 @@ export function PersonalBody({ overview: o }: { overview: AnalyticsOverview }) {
   return (
     <View testID="analytics-personal">
       <Grid>
-        <Tile label="My patrols" value={fmt(k.patrols, '')} sub={`${fmt(k.completed, '')} completed`}>
-          <Sparkline values={o.series.sparkline_patrols} width={130} />
-        </Tile>
-        <Tile
-          label="My violations"
-          value={fmt(k.violations, '')}
-          sub={violationsSub(k)}
-          red={isNonZero(k.violations)}
-        >
-          <Sparkline values={o.series.sparkline_violations} width={130} color="#EF4444" />
-        </Tile>
+        <PatrolTiles o={o} mine />
         <RingTile value={k.coverage} label={visitsLabel(k)} />
         <RingTile value={k.checklist_completion} label={checklistsLabel(k)} />
       </Grid>
@@ -208,8 +203,8 @@ export function ExecutiveBody({
           onPress={go('SOS')}
           style={[s.banner, { backgroundColor: C.redDark, borderColor: C.red }]}
         >
-          <Text style={[s.bannerTitle, { color: '#FFFFFF' }]}>{sosBannerTitle(live.sos.length)}</Text>
-          <Text style={[s.bannerLine, { color: '#FECACA' }]}>Immediate response required — tap to view</Text>
+          <Text style={[s.bannerTitle, { color: HUE.white }]}>{sosBannerTitle(live.sos.length)}</Text>
+          <Text style={[s.bannerLine, { color: HUE.rose }]}>Immediate response required — tap to view</Text>
         </Pressable>
       ) : null}
 
@@ -248,15 +243,15 @@ export function ExecutiveBody({
         <Bars
           labels={series.sites.map((x) => x.site.slice(0, 8))}
           series={[
-            { name: 'Day visited', color: '#10B981', values: series.sites.map((x) => x.DAY_scanned) },
-            { name: 'Night visited', color: '#3B82F6', values: series.sites.map((x) => x.NIGHT_scanned) },
+            { name: 'Day visited', color: C.green, values: series.sites.map((x) => x.DAY_scanned) },
+            { name: 'Night visited', color: HUE.sky, values: series.sites.map((x) => x.NIGHT_scanned) },
           ]}
         />
       </Section>
       <Durations o={o} title="Patrol duration" />
       <Section title="Violations by supervisor">
         <HBars
-          color="#EF4444"
+          color={C.red}
           rows={series.violations_by_supervisor.map((x) => ({ label: x.name, value: x.value }))}
         />
       </Section>

@@ -1,7 +1,7 @@
 import { C } from '../../components/kit';
+import { todayUTC } from '../../services/days';
 import {
   STATUS_CHIPS,
-  checkinLogFrom,
   exportPairs,
   gpsFocus,
   logParams,
@@ -10,7 +10,6 @@ import {
   statusColor,
   supervisorsFrom,
   timeLine,
-  todayUTC,
   type LogFilters,
 } from './checkinLogLogic';
 
@@ -104,28 +103,7 @@ describe('a row', () => {
   });
 });
 
-describe('the reply', () => {
-  it('reads sections of eleven cells, a missing cell as "—"; no sections, none shown', () => {
-    expect(
-      checkinLogFrom({
-        title: 'T',
-        subtitle: 'S',
-        sections: [{ title: 'Day', rows: [['06:00', 'Pat', '']] }],
-      }),
-    ).toEqual({
-      title: 'T',
-      subtitle: 'S',
-      sections: [{ title: 'Day', rows: [['06:00', 'Pat', '—', '—', '—', '—', '—', '—', '—', '—', '—']] }],
-    });
-    expect(checkinLogFrom({ title: 'T', subtitle: 'S' })).toEqual({
-      title: 'T',
-      subtitle: 'S',
-      sections: [],
-    });
-    expect(checkinLogFrom('oops')).toBeNull();
-    expect(checkinLogFrom([])).toBeNull();
-  });
-
+describe('the supervisors', () => {
   it('offers supervisors only from an array reply', () => {
     expect(supervisorsFrom([{ id: 5, first_name: 'A' }, { first_name: 'no id' }])).toEqual([
       { id: '5', first_name: 'A' },

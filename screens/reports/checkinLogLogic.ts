@@ -1,14 +1,12 @@
 // The daily check-in log: its filters as a query, the reply read into sections of rows, each
 // row's lines, the GPS link and the download's pairs.
 import { C } from '../../components/kit';
-import { todayUTC } from '../../services/days';
 import type { ExportFormat, LinkPair } from '../../services/downloads';
+import type { LogRow } from '../../services/records/attendance';
 import { textOrEmpty } from '../../services/records/read';
 import type { User } from '../../services/records/users';
-import { listReply } from '../../services/replies';
 
-export const LOG_PATH = '/guard-checkins/log';
-export const EXPORT_PATH = '/guard-checkins/log/export';
+/** Read here until the users' records module offers the supervisors list. */
 export const SUPERVISORS_PATH = '/users/supervisors';
 export const LOAD_FAILED = 'Could not load check-ins';
 export const NO_LOG = 'No check-in data.';
@@ -37,9 +35,6 @@ export const STATUS_CHIPS: readonly { value: StatusChoice; label: string }[] = [
     label: v.replace('_', ' '),
   })),
 ];
-
-/** The UTC calendar date of a moment. */
-export { todayUTC };
 
 export type LogFilters = {
   date: string;
@@ -70,35 +65,9 @@ export function exportPairs(f: LogFilters, format: ExportFormat): LinkPair[] {
   }));
 }
 
-// ---- the reply ----
-
-export const CELL_COUNT = 11;
-export type LogRow = string[];
-export type LogSection = { title: string; rows: LogRow[] };
-export type CheckinLog = { title: string; subtitle: string; sections: LogSection[] };
+// ---- the supervisors ----
 
 const text = textOrEmpty;
-
-/** A row of eleven texts; a missing or empty cell reads as "—". */
-function rowOf(value: unknown): LogRow {
-  const cells = Array.isArray(value) ? value : [];
-  return Array.from({ length: CELL_COUNT }, (_, i) => text(cells[i]) || '—');
-}
-
-/** The log from a reply; a reply without `sections` shows its title with no sections. Not an object: none. */
-export function checkinLogFrom(data: unknown): CheckinLog | null {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
-  const d = data as Record<string, unknown>;
-  return {
-    title: text(d.title),
-    subtitle: text(d.subtitle),
-    sections: listReply<unknown>(d.sections).flatMap((s) => {
-      if (typeof s !== 'object' || s === null) return [];
-      const sec = s as Record<string, unknown>;
-      return [{ title: text(sec.title), rows: listReply<unknown>(sec.rows).map(rowOf) }];
-    }),
-  };
-}
 
 export type Supervisor = Pick<User, 'id' | 'first_name' | 'last_name'>;
 

@@ -3,10 +3,10 @@
 import { fmtDate } from '../../components/kit';
 import { DAY_MS, isoDay } from '../../services/days';
 import type { ExportFormat, LinkPair } from '../../services/downloads';
-import { numberFrom } from '../../services/numbers';
-import { shownOrEmpty } from '../../services/records/read';
+import { numberOrZero, shownOrEmpty } from '../../services/records/read';
+import type { Report, ReportKind } from '../../services/records/reports';
 
-export type ReportKind = 'summary' | 'pipeline' | 'patrols' | 'deployments' | 'incidents';
+export type { Report, ReportKind };
 export type ReportTab = ReportKind | 'checkins';
 
 export const REPORT_TABS: readonly { key: ReportTab; label: string }[] = [
@@ -26,17 +26,12 @@ export const PRESETS: readonly { days: number; label: string }[] = [
 
 export const DEFAULT_PRESET = 30;
 export const EXPORT_FORMATS: readonly ExportFormat[] = ['csv', 'xlsx', 'pdf'];
-export const EXPORT_PATH = '/reports/export';
 export const NO_BROWSER = 'No browser available to download the report.';
 export const EMPTY_REPORT = 'No data for this report.';
 export const MAX_ITEMS = 15;
 
-export type Report = Record<string, unknown>;
 export type PeriodChoice = { presetDays: number; from: string; to: string };
 export type Period = { from_date: string; to_date: string; days: number };
-
-/** The UTC calendar date of a moment. */
-export const utcDate = isoDay;
 
 /** Days from `from` to `to`, both as UTC midnights, plus one; at least 1 (also when From is after To). */
 export function dayCount(from: string, to: string): number {
@@ -46,15 +41,13 @@ export function dayCount(from: string, to: string): number {
 
 /** The period sent: the overrides, else the preset window ending today (UTC). */
 export function periodOf(choice: PeriodChoice, now = Date.now()): Period {
-  const from_date = choice.from || utcDate(now - (choice.presetDays - 1) * DAY_MS);
-  const to_date = choice.to || utcDate(now);
+  const from_date = choice.from || isoDay(now - (choice.presetDays - 1) * DAY_MS);
+  const to_date = choice.to || isoDay(now);
   return { from_date, to_date, days: dayCount(from_date, to_date) };
 }
 
 export const isPresetShown = (choice: PeriodChoice, days: number) =>
   !choice.from && choice.presetDays === days;
-
-export const reportPath = (kind: ReportKind) => `/reports/${kind}`;
 
 /** The export link's pairs: the report, the format and both dates as they are. */
 export function exportPairs(kind: ReportKind, format: ExportFormat, period: Period): LinkPair[] {
@@ -69,7 +62,7 @@ export function exportPairs(kind: ReportKind, format: ExportFormat, period: Peri
 export const loadingText = (kind: ReportKind) => `Loading ${kind} report…`;
 export const failureText = (kind: ReportKind) => `Failed to load ${kind} report`;
 
-const num = (v: unknown): number => numberFrom(v) ?? 0;
+const num = numberOrZero;
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 

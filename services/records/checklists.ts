@@ -1,15 +1,14 @@
 // Checklist definitions, their dated runs and the completion summary as the server sends them.
 // Readers make ids texts, counts numbers and flags booleans, and keep every other key as it came.
-import { numberFrom } from '../numbers';
+import { api } from '../api';
 import { listReply } from '../replies';
-import { flagFrom, idFrom, objectFrom, textFrom } from './read';
+import { flagFrom, idFrom, numberOrZero, objectFrom, textFrom } from './read';
 
 export const CHECKLIST_RECURRENCES = ['ONCE', 'DAILY', 'WEEKLY', 'PER_SHIFT'] as const;
 export type ChecklistRecurrence = (typeof CHECKLIST_RECURRENCES)[number];
 
 /** "DONE" and "SKIPPED"; any other value means open. */
 export type ChecklistItemStatus = 'DONE' | 'SKIPPED' | (string & {});
-export type ChecklistAction = 'check' | 'uncheck' | 'skip' | 'note';
 
 export type ChecklistActionRequest =
   { action: 'check' | 'uncheck' } | { action: 'skip'; reason: string } | { action: 'note'; note: string };
@@ -114,7 +113,7 @@ export type ChecklistSummary = {
   overdue_runs: OverdueRun[];
 };
 
-const count = (value: unknown) => numberFrom(value) ?? 0;
+const count = numberOrZero;
 
 function itemsOf<T>(value: unknown, read: (v: unknown) => T | null): T[] {
   if (!Array.isArray(value)) return [];
@@ -273,3 +272,37 @@ export function checklistSummaryFrom(data: unknown): ChecklistSummary | null {
     }),
   };
 }
+
+export const CHECKLIST_PATHS = {
+  runs: '/checklists/runs',
+  run: (id: string) => `/checklists/runs/${id}`,
+  item: (runId: string, itemId: string) => `/checklists/runs/${runId}/items/${itemId}`,
+  attachments: (runId: string, itemId: string) => `/checklists/runs/${runId}/items/${itemId}/attachments`,
+  list: '/checklists',
+  one: (id: string) => `/checklists/${id}`,
+  duplicate: (id: string) => `/checklists/${id}/duplicate`,
+  summary: '/checklists/summary',
+} as const;
+
+/** The round trips of checklists, runs and the summary, each reply read into its record. */
+export const checklists = {
+  runs: (params: { date: string; shift?: string }) =>
+    api.get<unknown>(CHECKLIST_PATHS.runs, { params }).then((res) => checklistRunList(res.data)),
+  run: (id: string) => api.get<unknown>(CHECKLIST_PATHS.run(id)).then((res) => checklistRunFrom(res.data)),
+  /** The reply is the run's new state without its items and history. */
+  act: (runId: string, itemId: string, body: ChecklistActionRequest) =>
+    api.post<unknown>(CHECKLIST_PATHS.item(runId, itemId), body).then((res) => checklistRunFrom(res.data)),
+  attach: (runId: string, itemId: string, input: ChecklistAttachmentInput) =>
+    api.post(CHECKLIST_PATHS.attachments(runId, itemId), input),
+  summary: (params: { date_from: string; date_to: string }) =>
+    api.get<unknown>(CHECKLIST_PATHS.summary, { params }).then((res) => checklistSummaryFrom(res.data)),
+  list: (template: boolean) =>
+    api
+      .get<unknown>(CHECKLIST_PATHS.list, { params: { template: template ? 1 : 0 } })
+      .then((res) => checklistList(res.data)),
+  one: (id: string) => api.get<unknown>(CHECKLIST_PATHS.one(id)).then((res) => checklistFrom(res.data)),
+  create: (body: ChecklistInput) => api.post(CHECKLIST_PATHS.list, body),
+  update: (id: string, body: ChecklistInput) => api.put(CHECKLIST_PATHS.one(id), body),
+  duplicate: (id: string) => api.post(CHECKLIST_PATHS.duplicate(id), {}),
+  remove: (id: string) => api.delete(CHECKLIST_PATHS.one(id)),
+};

@@ -1,4 +1,4 @@
-import { idFrom, shownOrEmpty, stringOrEmpty, textFrom, textOrEmpty } from './read';
+import { idFrom, numberOrZero, shownOrEmpty, stringOrEmpty, textFrom, textOrEmpty } from './read';
 
 describe('reply readers', () => {
   it.each([
@@ -18,5 +18,17 @@ describe('reply readers', () => {
       shownOrEmpty(value),
       idFrom(value),
     ]).toEqual([text, orEmpty, stringOnly, shown, id]);
+  });
+});
+
+describe('numberOrZero', () => {
+  it.each([
+    [4, 4],
+    ['2.5', 2.5],
+    [NaN, 0],
+    [null, 0],
+    ['x', 0],
+  ])('%p reads as %p', (value, out) => {
+    expect(numberOrZero(value)).toBe(out);
   });
 });

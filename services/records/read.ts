@@ -1,7 +1,9 @@
 // Reading values out of server replies. Each helper has one meaning; pick by what an absent
 // or odd value should become, never by writing a local coercer.
 
-export { numberFrom } from '../numbers';
+import { numberFrom } from '../numbers';
+
+export { numberFrom };
 
 export type Raw = Record<string, unknown>;
 
@@ -53,3 +55,6 @@ export function withTextId<T extends { id: string }>(value: unknown): T | null {
   const id = idFrom(raw?.id);
   return raw && id !== null ? ({ ...raw, id } as unknown as T) : null;
 }
+
+/** `numberFrom`, with 0 for anything that is not a number or numeric text. */
+export const numberOrZero = (value: unknown): number => numberFrom(value) ?? 0;

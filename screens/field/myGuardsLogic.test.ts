@@ -3,7 +3,6 @@ import {
   checkinInput,
   defaultShift,
   isLocked,
-  placeLine,
   positionFields,
   rosterAreaLine,
   rosterLine,
@@ -12,10 +11,9 @@ import {
   supervisedDeployments,
   takenMessage,
   todayGuards,
-  workforceAreaLine,
-  workforceCounts,
   type Deployment,
-} from './attendanceLogic';
+} from './myGuardsLogic';
+import { workforceAreaLine } from './supervisorWorkforceLogic';
 
 const ME = 'u7';
 
@@ -121,14 +119,6 @@ describe('shift and lines', () => {
     expect(sheetLine(dep('x'), 'DAY')).toBe('Unknown • No assignment • DAY shift');
   });
 
-  it.each([
-    [{ site_name: 'PS 23', checkpoint_name: 'Gate' }, '📍 PS 23 — Gate'],
-    [{ checkpoint_name: 'Gate' }, '📍 Gate'],
-    [{}, null],
-  ])('place of %p is %p', (patch, line) => {
-    expect(placeLine(dep('x', patch))).toBe(line);
-  });
-
   it('words the confirmation in lower case', () => {
     expect(takenMessage(dep('x', { guard_name: 'Ann' }), 'OFF_DUTY')).toBe('Ann: off duty.');
   });
@@ -210,16 +200,5 @@ describe('the attendance body', () => {
     [undefined, null],
   ])('reads the fix %p as %p', (fix, fields) => {
     expect(positionFields(fix)).toEqual(fields);
-  });
-});
-
-describe('workforce counts', () => {
-  const list = [dep('a'), dep('b', { shift_type: 'NIGHT' }), dep('c', { shift_type: undefined })];
-  it.each([
-    [[], { day: 1, night: 1, checkedIn: 0, notLogged: 3 }],
-    [['p-a'], { day: 1, night: 1, checkedIn: 1, notLogged: 2 }],
-    [['p-a', 'x', 'y', 'z', 'w'], { day: 1, night: 1, checkedIn: 5, notLogged: 0 }],
-  ])('with %p logged', (logged, counts) => {
-    expect(workforceCounts(list, new Set(logged))).toEqual(counts);
   });
 });
