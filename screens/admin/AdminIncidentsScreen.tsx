@@ -30,7 +30,7 @@ import {
   type DeskForm,
   type DeskSite,
   type DeskStatus,
-} from './incidentDeskLogic';
+} from './adminIncidentsLogic';
 
 export function AdminIncidentsScreen() {
   const [incidents, setIncidents] = useState<Incident[]>([]);

@@ -16,7 +16,7 @@ import {
   tenantProblem,
   type TenantField,
   type TenantForm,
-} from './companyLogic';
+} from './adminSettingsLogic';
 
 export function AdminSettingsScreen() {
   const [form, setForm] = useState<TenantForm>(blankTenant);

@@ -47,7 +47,7 @@ import {
   type ReviewDecision,
   type ReviewPrompt,
   type ShiftFilter,
-} from './shiftReviewLogic';
+} from './adminShiftReportsLogic';
 
 export function AdminShiftReportsScreen() {
   const [reports, setReports] = useState<ShiftReportRecord[]>([]);

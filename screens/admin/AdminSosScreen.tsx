@@ -30,7 +30,7 @@ import {
   type SosAction,
   type SosAlert,
   type SosFilter,
-} from './sosDeskLogic';
+} from './adminSosLogic';
 
 type Props = {
   navigation: { navigate(name: 'LiveMap', params: { focus: MapFocus }): void };

@@ -31,7 +31,7 @@ import {
   sessionLine,
   shiftLines,
   type UserDetailReply,
-} from './userDetailLogic';
+} from './adminUserDetailLogic';
 
 type Props = { route: { params: { id: string } } };
 

@@ -40,7 +40,7 @@ import {
   type Cascade,
   type CascadeLevel,
   type RoleFilter,
-} from './usersLogic';
+} from './adminUsersLogic';
 
 type Props = { navigation: { navigate(name: 'AdminUserDetail', params: { id: string }): void } };
 

@@ -25,7 +25,7 @@ import {
   type GuardCheckin,
   type ShiftFilter,
   type StatusFilter,
-} from './userDetailLogic';
+} from './adminUserDetailLogic';
 
 const NO_BROWSER = 'No browser available to download the file.';
 const SHIFT_CHIPS: { value: ShiftFilter; label: string }[] = [

@@ -27,7 +27,7 @@ import {
   USERS_PATH,
   type Confirmation,
   type UserForm,
-} from './usersLogic';
+} from './adminUsersLogic';
 
 const ROLE_OPTIONS = USER_ROLES.map((r) => ({ value: r, label: r }));
 const STATUS_OPTIONS = OPERATIONAL_STATUSES.map((s) => ({ value: s, label: statusLabel(s) }));

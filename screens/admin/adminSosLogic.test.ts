@@ -14,7 +14,7 @@ import {
   sosPaths,
   type SosAlert,
   type SosFilter,
-} from './sosDeskLogic';
+} from './adminSosLogic';
 
 const alert = (patch: Partial<SosAlert> = {}): SosAlert => ({ id: '1', status: 'ACTIVE', ...patch });
 

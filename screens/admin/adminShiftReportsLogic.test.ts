@@ -17,7 +17,7 @@ import {
   uncheckedText,
   viewerTitle,
   type ShiftFilter,
-} from './shiftReviewLogic';
+} from './adminShiftReportsLogic';
 
 const report = (patch: Partial<ShiftReportRecord> = {}): ShiftReportRecord => ({
   id: '1',
