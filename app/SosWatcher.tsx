@@ -6,19 +6,18 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { C } from '../components/kit';
 import { useRingtone } from '../components/useRingtone';
 import { api } from '../services/api';
+import { notificationPaths } from '../services/records/notifications';
 import {
-  SOS_NOTIFICATIONS_PATH,
   alarmLines,
   createSosWatcher,
-  markReadPath,
   type SosNotification,
   type SosWatcher as Watcher,
 } from '../services/sosWatcher';
 import { useAppSelector } from '../store';
 
 const transport = {
-  fetchUnread: async () => (await api.get<unknown>(SOS_NOTIFICATIONS_PATH)).data,
-  markRead: (id: string) => api.patch(markReadPath(id)),
+  fetchUnread: async () => (await api.get<unknown>(notificationPaths.unreadSos)).data,
+  markRead: (id: string) => api.patch(notificationPaths.read(id)),
 };
 
 /** Only whether someone is signed in, and who, matters here. */

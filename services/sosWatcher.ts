@@ -4,8 +4,6 @@ import { numberFrom } from './numbers';
 import { stringOrEmpty } from './records/read';
 
 export const SOS_POLL_MS = 12_000;
-export const SOS_NOTIFICATIONS_PATH = '/notifications?is_read=false&type=SOS_ALERT&limit=20';
-export const markReadPath = (id: string) => `/notifications/${encodeURIComponent(id)}/read`;
 
 export type SosNotificationData = {
   category?: string | null;

@@ -9,7 +9,7 @@ import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 
 import { showAlert } from '../../services/platform/alerts';
-import type { Incident } from '../../services/records/incidents';
+import { incidentPaths, type Incident } from '../../services/records/incidents';
 import { errorText, logFailure } from '../../services/replies';
 import {
   EMPTY_DESK_FORM,
@@ -54,7 +54,7 @@ export function AdminIncidentsScreen() {
 
   const setStatus = async (incident: Incident, status: DeskStatus) => {
     try {
-      await api.put(`/incidents/${encodeURIComponent(incident.id)}`, { status });
+      await api.put(incidentPaths.one(incident.id), { status });
     } catch (err) {
       logFailure('Incident status', err);
       if (mounted.current) showAlert('Error', errorText(err, 'Failed to update'));
@@ -84,8 +84,8 @@ export function AdminIncidentsScreen() {
     setSaving(true);
     try {
       const body = deskBody(form);
-      if (editing) await api.put(`/incidents/${encodeURIComponent(editing.id)}`, body);
-      else await api.post('/incidents', body);
+      if (editing) await api.put(incidentPaths.one(editing.id), body);
+      else await api.post(incidentPaths.list, body);
     } catch (err) {
       logFailure('Save incident', err);
       if (mounted.current) {

@@ -7,9 +7,9 @@ import { Btn, C, Card, Field, Screen } from '../../components/kit';
 import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
+import { TENANT_PATH } from '../../services/records/tenant';
 import { errorText, logFailure } from '../../services/replies';
 import {
-  TENANT_PATH,
   blankTenant,
   tenantBody,
   tenantForm,

@@ -12,6 +12,7 @@ import { mediaUrl } from '../../services/media';
 import { showAlert } from '../../services/platform/alerts';
 import {
   shiftReportList,
+  shiftReportPaths,
   type ShiftReportCheckpoint,
   type ShiftReportRecord,
 } from '../../services/records/shiftReports';
@@ -34,7 +35,6 @@ import {
   promptLabel,
   promptLine,
   promptTitle,
-  reviewPaths,
   reviewRequest,
   shownReports,
   statusLine,
@@ -64,7 +64,7 @@ export function AdminShiftReportsScreen() {
     onRefresh,
     mounted,
   } = useLatestLoad({
-    fetch: () => api.get<unknown>(reviewPaths.list),
+    fetch: () => api.get<unknown>(shiftReportPaths.reviewList),
     apply: (res) => {
       const list = shiftReportList(res.data);
       setReports(list);
@@ -92,7 +92,7 @@ export function AdminShiftReportsScreen() {
     }
     setBusy(true);
     try {
-      await api.post(reviewPaths.review(prompt.report.id), body);
+      await api.post(shiftReportPaths.review(prompt.report.id), body);
     } catch (err) {
       logFailure('Review shift report', err);
       if (mounted.current) {

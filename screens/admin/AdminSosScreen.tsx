@@ -10,6 +10,7 @@ import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 
 import { showAlert } from '../../services/platform/alerts';
+import { sosPaths } from '../../services/records/sos';
 import { errorText, logFailure } from '../../services/replies';
 import {
   SOS_FILTERS,
@@ -26,7 +27,6 @@ import {
   roleSuffix,
   shownAlerts,
   sosAlertsFrom,
-  sosPaths,
   type SosAction,
   type SosAlert,
   type SosFilter,

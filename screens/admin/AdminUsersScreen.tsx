@@ -10,9 +10,8 @@ import { api } from '../../services/api';
 import { openDownload, type ExportFormat } from '../../services/downloads';
 import { createLatest } from '../../services/latest';
 import { showAlert } from '../../services/platform/alerts';
-import type { User } from '../../services/records/users';
+import { userList, USERS_PATH, type User } from '../../services/records/users';
 import { logFailure } from '../../services/replies';
-import { userList } from '../patrol/liveLogic';
 import { useUserActions } from './UserEditor';
 import {
   BOARD_PATH,
@@ -34,7 +33,6 @@ import {
   shownUsers,
   statusPill,
   userName,
-  USERS_PATH,
   utcDate,
   type BoardDeployment,
   type Cascade,

@@ -7,7 +7,15 @@ import { Btn, C, Field, FormModal, Select } from '../../components/kit';
 import { FieldPair } from '../../components/listParts';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
-import { FIELD_ROLES, OPERATIONAL_STATUSES, USER_ROLES, type User } from '../../services/records/users';
+import {
+  FIELD_ROLES,
+  OPERATIONAL_STATUSES,
+  USER_ROLES,
+  USERS_PATH,
+  userPath,
+  userResetPath,
+  type User,
+} from '../../services/records/users';
 import { errorText, logFailure } from '../../services/replies';
 import {
   activeConfirmation,
@@ -17,14 +25,11 @@ import {
   passwordLabel,
   rangeConfirmation,
   resetDoneMessage,
-  resetPath,
   resetPrompt,
   savedMessage,
   statusLabel,
   userInput,
   userName,
-  userPath,
-  USERS_PATH,
   type Confirmation,
   type UserForm,
 } from './adminUsersLogic';
@@ -112,7 +117,7 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
           void (async () => {
             let reply: unknown;
             try {
-              reply = (await api.post<unknown>(resetPath(user.id))).data;
+              reply = (await api.post<unknown>(userResetPath(user.id))).data;
             } catch (err) {
               logFailure('Reset password', err);
               if (mounted.current) showAlert('Error', errorText(err, 'Reset failed'));

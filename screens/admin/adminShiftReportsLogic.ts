@@ -10,13 +10,6 @@ import type {
 
 export type { ReviewDecision };
 
-const seg = (id: string) => encodeURIComponent(id);
-
-export const reviewPaths = {
-  list: '/shift-reports?limit=100',
-  review: (id: string) => `/shift-reports/${seg(id)}/review`,
-};
-
 export const REVIEW_SECTIONS: readonly { key: ShiftReportSectionKey; label: string }[] = [
   { key: 'general_situation', label: 'General Situation' },
   { key: 'incidents', label: 'Incidents' },

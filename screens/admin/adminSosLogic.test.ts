@@ -11,7 +11,6 @@ import {
   roleSuffix,
   shownAlerts,
   sosAlertsFrom,
-  sosPaths,
   type SosAlert,
   type SosFilter,
 } from './adminSosLogic';
@@ -137,10 +136,5 @@ describe('actions', () => {
       message: 'Mark this SOS as FALSE ALARM?',
     });
     expect(resolveBody('FALSE_ALARM')).toEqual({ status: 'FALSE_ALARM', notes: '' });
-  });
-
-  it('escapes the id in paths', () => {
-    expect(sosPaths.acknowledge('7')).toBe('/sos/7/acknowledge');
-    expect(sosPaths.resolve('a/b')).toBe('/sos/a%2Fb/resolve');
   });
 });

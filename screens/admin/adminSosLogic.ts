@@ -28,14 +28,6 @@ export type SosAlert = {
   last_known_lng?: number | string | null;
 };
 
-const seg = (id: string) => encodeURIComponent(id);
-
-export const sosPaths = {
-  list: '/sos',
-  acknowledge: (id: string) => `/sos/${seg(id)}/acknowledge`,
-  resolve: (id: string) => `/sos/${seg(id)}/resolve`,
-};
-
 /** GET "/sos": a bare array only; anything else is an empty list. */
 export function sosAlertsFrom(data: unknown): SosAlert[] {
   return listReply<unknown>(data)

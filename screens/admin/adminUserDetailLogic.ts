@@ -84,8 +84,6 @@ export type UserDetailReply = Omit<User, 'id'> & {
   recent_sessions?: DetailSession[] | null;
 };
 
-export const detailPath = (id: string) => `/users/${encodeURIComponent(id)}/detail`;
-
 /** The reply when it is an object; anything else is none. */
 export function detailFrom(data: unknown): UserDetailReply | null {
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as UserDetailReply) : null;

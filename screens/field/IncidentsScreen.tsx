@@ -23,12 +23,12 @@ import { createLatest } from '../../services/latest';
 import { showAlert } from '../../services/platform/alerts';
 import { useRefreshProps } from '../../services/platform/refresh';
 import { currentPosition } from '../../services/position';
-import type { Incident } from '../../services/records/incidents';
+import { incidentPaths, type Incident } from '../../services/records/incidents';
+import { sosPaths } from '../../services/records/sos';
 import { errorText, logFailure } from '../../services/replies';
 import {
   EMPTY_FORM,
   FIELD_INCIDENT_TYPES,
-  INCIDENTS_PATH,
   SEVERITY_OPTIONS,
   attachmentLabel,
   countLine,
@@ -74,7 +74,7 @@ export function IncidentsScreen({ navigation, route }: Props) {
   const request = useCallback(() => {
     const token = latest.begin();
     return api
-      .get<unknown>(INCIDENTS_PATH)
+      .get<unknown>(incidentPaths.recent)
       .then(
         (res) => {
           if (latest.isCurrent(token)) setIncidents(fieldIncidents(res.data));
@@ -122,7 +122,7 @@ export function IncidentsScreen({ navigation, route }: Props) {
     try {
       const at = await currentPosition(Location.Accuracy.High);
       if (!at) throw new Error('No position');
-      await api.post('/incidents', incidentInput(form, at));
+      await api.post(incidentPaths.list, incidentInput(form, at));
     } catch (err) {
       logFailure('Report incident', err);
       if (mounted.current) {
@@ -145,7 +145,7 @@ export function IncidentsScreen({ navigation, route }: Props) {
       // A distress call must go out: a last known position of any age will do, and with
       // none the alert goes without one.
       const at = await currentPosition(Location.Accuracy.Balanced, { fallbacks: 'any' });
-      await api.post('/sos', oneTapSos(at));
+      await api.post(sosPaths.list, oneTapSos(at));
     } catch (err) {
       logFailure('SOS', err);
       if (mounted.current) showAlert('Error', 'Failed to send SOS.');

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
+import { notificationPaths, unreadCountFrom } from '../../services/records/notifications';
 
 export const BELL_POLL_MS = 30_000;
 
@@ -11,12 +12,6 @@ export const BELL_POLL_MS = 30_000;
 export function badgeText(count: number): string | null {
   if (!(count > 0)) return null;
   return count > 99 ? '99+' : String(count);
-}
-
-function countOf(data: unknown): number {
-  const raw = (data as { count?: unknown } | null)?.count;
-  const n = typeof raw === 'number' ? raw : Number(raw);
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
 export function NotificationBell() {
@@ -27,9 +22,9 @@ export function NotificationBell() {
   useEffect(() => {
     const load = () => {
       api
-        .get('/notifications/unread-count')
+        .get(notificationPaths.unreadCount)
         .then((res) => {
-          if (request.alive()) setCount(countOf(res.data));
+          if (request.alive()) setCount(unreadCountFrom(res.data));
         })
         .catch(() => undefined); // silent: the badge keeps its last count
     };

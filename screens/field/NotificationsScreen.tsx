@@ -8,14 +8,13 @@ import { Btn, C, Card, Chip, Empty, Screen } from '../../components/kit';
 import { useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
-import { notificationList, type Notification } from '../../services/records/notifications';
+import { notificationList, notificationPaths, type Notification } from '../../services/records/notifications';
 import { DetailModal } from './NotificationDetail';
 import {
   CLEAR_CONFIRM,
   dotColor,
   emptyText,
   fmt,
-  notificationPaths,
   shownNotifications,
   withAllRead,
   withRead,

@@ -7,7 +7,11 @@ import { Btn, C, Card, Chip, Empty, Field, Screen, SectionTitle } from '../../co
 import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
-import { shiftReportList, type ShiftReportRecord } from '../../services/records/shiftReports';
+import {
+  shiftReportList,
+  shiftReportPaths,
+  type ShiftReportRecord,
+} from '../../services/records/shiftReports';
 import { errorText, logFailure } from '../../services/replies';
 import { useAppSelector } from '../../store';
 import {
@@ -22,7 +26,6 @@ import {
   isGeneralMissing,
   linkLine,
   reportCardLine,
-  shiftReportPaths,
   uncheckedPoints,
   type SectionTexts,
   type ShiftType,

@@ -10,7 +10,6 @@ import {
 } from '../../services/records/incidents';
 import { sosRequest, type SosRequest } from '../../services/records/sos';
 
-export const INCIDENTS_PATH = '/incidents?limit=20';
 export const SOS_MESSAGE = 'SOS triggered from Incidents screen';
 
 /** The field form's kinds, in chip order; these labels go on the wire. */

@@ -3,22 +3,12 @@ import { C } from '../../components/kit';
 import type { MapMarker, MapPolyline } from '../../components/TileMap';
 import { corridorBounds, type LatLngPair } from '../../services/geo';
 import type { Notification, NotificationData } from '../../services/records/notifications';
-import { objectFrom, textFrom, type PatrolSessionDetail } from '../../services/records/patrol';
-import type { Incident } from '../../services/records/incidents';
-import type { SosAlert } from '../../services/records/sos';
+import type { PatrolSessionDetail } from '../../services/records/patrol';
+import { objectFrom, textFrom } from '../../services/records/read';
+import { incidentPaths, type Incident } from '../../services/records/incidents';
+import { sosPaths, type SosAlert } from '../../services/records/sos';
 
 // ---- inbox ----
-
-export const NOTIFICATIONS_LIMIT = 200;
-
-export const notificationPaths = {
-  list: '/notifications',
-  listParams: { limit: NOTIFICATIONS_LIMIT },
-  read: (id: string) => `/notifications/${encodeURIComponent(id)}/read`,
-  readAll: '/notifications/mark-all-read',
-  one: (id: string) => `/notifications/${encodeURIComponent(id)}`,
-  all: '/notifications',
-};
 
 export type InboxFilter = 'ALL' | 'UNREAD';
 
@@ -133,16 +123,13 @@ export function detailRequests(data: NotificationData | undefined): {
   incident: string | null;
   sos: string | null;
 } {
-  const path = (base: string, id: string | null | undefined) =>
-    id ? `${base}/${encodeURIComponent(id)}` : null;
+  const path = (at: (id: string) => string, id: string | null | undefined) => (id ? at(id) : null);
   return {
-    session: path('/patrol-sessions', data?.session_id),
-    incident: path('/incidents', data?.incident_id),
-    sos: path('/sos', data?.sos_id),
+    session: path((id) => `/patrol-sessions/${encodeURIComponent(id)}`, data?.session_id),
+    incident: path(incidentPaths.one, data?.incident_id),
+    sos: path(sosPaths.one, data?.sos_id),
   };
 }
-
-export const userPath = (id: string) => `/users/${encodeURIComponent(id)}`;
 
 /** The person concerned: the first id the notification or its loaded records name; "" for none. */
 export function personId(data: NotificationData | undefined, records: DetailRecords): string {

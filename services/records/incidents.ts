@@ -4,6 +4,13 @@ import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
 import { idFrom, objectFrom, textFrom } from './read';
 
+export const incidentPaths = {
+  list: '/incidents',
+  /** The field screen's recent reports. */
+  recent: '/incidents?limit=20',
+  one: (id: string) => `/incidents/${encodeURIComponent(id)}`,
+};
+
 export const INCIDENT_SEVERITIES = ['LOW', 'MEDIUM', 'HIGH', 'CRITICAL'] as const;
 export type IncidentSeverity = (typeof INCIDENT_SEVERITIES)[number];
 

@@ -5,6 +5,22 @@ import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
 import { flagFrom, idFrom, objectFrom, textFrom } from './read';
 
+export const NOTIFICATIONS_LIMIT = 200;
+
+const seg = (id: string) => encodeURIComponent(id);
+
+export const notificationPaths = {
+  list: '/notifications',
+  listParams: { limit: NOTIFICATIONS_LIMIT },
+  read: (id: string) => `/notifications/${seg(id)}/read`,
+  readAll: '/notifications/mark-all-read',
+  one: (id: string) => `/notifications/${seg(id)}`,
+  all: '/notifications',
+  unreadCount: '/notifications/unread-count',
+  /** What the app-wide SOS alarm polls. */
+  unreadSos: '/notifications?is_read=false&type=SOS_ALERT&limit=20',
+};
+
 export const NOTIFICATION_TYPES = [
   'SOS_ALERT',
   'INCIDENT_ALERT',
@@ -156,4 +172,10 @@ export function notificationList(data: unknown): Notification[] {
     if (n) out.push(n);
   }
   return out;
+}
+
+/** GET "/notifications/unread-count": the whole count, 0 for anything unreadable or below 1. */
+export function unreadCountFrom(data: unknown): number {
+  const n = numberFrom(objectFrom(data)?.count);
+  return n !== null && n > 0 ? Math.floor(n) : 0;
 }

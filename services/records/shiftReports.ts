@@ -5,6 +5,16 @@ import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
 import { flagFrom, idFrom, objectFrom, textFrom } from './read';
 
+const seg = (id: string) => encodeURIComponent(id);
+
+export const shiftReportPaths = {
+  list: '/shift-reports',
+  item: (id: string) => `/shift-reports/${seg(id)}`,
+  /** The admin's review list. */
+  reviewList: '/shift-reports?limit=100',
+  review: (id: string) => `/shift-reports/${seg(id)}/review`,
+};
+
 export const SHIFT_REPORT_SECTION_KEYS = [
   'general_situation',
   'incidents',

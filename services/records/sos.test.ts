@@ -1,4 +1,9 @@
-import { sosAlertFrom, sosAlertList, sosPosition, sosRequest } from './sos';
+import { sosAlertFrom, sosAlertList, sosPaths, sosPosition, sosRequest } from './sos';
+
+it('escapes the id in paths', () => {
+  expect(sosPaths.acknowledge('7')).toBe('/sos/7/acknowledge');
+  expect(sosPaths.resolve('a/b')).toBe('/sos/a%2Fb/resolve');
+});
 
 describe('sosRequest', () => {
   const at = { latitude: 0.5, longitude: 35.2 };

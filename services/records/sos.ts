@@ -5,6 +5,15 @@ import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
 import { idFrom, objectFrom, textFrom } from './read';
 
+const seg = (id: string) => encodeURIComponent(id);
+
+export const sosPaths = {
+  list: '/sos',
+  one: (id: string) => `/sos/${seg(id)}`,
+  acknowledge: (id: string) => `/sos/${seg(id)}/acknowledge`,
+  resolve: (id: string) => `/sos/${seg(id)}/resolve`,
+};
+
 export const SOS_CATEGORIES = ['SECURITY', 'MEDICAL', 'FIRE', 'ACCIDENT', 'VEHICLE', 'OTHER'] as const;
 export type SosCategory = (typeof SOS_CATEGORIES)[number];
 
