@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Btn, C, Card, Chip, Field, FormModal, Pill, Screen, Select } from '../../components/kit';
 import { ListFooter } from '../../components/listParts';
-import { useLatestLoad } from '../../components/useLatestLoad';
+import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 
 import { showAlert } from '../../services/platform/alerts';
@@ -40,7 +40,8 @@ export function AdminIncidentsScreen() {
   const [editing, setEditing] = useState<Incident | null>(null);
   const [formOpen, setFormOpen] = useState(false);
   const [saving, setSaving] = useState(false);
-  const { load, firstLoad, refreshing, onRefresh, mounted } = useLatestLoad({
+  const request = useLatestRequest();
+  const { load, firstLoad, refreshing, onRefresh } = useLatestLoad({
     fetch: () => loadDesk((path) => api.get<unknown>(path)),
     apply: (data) => {
       setIncidents(data.incidents);
@@ -57,10 +58,10 @@ export function AdminIncidentsScreen() {
       await api.put(incidentPaths.one(incident.id), { status });
     } catch (err) {
       logFailure('Incident status', err);
-      if (mounted.current) showAlert('Error', errorText(err, 'Failed to update'));
+      if (request.alive()) showAlert('Error', errorText(err, 'Failed to update'));
       return;
     }
-    if (mounted.current) await load();
+    if (request.alive()) await load();
   };
 
   const openNew = () => {
@@ -88,13 +89,13 @@ export function AdminIncidentsScreen() {
       else await api.post(incidentPaths.list, body);
     } catch (err) {
       logFailure('Save incident', err);
-      if (mounted.current) {
+      if (request.alive()) {
         showAlert('Error', errorText(err, 'Failed to save incident'));
         setSaving(false);
       }
       return;
     }
-    if (!mounted.current) return;
+    if (!request.alive()) return;
     setSaving(false);
     setFormOpen(false);
     await load();

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { Btn, C, Card, Field, Screen } from '../../components/kit';
-import { useLatestLoad } from '../../components/useLatestLoad';
+import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { TENANT_PATH } from '../../services/records/tenant';
@@ -22,7 +22,8 @@ export function AdminSettingsScreen() {
   const [form, setForm] = useState<TenantForm>(blankTenant);
   const [loaded, setLoaded] = useState(false);
   const [saving, setSaving] = useState(false);
-  const { mounted } = useLatestLoad({
+  const request = useLatestRequest();
+  useLatestLoad({
     fetch: () => api.get<unknown>(TENANT_PATH),
     apply: (res) => {
       setForm(tenantForm(res.data));
@@ -45,12 +46,12 @@ export function AdminSettingsScreen() {
     setSaving(true);
     try {
       await api.put(TENANT_PATH, tenantBody(form));
-      if (mounted.current) showAlert('✓ Saved', 'Company profile updated.');
+      if (request.alive()) showAlert('✓ Saved', 'Company profile updated.');
     } catch (err) {
       logFailure('Save company profile', err);
-      if (mounted.current) showAlert('Error', errorText(err, 'Failed to save'));
+      if (request.alive()) showAlert('Error', errorText(err, 'Failed to save'));
     } finally {
-      if (mounted.current) setSaving(false);
+      if (request.alive()) setSaving(false);
     }
   };
 

@@ -5,7 +5,7 @@ import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View 
 
 import { Btn, C, Card, Chip, Pill, Screen } from '../../components/kit';
 import { ListFooter } from '../../components/listParts';
-import { useLatestLoad } from '../../components/useLatestLoad';
+import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 
 import { mediaUrl } from '../../services/media';
@@ -57,12 +57,12 @@ export function AdminShiftReportsScreen() {
   const [promptText, setPromptText] = useState('');
   const [busy, setBusy] = useState(false);
   const [photo, setPhoto] = useState<ShiftReportCheckpoint | null>(null);
+  const request = useLatestRequest();
   const {
     load,
     firstLoad: loading,
     refreshing,
     onRefresh,
-    mounted,
   } = useLatestLoad({
     fetch: () => api.get<unknown>(shiftReportPaths.reviewList),
     apply: (res) => {
@@ -95,13 +95,13 @@ export function AdminShiftReportsScreen() {
       await api.post(shiftReportPaths.review(prompt.report.id), body);
     } catch (err) {
       logFailure('Review shift report', err);
-      if (mounted.current) {
+      if (request.alive()) {
         setBusy(false);
         showAlert('Error', errorText(err, 'Could not record the review'));
       }
       return;
     }
-    if (!mounted.current) return;
+    if (!request.alive()) return;
     setBusy(false);
     setPrompt(null);
     setPromptText('');

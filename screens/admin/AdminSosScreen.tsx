@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MapFocus } from '../../app/routes';
 import { Btn, C, Card, Chip, Pill, Screen, fmtDate } from '../../components/kit';
 import { ListFooter } from '../../components/listParts';
-import { useLatestLoad } from '../../components/useLatestLoad';
+import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 
 import { showAlert } from '../../services/platform/alerts';
@@ -44,7 +44,8 @@ export function AdminSosScreen({ navigation }: Props) {
   const [filter, setFilter] = useState<SosFilter>('');
   const [busy, setBusy] = useState<Busy>(null);
   // The poll, a pull and the reload after an action may overlap: the newest reply wins.
-  const { load, firstLoad, refreshing, onRefresh, mounted } = useLatestLoad({
+  const request = useLatestRequest();
+  const { load, firstLoad, refreshing, onRefresh } = useLatestLoad({
     fetch: () => api.get<unknown>(sosPaths.list),
     apply: (res) => setAlerts(sosAlertsFrom(res.data)),
     fail: (err) => {
@@ -62,17 +63,17 @@ export function AdminSosScreen({ navigation }: Props) {
         else await api.post(sosPaths.resolve(alert.id), resolveBody(action));
       } catch (err) {
         logFailure('SOS desk action', err);
-        if (mounted.current) {
+        if (request.alive()) {
           setBusy(null);
           showAlert('Error', errorText(err, 'Failed'));
         }
         return;
       }
-      if (!mounted.current) return;
+      if (!request.alive()) return;
       setBusy(null);
       await load();
     },
-    [load, mounted],
+    [load, request],
   );
 
   const confirm = (alert: SosAlert, action: SosAction) => {

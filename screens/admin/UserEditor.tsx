@@ -1,10 +1,11 @@
 // The account editor and the four account actions of the user directory. Nothing changes on
 // screen before the server accepts a change: each action reloads the directory afterwards.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Btn, C, Field, FormModal, Select } from '../../components/kit';
 import { FieldPair } from '../../components/listParts';
+import { useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import {
@@ -52,14 +53,7 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
   const [editing, setEditing] = useState<User | null>(null);
   const [open, setOpen] = useState(false);
   const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const request = useLatestRequest();
 
   const openCreate = useCallback(() => {
     setEditing(null);
@@ -88,16 +82,16 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
         : (await api.post<unknown>(USERS_PATH, body)).data;
     } catch (err) {
       logFailure('Save user', err);
-      if (mounted.current) {
+      if (request.alive()) {
         showAlert('Error', errorText(err, 'Failed to save user'));
         setSaving(false);
       }
       return;
     }
-    if (!mounted.current) return;
+    if (!request.alive()) return;
     setOpen(false);
     await reload();
-    if (!mounted.current) return;
+    if (!request.alive()) return;
     setSaving(false);
     showAlert('✓ Saved', savedMessage(editing !== null, reply));
   };
@@ -120,16 +114,16 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
               reply = (await api.post<unknown>(userResetPath(user.id))).data;
             } catch (err) {
               logFailure('Reset password', err);
-              if (mounted.current) showAlert('Error', errorText(err, 'Reset failed'));
+              if (request.alive()) showAlert('Error', errorText(err, 'Reset failed'));
               return;
             }
-            if (!mounted.current) return;
+            if (!request.alive()) return;
             await reload();
-            if (mounted.current) showAlert('✓ Done', resetDoneMessage(reply));
+            if (request.alive()) showAlert('✓ Done', resetDoneMessage(reply));
           })();
         },
       ),
-    [reload],
+    [reload, request],
   );
 
   const update = useCallback(
@@ -140,13 +134,13 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
             await send();
           } catch (err) {
             logFailure('Update user', err);
-            if (mounted.current) showAlert('Error', errorText(err, 'Failed to update'));
+            if (request.alive()) showAlert('Error', errorText(err, 'Failed to update'));
             return;
           }
-          if (mounted.current) await reload();
+          if (request.alive()) await reload();
         })();
       }),
-    [reload],
+    [reload, request],
   );
 
   const toggleRange = useCallback(

@@ -15,9 +15,6 @@ export const BOARD_PATH = '/deployments/shift-board';
 export const EXPORT_PATH = '/reports/directory/export';
 export const NO_BROWSER = 'No browser available to download the file.';
 
-/** Today's UTC calendar date, as the shift board is asked for it. */
-export const utcDate = (now = Date.now()) => new Date(now).toISOString().slice(0, 10);
-
 // ---- the shift board ----
 
 export type BoardDeployment = {

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Btn, C, Card, Chip, Empty, Field, Screen, SectionTitle } from '../../components/kit';
-import { useLatestLoad } from '../../components/useLatestLoad';
+import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import {
@@ -46,7 +46,8 @@ export function ShiftReportScreen({ navigation }: Props) {
   const [sending, setSending] = useState(false);
   const [mine, setMine] = useState<ShiftReportRecord[]>([]);
   const [editing, setEditing] = useState<ShiftReportRecord | null>(null);
-  const { load: loadMine, mounted } = useLatestLoad({
+  const request = useLatestRequest();
+  const { load: loadMine } = useLatestLoad({
     fetch: () =>
       api
         .get<unknown>(shiftReportPaths.list, { params: { limit: MY_REPORTS_LIMIT } })
@@ -69,23 +70,23 @@ export function ShiftReportScreen({ navigation }: Props) {
     try {
       if (edited) {
         await api.put(shiftReportPaths.item(edited.id), body);
-        if (!mounted.current) return;
+        if (!request.alive()) return;
         setEditing(null);
         setTexts(EMPTY_SECTIONS);
         void loadMine();
         showAlert('✓ Report Updated', 'Your changes were saved.');
       } else {
         await api.post(shiftReportPaths.list, body);
-        if (!mounted.current) return;
+        if (!request.alive()) return;
         showAlert('✓ Report Submitted', 'Your shift report has been sent to command.', [
           { text: 'OK', onPress: () => navigation.goBack() },
         ]);
       }
     } catch (err) {
       logFailure('Shift report', err);
-      if (mounted.current) showAlert('Error', errorText(err, 'Failed to submit report'));
+      if (request.alive()) showAlert('Error', errorText(err, 'Failed to submit report'));
     } finally {
-      if (mounted.current) setSending(false);
+      if (request.alive()) setSending(false);
     }
   };
 
@@ -105,10 +106,10 @@ export function ShiftReportScreen({ navigation }: Props) {
       await api.delete(shiftReportPaths.item(report.id));
     } catch (err) {
       logFailure('Delete shift report', err);
-      if (mounted.current) showAlert('Locked', errorText(err, 'Could not delete the report'));
+      if (request.alive()) showAlert('Locked', errorText(err, 'Could not delete the report'));
       return;
     }
-    if (mounted.current) await loadMine();
+    if (request.alive()) await loadMine();
   };
 
   const removeReport = (report: ShiftReportRecord) => {
