@@ -10,7 +10,7 @@ import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad'
 import { api } from '../../services/api';
 
 import { showAlert } from '../../services/platform/alerts';
-import { sosPaths } from '../../services/records/sos';
+import { sosAlertList, sosPaths } from '../../services/records/sos';
 import { errorText, logFailure } from '../../services/replies';
 import {
   SOS_FILTERS,
@@ -26,7 +26,6 @@ import {
   resolveConfirm,
   roleSuffix,
   shownAlerts,
-  sosAlertsFrom,
   type SosAction,
   type SosAlert,
   type SosFilter,
@@ -47,7 +46,7 @@ export function AdminSosScreen({ navigation }: Props) {
   const request = useLatestRequest();
   const { load, firstLoad, refreshing, onRefresh } = useLatestLoad({
     fetch: () => api.get<unknown>(sosPaths.list),
-    apply: (res) => setAlerts(sosAlertsFrom(res.data)),
+    apply: (res) => setAlerts(sosAlertList(res.data)),
     fail: (err) => {
       logFailure('SOS desk', err);
       showAlert('Error', 'Failed to load SOS events');

@@ -10,24 +10,13 @@ import {
   resolveConfirm,
   roleSuffix,
   shownAlerts,
-  sosAlertsFrom,
-  type SosAlert,
   type SosFilter,
 } from './adminSosLogic';
+import { sosAlertFrom, type SosAlert } from '../../services/records/sos';
 
-const alert = (patch: Partial<SosAlert> = {}): SosAlert => ({ id: '1', status: 'ACTIVE', ...patch });
-
-describe('sosAlertsFrom', () => {
-  it.each<[string, unknown, string[]]>([
-    ['a bare array', [{ id: 1 }, { id: 'b' }], ['1', 'b']],
-    ['a wrapped list', { sos: [{ id: 1 }] }, []],
-    ['no body', undefined, []],
-    ['a text', 'oops', []],
-    ['an array with junk', [null, 3, { id: 'ok' }], ['ok']],
-  ])('%s', (_label, data, ids) => {
-    expect(sosAlertsFrom(data).map((a) => a.id)).toEqual(ids);
-  });
-});
+/** Patches are read as a reply would be: numeric texts become numbers. */
+type Patch = Partial<Record<keyof SosAlert, unknown>>;
+const alert = (patch: Patch = {}): SosAlert => sosAlertFrom({ id: '1', status: 'ACTIVE', ...patch })!;
 
 describe('heading and filter', () => {
   const list = [
@@ -64,7 +53,7 @@ describe('heading and filter', () => {
 });
 
 describe('card texts', () => {
-  it.each<[string, Partial<SosAlert>, string]>([
+  it.each<[string, Patch, string]>([
     ['the guard first', { guard_name: 'Brian', reported_by_name: 'Daniel', triggered_by_name: 'D' }, 'Brian'],
     ['then the reporter', { guard_name: '', reported_by_name: 'Daniel', triggered_by_name: 'D' }, 'Daniel'],
     ['then the raiser', { guard_name: null, triggered_by_name: 'Dan O.' }, 'Dan O.'],
@@ -78,7 +67,7 @@ describe('card texts', () => {
     expect(roleSuffix(alert({ reported_by_role: '' }))).toBe('');
   });
 
-  it.each<[Partial<SosAlert>, string | null]>([
+  it.each<[Patch, string | null]>([
     [{ guard_name: 'Brian', reported_by_name: 'Daniel' }, 'Reported by: Daniel'],
     [{ guard_name: 'Brian', reported_by_name: 'Brian' }, null],
     [{ reported_by_name: 'Daniel' }, 'Reported by: Daniel'],
@@ -87,7 +76,7 @@ describe('card texts', () => {
     expect(reporterLine(alert(patch))).toBe(line);
   });
 
-  it.each<[string, Partial<SosAlert>, string | null, unknown]>([
+  it.each<[string, Patch, string | null, unknown]>([
     [
       'numbers',
       { initial_lat: -0.5, initial_lng: 35.123456, guard_name: 'Brian' },

@@ -71,6 +71,18 @@ describe('sosAlertFrom', () => {
   });
 });
 
+describe('the desk list', () => {
+  it.each<[string, unknown, string[]]>([
+    ['a bare array', [{ id: 1 }, { id: 'b' }], ['1', 'b']],
+    ['a wrapped list', { sos: [{ id: 1 }] }, []],
+    ['no body', undefined, []],
+    ['a text', 'oops', []],
+    ['an array with junk', [null, 3, { id: 'ok' }], ['ok']],
+  ])('%s', (_label, data, ids) => {
+    expect(sosAlertList(data).map((a) => a.id)).toEqual(ids);
+  });
+});
+
 describe('sosPosition', () => {
   const none = { initial_lat: null, initial_lng: null, last_known_lat: null, last_known_lng: null };
   it.each([
