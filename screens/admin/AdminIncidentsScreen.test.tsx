@@ -9,9 +9,7 @@ import { AdminIncidentsScreen } from './AdminIncidentsScreen';
 jest.mock('../../services/api', () => ({ api: { get: jest.fn(), post: jest.fn(), put: jest.fn() } }));
 jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
 
-const get = jest.mocked(api.get);
-const post = jest.mocked(api.post);
-const put = jest.mocked(api.put);
+const { get, post, put } = jest.mocked(api);
 const alert = jest.mocked(showAlert);
 
 const OPEN = {

@@ -26,6 +26,17 @@ export const SHIFT_REPORT_SECTION_KEYS = [
 ] as const;
 export type ShiftReportSectionKey = (typeof SHIFT_REPORT_SECTION_KEYS)[number];
 
+/** Each section's heading where a report is read. */
+export const SHIFT_REPORT_SECTION_LABELS: Readonly<Record<ShiftReportSectionKey, string>> = {
+  general_situation: 'General Situation',
+  incidents: 'Incidents',
+  guard_attendance: 'Guard Attendance',
+  patrol_observations: 'Patrol Observations',
+  security_concerns: 'Security Concerns',
+  equipment_issues: 'Equipment Issues',
+  other_observations: 'Other Observations',
+};
+
 /** "SUBMITTED" until reviewed; the server names the reviewed states. */
 export type ShiftReportStatus = 'SUBMITTED' | (string & {});
 

@@ -30,8 +30,6 @@ export const SOS_CATEGORY_INFO: readonly { value: SosCategory; sign: string; lab
 export const SOS_STATUSES = ['ACTIVE', 'ACKNOWLEDGED', 'RESOLVED', 'FALSE_ALARM'] as const;
 /** The server may send further states; they are shown as they come. */
 export type SosStatus = (typeof SOS_STATUSES)[number] | (string & {});
-/** States an alert never leaves. */
-export const FINAL_SOS_STATUSES: readonly SosStatus[] = ['RESOLVED', 'FALSE_ALARM'];
 
 /** The JSON body of POST "/sos". */
 export type SosRequest = {
