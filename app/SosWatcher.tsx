@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { C } from '../components/kit';
+import { C, SHADE } from '../components/kit';
 import { useRingtone } from '../components/useRingtone';
 import { api } from '../services/api';
 import { notificationPaths } from '../services/records/notifications';
@@ -92,12 +92,12 @@ const s = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 2,
     padding: 22,
-    backgroundColor: '#1A0A0A',
+    backgroundColor: SHADE.alarmBg,
   },
   heading: { fontSize: 24, fontWeight: '900', textAlign: 'center', marginBottom: 12 },
-  title: { color: '#FFFFFF', fontSize: 18, fontWeight: '800', textAlign: 'center', marginBottom: 8 },
-  message: { color: '#F3F4F6', fontSize: 15, lineHeight: 21, textAlign: 'center', marginBottom: 8 },
-  line: { color: '#D1D5DB', fontSize: 14, textAlign: 'center', marginTop: 4 },
+  title: { color: SHADE.white, fontSize: 18, fontWeight: '800', textAlign: 'center', marginBottom: 8 },
+  message: { color: SHADE.textSoft, fontSize: 15, lineHeight: 21, textAlign: 'center', marginBottom: 8 },
+  line: { color: SHADE.textPale, fontSize: 14, textAlign: 'center', marginTop: 4 },
   button: { borderRadius: 10, paddingVertical: 14, alignItems: 'center', marginTop: 18 },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '800', letterSpacing: 1 },
+  buttonText: { color: SHADE.white, fontSize: 16, fontWeight: '800', letterSpacing: 1 },
 });

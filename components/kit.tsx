@@ -38,6 +38,39 @@ export const C = {
 
 export type PaletteToken = keyof typeof C;
 
+/** Fixed shades beside the palette; none of them follows the accent. */
+export const SHADE = {
+  white: '#FFFFFF',
+  textSoft: '#F3F4F6',
+  textPale: '#D1D5DB',
+  alarmBg: '#1A0A0A',
+  amberDeep: '#78350F',
+  redDeep: '#991B1B',
+  redStrong: '#B91C1C',
+  redBright: '#DC2626',
+  orange: '#F97316',
+  violet: '#A855F7',
+  sky: '#60A5FA',
+  blueBright: '#3B82F6',
+  greenBright: '#22C55E',
+};
+
+/** The dark tints behind menu entries; the accent does not change them. */
+export const MENU_TINT = {
+  navy: '#1E3A5F',
+  teal: '#1E3A3F',
+  plum: '#3F1E3A',
+  olive: '#3A3F1E',
+  slate: '#1E2A3F',
+  pine: '#1E3A2E',
+  moss: '#2E3A1E',
+  wine: '#3A1E2E',
+  sea: '#1E3A33',
+  steel: '#263A3F',
+  rust: '#3A2E1E',
+  bronze: '#332E1E',
+};
+
 function statusTable(): Record<string, string> {
   const groups: [string, string[]][] = [
     [C.green, ['ACTIVE', 'COMPLETED', 'RESOLVED', 'ON_DUTY', 'IN GEOFENCE']],

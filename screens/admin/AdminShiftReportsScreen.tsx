@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Btn, C, Card, Chip, Pill, Screen } from '../../components/kit';
+import { Btn, C, Card, Chip, Pill, Screen, SHADE } from '../../components/kit';
 import { ListFooter } from '../../components/listParts';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
@@ -312,7 +312,9 @@ export function CheckpointTabs({ points, onPhoto }: CheckpointTabsProps) {
                 selected ? { backgroundColor: color } : { backgroundColor: 'transparent' },
               ]}
             >
-              <Text style={[s.tabText, { color: selected ? '#FFFFFF' : color }]}>{tabLabel(points, t)}</Text>
+              <Text style={[s.tabText, { color: selected ? SHADE.white : color }]}>
+                {tabLabel(points, t)}
+              </Text>
             </Pressable>
           );
         })}
@@ -407,6 +409,6 @@ const s = StyleSheet.create({
     justifyContent: 'center',
     padding: 16,
   },
-  viewerTitle: { color: '#F9FAFB', fontSize: 16, fontWeight: '700', textAlign: 'center', marginBottom: 12 },
+  viewerTitle: { color: C.text, fontSize: 16, fontWeight: '700', textAlign: 'center', marginBottom: 12 },
   viewerImage: { width: '100%', height: '70%' },
 });

@@ -1,5 +1,5 @@
 // The user detail's reply and texts, and the guard attendance card's window, request and link.
-import { C, fmtDate } from '../../components/kit';
+import { C, fmtDate, SHADE } from '../../components/kit';
 import { DAY_MS, isoDay } from '../../services/days';
 import type { LinkPair, ExportFormat } from '../../services/downloads';
 import { numberFrom } from '../../services/numbers';
@@ -260,9 +260,9 @@ export function statusColor(status: string | null | undefined): string {
     case 'ON_LEAVE':
       return C.blue;
     case 'SUSPENDED':
-      return '#B91C1C';
+      return SHADE.redStrong;
     case 'HOLIDAY':
-      return '#A855F7';
+      return SHADE.violet;
     default:
       return C.text;
   }

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { C, SHADE } from '../../components/kit';
 import { useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { notificationPaths, unreadCountFrom } from '../../services/records/notifications';
@@ -62,9 +63,9 @@ const styles = StyleSheet.create({
     height: 18,
     paddingHorizontal: 4,
     borderRadius: 9,
-    backgroundColor: '#EF4444',
+    backgroundColor: C.red,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
+  badgeText: { color: SHADE.white, fontSize: 10, fontWeight: '700' },
 });

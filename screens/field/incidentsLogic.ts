@@ -1,5 +1,6 @@
 // The field incidents screen without a device: the form and the body it sends, the badge and
 // status colours, and the texts of the list.
+import { C, SHADE } from '../../components/kit';
 import type { MediaResult } from '../../components/mediaResult';
 import {
   incidentList,
@@ -34,10 +35,10 @@ export const SEVERITY_OPTIONS: readonly { value: IncidentSeverity; label: string
 export type SeverityStyle = { color: string; bg: string };
 
 const SEVERITY_STYLES: Record<IncidentSeverity, SeverityStyle> = {
-  LOW: { color: '#6B7280', bg: '#1F2937' },
-  MEDIUM: { color: '#F59E0B', bg: '#78350F' },
-  HIGH: { color: '#EF4444', bg: '#7F1D1D' },
-  CRITICAL: { color: '#FFFFFF', bg: '#991B1B' },
+  LOW: { color: C.muted, bg: C.border },
+  MEDIUM: { color: C.amber, bg: SHADE.amberDeep },
+  HIGH: { color: C.red, bg: C.redDark },
+  CRITICAL: { color: SHADE.white, bg: SHADE.redDeep },
 };
 
 /** The badge colours of a severity; the "LOW" pair for a value outside the table. */
@@ -49,7 +50,7 @@ export function getSeverityStyle(severity: string | null | undefined): SeverityS
 
 /** Green for "RESOLVED" only, amber for every other status. */
 export function statusColor(status: string | null | undefined): string {
-  return status === 'RESOLVED' ? '#10B981' : '#F59E0B';
+  return status === 'RESOLVED' ? C.green : C.amber;
 }
 
 export type IncidentForm = {

@@ -1,5 +1,5 @@
 // What the notifications inbox and its detail sheet show, worked out from the records alone.
-import { C } from '../../components/kit';
+import { C, SHADE } from '../../components/kit';
 import type { MapMarker, MapPolyline } from '../../components/TileMap';
 import { corridorBounds, type LatLngPair } from '../../services/geo';
 import type { Notification, NotificationData } from '../../services/records/notifications';
@@ -22,13 +22,13 @@ export function emptyText(filter: InboxFilter): string {
 }
 
 const FIXED_DOTS: Record<string, string> = {
-  GEO_VIOLATION: '#F97316',
-  PATROL_VIOLATION: '#DC2626',
-  CHECKPOINT_DIGEST: '#10B981',
-  CHECKPOINT_MISSED: '#EF4444',
-  CHECKLIST_OVERDUE: '#F59E0B',
-  SHIFT_REPORT: '#8B5CF6',
-  DEPLOYMENT: '#8B5CF6',
+  GEO_VIOLATION: SHADE.orange,
+  PATROL_VIOLATION: SHADE.redBright,
+  CHECKPOINT_DIGEST: C.green,
+  CHECKPOINT_MISSED: C.red,
+  CHECKLIST_OVERDUE: C.amber,
+  SHIFT_REPORT: C.purple,
+  DEPLOYMENT: C.purple,
 };
 
 /** The card dot's colour; palette tokens are read at call time, so the accent applies. */
@@ -325,9 +325,9 @@ export function detailMap(
   if (path.length > 1) {
     const edges = corridorBounds(path, corridorM);
     polylines.push(
-      { key: 'route-bl', points: toPoints(edges.left), color: '#60A5FA', width: 2, opacity: 0.4 },
-      { key: 'route-br', points: toPoints(edges.right), color: '#60A5FA', width: 2, opacity: 0.4 },
-      { key: 'route', points: toPoints(path), color: '#3B82F6', width: 4, opacity: 0.7 },
+      { key: 'route-bl', points: toPoints(edges.left), color: SHADE.sky, width: 2, opacity: 0.4 },
+      { key: 'route-br', points: toPoints(edges.right), color: SHADE.sky, width: 2, opacity: 0.4 },
+      { key: 'route', points: toPoints(path), color: SHADE.blueBright, width: 4, opacity: 0.7 },
     );
   }
   const data = n.data;
@@ -341,7 +341,7 @@ export function detailMap(
       key: 'n',
       lat: nearest.lat,
       lng: nearest.lng,
-      color: '#22C55E',
+      color: SHADE.greenBright,
       size: 18,
       label: nearest.label,
     });
