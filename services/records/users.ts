@@ -77,3 +77,93 @@ export function userFrom(value: unknown): User | null {
 export function userList(data: unknown): User[] {
   return listReply(data).flatMap((v) => userFrom(v) ?? []);
 }
+
+// ---- the account's detail ----
+
+export type LastLocation = {
+  latitude?: number | string | null;
+  longitude?: number | string | null;
+  accuracy_m?: number | string | null;
+  timestamp?: string | null;
+  source?: string | null;
+};
+
+export type DetailDeployment = {
+  id?: string | null;
+  assignment_area?: string | null;
+  site_name?: string | null;
+  shift_type?: string | null;
+  region?: string | null;
+  supervisor_names?: string[] | null;
+  supervisor_name?: string | null;
+  guard_name?: string | null;
+};
+
+export type DetailShift = {
+  id?: string | null;
+  site_name?: string | null;
+  post_name?: string | null;
+  shift_type?: string | null;
+  shift_start?: string | null;
+  shift_end?: string | null;
+};
+
+export type GuardCheckin = {
+  id?: string | null;
+  guard_id?: string | null;
+  status?: string | null;
+  shift_type?: string | null;
+  check_date?: string | null;
+  checked_at?: string | null;
+  assignment_area?: string | null;
+  notes?: string | null;
+  supervisor_name?: string | null;
+};
+
+export type DetailAttendance = {
+  id?: string | null;
+  check_in_time?: string | null;
+  check_out_time?: string | null;
+  status?: string | null;
+};
+
+export type PatrolContact = {
+  id?: string | null;
+  checkpoint_name?: string | null;
+  scanned_at?: string | null;
+};
+
+export type DetailSession = {
+  id?: string | null;
+  route_name?: string | null;
+  started_at?: string | null;
+  scanned_checkpoints?: number | null;
+  total_checkpoints?: number | null;
+  distance_km?: number | null;
+  status?: string | null;
+};
+
+/** GET "/users/{id}/detail": the account with what the server adds about it, by role. */
+export type UserDetail = Omit<User, 'id'> & {
+  id?: string;
+  age?: number | null;
+  date_of_birth?: string | null;
+  last_login_at?: string | null;
+  last_check_in_at?: string | null;
+  supervisor_names?: string[] | null;
+  last_location?: LastLocation | null;
+  deployments?: DetailDeployment[] | null;
+  active_shifts?: DetailShift[] | null;
+  recent_checkins?: GuardCheckin[] | null;
+  recent_attendance?: DetailAttendance[] | null;
+  recent_patrol_contacts?: PatrolContact[] | null;
+  shift_type?: string | null;
+  guards?: DetailDeployment[] | null;
+  active_patrol?: DetailSession | null;
+  recent_sessions?: DetailSession[] | null;
+};
+
+/** The reply when it is an object, as it came; anything else is none. */
+export function userDetailFrom(data: unknown): UserDetail | null {
+  return objectFrom(data) as UserDetail | null;
+}
