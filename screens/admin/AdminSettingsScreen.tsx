@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { Btn, C, Card, Field, Screen } from '../../components/kit';
+import { Btn, C, Card, Field, Screen, type FieldProps } from '../../components/kit';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
@@ -17,6 +17,27 @@ import {
   type TenantField,
   type TenantForm,
 } from './adminSettingsLogic';
+
+/** The form's inputs, in order, with what each keyboard needs. */
+const SETTINGS_FIELDS: readonly (FieldProps & { key: TenantField })[] = [
+  { key: 'name', label: 'Company Name *', testID: 'settings-name' },
+  {
+    key: 'contact_email',
+    label: 'Contact Email',
+    testID: 'settings-email',
+    autoCapitalize: 'none',
+    keyboardType: 'email-address',
+  },
+  { key: 'contact_phone', label: 'Contact Phone', testID: 'settings-phone', keyboardType: 'phone-pad' },
+  { key: 'motto', label: 'Motto', testID: 'settings-motto' },
+  {
+    key: 'timezone',
+    label: 'Timezone',
+    testID: 'settings-timezone',
+    placeholder: 'Africa/Nairobi',
+    autoCapitalize: 'none',
+  },
+];
 
 export function AdminSettingsScreen() {
   const [form, setForm] = useState<TenantForm>(blankTenant);
@@ -61,31 +82,9 @@ export function AdminSettingsScreen() {
       <Text style={[s.line, { color: C.dim }]}>Company profile — used on reports and branding.</Text>
       {loaded ? (
         <Card>
-          <Field label="Company Name *" testID="settings-name" value={form.name} onChangeText={set('name')} />
-          <Field
-            label="Contact Email"
-            testID="settings-email"
-            autoCapitalize="none"
-            keyboardType="email-address"
-            value={form.contact_email}
-            onChangeText={set('contact_email')}
-          />
-          <Field
-            label="Contact Phone"
-            testID="settings-phone"
-            keyboardType="phone-pad"
-            value={form.contact_phone}
-            onChangeText={set('contact_phone')}
-          />
-          <Field label="Motto" testID="settings-motto" value={form.motto} onChangeText={set('motto')} />
-          <Field
-            label="Timezone"
-            testID="settings-timezone"
-            placeholder="Africa/Nairobi"
-            autoCapitalize="none"
-            value={form.timezone}
-            onChangeText={set('timezone')}
-          />
+          {SETTINGS_FIELDS.map(({ key, ...props }) => (
+            <Field key={key} {...props} value={form[key]} onChangeText={set(key)} />
+          ))}
           <Btn testID="settings-save" title="Save Settings" loading={saving} onPress={() => void save()} />
         </Card>
       ) : null}

@@ -48,6 +48,9 @@ export type UserActions = {
   editor: ReactNode;
 };
 
+/** The form's fields that hold text. */
+type TextKey = 'email' | 'first_name' | 'last_name' | 'phone' | 'employee_code' | 'company_name' | 'password';
+
 export function useUserActions(reload: () => Promise<void>): UserActions {
   const [form, setForm] = useState<UserForm>(emptyForm);
   const [editing, setEditing] = useState<User | null>(null);
@@ -159,7 +162,11 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
     [update],
   );
 
-  const set = (key: keyof UserForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+  /** A text input's value and change handler for one field of the form. */
+  const bind = (key: TextKey) => ({
+    value: form[key],
+    onChangeText: (value: string) => setForm((f) => ({ ...f, [key]: value })),
+  });
   const field = (FIELD_ROLES as readonly string[]).includes(form.role);
 
   const editor = (
@@ -169,34 +176,17 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
       onClose={() => setOpen(false)}
     >
       <FieldPair>
-        <Field
-          label="First Name *"
-          testID="user-first-name"
-          value={form.first_name}
-          onChangeText={set('first_name')}
-        />
-        <Field
-          label="Last Name *"
-          testID="user-last-name"
-          value={form.last_name}
-          onChangeText={set('last_name')}
-        />
+        <Field label="First Name *" testID="user-first-name" {...bind('first_name')} />
+        <Field label="Last Name *" testID="user-last-name" {...bind('last_name')} />
       </FieldPair>
       <Field
         label="Email *"
         testID="user-email"
         autoCapitalize="none"
         keyboardType="email-address"
-        value={form.email}
-        onChangeText={set('email')}
+        {...bind('email')}
       />
-      <Field
-        label="Phone"
-        testID="user-phone"
-        keyboardType="phone-pad"
-        value={form.phone}
-        onChangeText={set('phone')}
-      />
+      <Field label="Phone" testID="user-phone" keyboardType="phone-pad" {...bind('phone')} />
       <Select
         label="Role *"
         value={form.role}
@@ -204,20 +194,10 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
         onChange={(role) => setForm((f) => ({ ...f, role }))}
       />
       {field ? (
-        <Field
-          label="Employee Code (PF No.)"
-          testID="user-employee-code"
-          value={form.employee_code}
-          onChangeText={set('employee_code')}
-        />
+        <Field label="Employee Code (PF No.)" testID="user-employee-code" {...bind('employee_code')} />
       ) : null}
       {form.role === 'CLIENT' ? (
-        <Field
-          label="Company Name"
-          testID="user-company"
-          value={form.company_name}
-          onChangeText={set('company_name')}
-        />
+        <Field label="Company Name" testID="user-company" {...bind('company_name')} />
       ) : null}
       <Select
         label="Operational Status"
@@ -239,8 +219,7 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
         testID="user-password"
         secureTextEntry
         autoCapitalize="none"
-        value={form.password}
-        onChangeText={set('password')}
+        {...bind('password')}
       />
       <Btn
         testID="user-save"
