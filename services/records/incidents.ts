@@ -2,7 +2,7 @@
 // become texts and positions numbers; texts are kept as sent, and every other key as it came.
 import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
-import { idFrom, objectFrom, textFrom } from './read';
+import { idFrom, itemsFrom, objectFrom, textFrom } from './read';
 
 export const incidentPaths = {
   list: '/incidents',
@@ -85,12 +85,7 @@ export function incidentFrom(value: unknown): Incident | null {
  * accepts `incidents`); anything else is empty. Items without an id are dropped.
  */
 export function incidentList(data: unknown, wrapKey?: 'incidents'): Incident[] {
-  const out: Incident[] = [];
-  for (const item of listReply(data, wrapKey)) {
-    const incident = incidentFrom(item);
-    if (incident) out.push(incident);
-  }
-  return out;
+  return itemsFrom(listReply(data, wrapKey), incidentFrom);
 }
 
 /** The site's name, flat or nested; null when neither is given. */

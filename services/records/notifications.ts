@@ -2,8 +2,7 @@
 // the app reads, marks and deletes. Ids become texts, positions and distances numbers, and
 // every other key of `data` is kept as it came.
 import { numberFrom } from '../numbers';
-import { listReply } from '../replies';
-import { flagFrom, idFrom, objectFrom, textFrom } from './read';
+import { flagFrom, idFrom, itemsFrom, objectFrom, textFrom } from './read';
 
 export const NOTIFICATIONS_LIMIT = 200;
 
@@ -114,14 +113,7 @@ const TEXT_KEYS = [
 ] as const;
 const NUMBER_KEYS = ['distance_m', 'latitude', 'longitude'] as const;
 
-function textsFrom(value: unknown): string[] {
-  const out: string[] = [];
-  for (const v of listReply(value)) {
-    const text = textFrom(v);
-    if (text !== null) out.push(text);
-  }
-  return out;
-}
+const textsFrom = (value: unknown): string[] => itemsFrom(value, textFrom);
 
 function nearestFrom(value: unknown): NearestPoint | null {
   const raw = objectFrom(value);
@@ -166,12 +158,7 @@ export function notificationFrom(value: unknown): Notification | null {
 
 /** GET "/notifications": a bare array only; anything else counts as empty. */
 export function notificationList(data: unknown): Notification[] {
-  const out: Notification[] = [];
-  for (const v of listReply(data)) {
-    const n = notificationFrom(v);
-    if (n) out.push(n);
-  }
-  return out;
+  return itemsFrom(data, notificationFrom);
 }
 
 /** GET "/notifications/unread-count": the whole count, 0 for anything unreadable or below 1. */

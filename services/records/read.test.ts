@@ -1,4 +1,4 @@
-import { idFrom, shownOrEmpty, stringOrEmpty, textFrom, textOrEmpty } from './read';
+import { idFrom, itemsFrom, shownOrEmpty, stringOrEmpty, textFrom, textOrEmpty } from './read';
 
 describe('reply readers', () => {
   it.each([
@@ -18,5 +18,15 @@ describe('reply readers', () => {
       shownOrEmpty(value),
       idFrom(value),
     ]).toEqual([text, orEmpty, stringOnly, shown, id]);
+  });
+});
+
+describe('itemsFrom', () => {
+  it.each<[string, unknown, string[]]>([
+    ['an array, skipping what reads as null', [1, null, 'b', {}], ['1', 'b']],
+    ['an object is no list', { items: ['a'] }, []],
+    ['nothing', undefined, []],
+  ])('%s', (_label, value, items) => {
+    expect(itemsFrom(value, textFrom)).toEqual(items);
   });
 });

@@ -39,3 +39,14 @@ export const stringOrEmpty = (value: unknown): string => (typeof value === 'stri
 /** Any value that is there (not undefined, null or '') as String gives it; else ''. */
 export const shownOrEmpty = (value: unknown): string =>
   value === undefined || value === null || value === '' ? '' : String(value);
+
+/** What `read` makes of each item of an array, in order, skipping nulls; a non-array gives none. */
+export function itemsFrom<T>(value: unknown, read: (item: unknown) => T | null): T[] {
+  const out: T[] = [];
+  if (!Array.isArray(value)) return out;
+  for (const v of value) {
+    const item = read(v);
+    if (item !== null) out.push(item);
+  }
+  return out;
+}

@@ -2,8 +2,7 @@
 // details' figures and flags what the screens expect, and keeps every other key as it came;
 // a section the server left out stays out.
 import { numberFrom } from '../numbers';
-import { listReply } from '../replies';
-import { flagFrom, idFrom, objectFrom, textFrom } from './read';
+import { flagFrom, idFrom, itemsFrom, objectFrom, textFrom } from './read';
 
 const seg = (id: string) => encodeURIComponent(id);
 
@@ -105,16 +104,6 @@ function uncheckedPointFrom(value: unknown): UncheckedPoint | string | null {
   return { ...raw, id: idFrom(raw.id) ?? '', name: textFrom(raw.name) ?? '' };
 }
 
-function itemsOf<T>(value: unknown, read: (v: unknown) => T | null): T[] {
-  if (!Array.isArray(value)) return [];
-  const out: T[] = [];
-  for (const v of value) {
-    const item = read(v);
-    if (item !== null) out.push(item);
-  }
-  return out;
-}
-
 /** One listed report; null for an item without a usable id. */
 export function shiftReportFrom(value: unknown): ShiftReportRecord | null {
   const raw = objectFrom(value);
@@ -129,12 +118,12 @@ export function shiftReportFrom(value: unknown): ShiftReportRecord | null {
     if (text) out[key] = text;
     else delete out[key];
   }
-  out.unchecked_points = itemsOf(raw.unchecked_points, uncheckedPointFrom);
-  out.checkpoint_detail = itemsOf(raw.checkpoint_detail, shiftReportCheckpointFrom);
+  out.unchecked_points = itemsFrom(raw.unchecked_points, uncheckedPointFrom);
+  out.checkpoint_detail = itemsFrom(raw.checkpoint_detail, shiftReportCheckpointFrom);
   return out as ShiftReportRecord;
 }
 
 /** GET "/shift-reports": a bare array only, in server order; anything else is empty. */
 export function shiftReportList(data: unknown): ShiftReportRecord[] {
-  return itemsOf(listReply(data), shiftReportFrom);
+  return itemsFrom(data, shiftReportFrom);
 }

@@ -2,8 +2,7 @@
 // positions numbers (numeric texts are read, anything unreadable becomes null); every other key
 // is kept as it came.
 import { numberFrom } from '../numbers';
-import { listReply } from '../replies';
-import { idFrom, objectFrom, textFrom } from './read';
+import { idFrom, itemsFrom, objectFrom, textFrom } from './read';
 
 const seg = (id: string) => encodeURIComponent(id);
 
@@ -109,12 +108,7 @@ export function sosAlertFrom(value: unknown): SosAlert | null {
 
 /** GET "/sos": a bare array only; items without an id are dropped. */
 export function sosAlertList(data: unknown): SosAlert[] {
-  const out: SosAlert[] = [];
-  for (const item of listReply(data)) {
-    const alert = sosAlertFrom(item);
-    if (alert) out.push(alert);
-  }
-  return out;
+  return itemsFrom(data, sosAlertFrom);
 }
 
 /** Where an alert was raised, else its latest known position; null when neither is whole. */

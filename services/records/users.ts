@@ -1,7 +1,6 @@
 // Account records as the server sends them. Ids are texts compared exactly; the
 // server may add keys of its own, which are kept as they came.
-import { listReply } from '../replies';
-import { idFrom, objectFrom, textFrom } from './read';
+import { idFrom, itemsFrom, objectFrom, textFrom } from './read';
 
 export const USERS_PATH = '/users';
 export const userPath = (id: string) => `${USERS_PATH}/${encodeURIComponent(id)}`;
@@ -69,13 +68,13 @@ export function userFrom(value: unknown): User | null {
   const profileId = profile ? idFrom(profile.id) : null;
   const user = { ...raw, id } as User;
   if (profile) user.guard_profile = { ...profile, ...(profileId ? { id: profileId } : {}) };
-  user.assigned_areas = listReply(raw.assigned_areas).flatMap((v) => textFrom(v) ?? []);
+  user.assigned_areas = itemsFrom(raw.assigned_areas, textFrom);
   return user;
 }
 
 /** GET "/users": a bare array only, in server order; items without an id are dropped. */
 export function userList(data: unknown): User[] {
-  return listReply(data).flatMap((v) => userFrom(v) ?? []);
+  return itemsFrom(data, userFrom);
 }
 
 // ---- the account's detail ----
