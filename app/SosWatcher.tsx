@@ -5,8 +5,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { C, SHADE } from '../components/kit';
 import { useRingtone } from '../components/useRingtone';
-import { api } from '../services/api';
-import { notificationPaths } from '../services/records/notifications';
+import { notificationRequests } from '../services/records/notifications';
 import {
   alarmLines,
   createSosWatcher,
@@ -16,8 +15,8 @@ import {
 import { useAppSelector } from '../store';
 
 const transport = {
-  fetchUnread: async () => (await api.get<unknown>(notificationPaths.unreadSos)).data,
-  markRead: (id: string) => api.patch(notificationPaths.read(id)),
+  fetchUnread: notificationRequests.unreadSos,
+  markRead: notificationRequests.markRead,
 };
 
 /** Only whether someone is signed in, and who, matters here. */

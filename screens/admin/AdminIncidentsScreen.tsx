@@ -9,7 +9,7 @@ import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad'
 import { api } from '../../services/api';
 
 import { showAlert } from '../../services/platform/alerts';
-import { incidentPaths, type Incident } from '../../services/records/incidents';
+import { incidentRequests, type Incident } from '../../services/records/incidents';
 import { errorText, logFailure } from '../../services/replies';
 import {
   EMPTY_DESK_FORM,
@@ -55,7 +55,7 @@ export function AdminIncidentsScreen() {
 
   const setStatus = async (incident: Incident, status: DeskStatus) => {
     try {
-      await api.put(incidentPaths.one(incident.id), { status });
+      await incidentRequests.update(incident.id, { status });
     } catch (err) {
       logFailure('Incident status', err);
       if (request.alive()) showAlert('Error', errorText(err, 'Failed to update'));
@@ -85,8 +85,8 @@ export function AdminIncidentsScreen() {
     setSaving(true);
     try {
       const body = deskBody(form);
-      if (editing) await api.put(incidentPaths.one(editing.id), body);
-      else await api.post(incidentPaths.list, body);
+      if (editing) await incidentRequests.update(editing.id, body);
+      else await incidentRequests.report(body);
     } catch (err) {
       logFailure('Save incident', err);
       if (request.alive()) {

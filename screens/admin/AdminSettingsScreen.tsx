@@ -5,14 +5,12 @@ import { StyleSheet, Text } from 'react-native';
 
 import { Btn, C, Card, Field, Screen, type FieldProps } from '../../components/kit';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
-import { TENANT_PATH } from '../../services/records/tenant';
+import { tenantRequests } from '../../services/records/tenant';
 import { errorText, logFailure } from '../../services/replies';
 import {
   blankTenant,
   tenantBody,
-  tenantForm,
   tenantProblem,
   type TenantField,
   type TenantForm,
@@ -45,9 +43,9 @@ export function AdminSettingsScreen() {
   const [saving, setSaving] = useState(false);
   const request = useLatestRequest();
   useLatestLoad({
-    fetch: () => api.get<unknown>(TENANT_PATH),
-    apply: (res) => {
-      setForm(tenantForm(res.data));
+    fetch: tenantRequests.get,
+    apply: (tenant) => {
+      setForm(tenant);
       setLoaded(true);
     },
     fail: (err) => {
@@ -66,7 +64,7 @@ export function AdminSettingsScreen() {
     }
     setSaving(true);
     try {
-      await api.put(TENANT_PATH, tenantBody(form));
+      await tenantRequests.save(tenantBody(form));
       if (request.alive()) showAlert('✓ Saved', 'Company profile updated.');
     } catch (err) {
       logFailure('Save company profile', err);

@@ -6,13 +6,11 @@ import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View 
 import { Btn, C, Card, Chip, Pill, Screen, SHADE } from '../../components/kit';
 import { ListFooter } from '../../components/listParts';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
 
 import { mediaUrl } from '../../services/media';
 import { showAlert } from '../../services/platform/alerts';
 import {
-  shiftReportList,
-  shiftReportPaths,
+  shiftReportRequests,
   type ShiftReportCheckpoint,
   type ShiftReportRecord,
 } from '../../services/records/shiftReports';
@@ -64,9 +62,8 @@ export function AdminShiftReportsScreen() {
     refreshing,
     onRefresh,
   } = useLatestLoad({
-    fetch: () => api.get<unknown>(shiftReportPaths.reviewList),
-    apply: (res) => {
-      const list = shiftReportList(res.data);
+    fetch: shiftReportRequests.forReview,
+    apply: (list) => {
       setReports(list);
       setExpanded((current) => keptExpanded(current, list));
     },
@@ -92,7 +89,7 @@ export function AdminShiftReportsScreen() {
     }
     setBusy(true);
     try {
-      await api.post(shiftReportPaths.review(prompt.report.id), body);
+      await shiftReportRequests.review(prompt.report.id, body);
     } catch (err) {
       logFailure('Review shift report', err);
       if (request.alive()) {

@@ -7,10 +7,9 @@ import type { MapFocus } from '../../app/routes';
 import { Btn, C, Card, Chip, Pill, Screen, fmtDate } from '../../components/kit';
 import { ListFooter } from '../../components/listParts';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
 
 import { showAlert } from '../../services/platform/alerts';
-import { sosAlertList, sosPaths } from '../../services/records/sos';
+import { sosRequests } from '../../services/records/sos';
 import { errorText, logFailure } from '../../services/replies';
 import {
   SOS_FILTERS,
@@ -45,8 +44,8 @@ export function AdminSosScreen({ navigation }: Props) {
   // The poll, a pull and the reload after an action may overlap: the newest reply wins.
   const request = useLatestRequest();
   const { load, firstLoad, refreshing, onRefresh } = useLatestLoad({
-    fetch: () => api.get<unknown>(sosPaths.list),
-    apply: (res) => setAlerts(sosAlertList(res.data)),
+    fetch: sosRequests.list,
+    apply: setAlerts,
     fail: (err) => {
       logFailure('SOS desk', err);
       showAlert('Error', 'Failed to load SOS events');
@@ -58,8 +57,8 @@ export function AdminSosScreen({ navigation }: Props) {
     async (alert: SosAlert, action: SosAction) => {
       setBusy({ id: alert.id, action });
       try {
-        if (action === 'acknowledge') await api.post(sosPaths.acknowledge(alert.id));
-        else await api.post(sosPaths.resolve(alert.id), resolveBody(action));
+        if (action === 'acknowledge') await sosRequests.acknowledge(alert.id);
+        else await sosRequests.resolve(alert.id, resolveBody(action));
       } catch (err) {
         logFailure('SOS desk action', err);
         if (request.alive()) {

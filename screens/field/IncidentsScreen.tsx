@@ -19,12 +19,11 @@ import type { MediaResultParams, UploadCategory } from '../../app/routes';
 import { Btn, C, Field } from '../../components/kit';
 import { useMediaResult, type MediaResult } from '../../components/mediaResult';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { useRefreshProps } from '../../services/platform/refresh';
 import { currentPosition } from '../../services/position';
-import { incidentPaths, type Incident } from '../../services/records/incidents';
-import { sosPaths } from '../../services/records/sos';
+import { incidentRequests, type Incident } from '../../services/records/incidents';
+import { sosRequests } from '../../services/records/sos';
 import { errorText, logFailure } from '../../services/replies';
 import {
   EMPTY_FORM,
@@ -32,7 +31,6 @@ import {
   SEVERITY_OPTIONS,
   attachmentLabel,
   countLine,
-  fieldIncidents,
   formProblem,
   getSeverityStyle,
   incidentInput,
@@ -64,8 +62,8 @@ export function IncidentsScreen({ navigation, route }: Props) {
     refreshing,
     onRefresh,
   } = useLatestLoad({
-    fetch: () => api.get<unknown>(incidentPaths.recent),
-    apply: (res) => setIncidents(fieldIncidents(res.data)),
+    fetch: incidentRequests.recent,
+    apply: setIncidents,
     fail: (err) => logFailure('Error fetching incidents', err),
   });
 
@@ -87,7 +85,7 @@ export function IncidentsScreen({ navigation, route }: Props) {
     try {
       const at = await currentPosition(Location.Accuracy.High);
       if (!at) throw new Error('No position');
-      await api.post(incidentPaths.list, incidentInput(form, at));
+      await incidentRequests.report(incidentInput(form, at));
     } catch (err) {
       logFailure('Report incident', err);
       if (request.alive()) {
@@ -110,7 +108,7 @@ export function IncidentsScreen({ navigation, route }: Props) {
       // A distress call must go out: a last known position of any age will do, and with
       // none the alert goes without one.
       const at = await currentPosition(Location.Accuracy.Balanced, { fallbacks: 'any' });
-      await api.post(sosPaths.list, oneTapSos(at));
+      await sosRequests.raise(oneTapSos(at));
     } catch (err) {
       logFailure('SOS', err);
       if (request.alive()) showAlert('Error', 'Failed to send SOS.');

@@ -4,8 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { C, SHADE } from '../../components/kit';
 import { useLatestRequest } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
-import { notificationPaths, unreadCountFrom } from '../../services/records/notifications';
+import { notificationRequests } from '../../services/records/notifications';
 
 export const BELL_POLL_MS = 30_000;
 
@@ -22,10 +21,10 @@ export function NotificationBell() {
 
   useEffect(() => {
     const load = () => {
-      api
-        .get(notificationPaths.unreadCount)
-        .then((res) => {
-          if (request.alive()) setCount(unreadCountFrom(res.data));
+      notificationRequests
+        .unreadCount()
+        .then((count) => {
+          if (request.alive()) setCount(count);
         })
         .catch(() => undefined); // silent: the badge keeps its last count
     };

@@ -5,13 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Btn, C, Card, Chip, Empty, Field, Screen, SectionTitle } from '../../components/kit';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
-import {
-  shiftReportList,
-  shiftReportPaths,
-  type ShiftReportRecord,
-} from '../../services/records/shiftReports';
+import { shiftReportRequests, type ShiftReportRecord } from '../../services/records/shiftReports';
 import { errorText, logFailure } from '../../services/replies';
 import { useAppSelector } from '../../store';
 import {
@@ -48,10 +43,7 @@ export function ShiftReportScreen({ navigation }: Props) {
   const [editing, setEditing] = useState<ShiftReportRecord | null>(null);
   const request = useLatestRequest();
   const { load: loadMine } = useLatestLoad({
-    fetch: () =>
-      api
-        .get<unknown>(shiftReportPaths.list, { params: { limit: MY_REPORTS_LIMIT } })
-        .then((res) => shiftReportList(res.data)),
+    fetch: () => shiftReportRequests.mine(MY_REPORTS_LIMIT),
     apply: setMine,
     fail: (err) => logFailure('My shift reports', err),
   });
@@ -69,14 +61,14 @@ export function ShiftReportScreen({ navigation }: Props) {
     const edited = editing;
     try {
       if (edited) {
-        await api.put(shiftReportPaths.item(edited.id), body);
+        await shiftReportRequests.update(edited.id, body);
         if (!request.alive()) return;
         setEditing(null);
         setTexts(EMPTY_SECTIONS);
         void loadMine();
         showAlert('✓ Report Updated', 'Your changes were saved.');
       } else {
-        await api.post(shiftReportPaths.list, body);
+        await shiftReportRequests.submit(body);
         if (!request.alive()) return;
         showAlert('✓ Report Submitted', 'Your shift report has been sent to command.', [
           { text: 'OK', onPress: () => navigation.goBack() },
@@ -103,7 +95,7 @@ export function ShiftReportScreen({ navigation }: Props) {
 
   const deleteReport = async (report: ShiftReportRecord) => {
     try {
-      await api.delete(shiftReportPaths.item(report.id));
+      await shiftReportRequests.remove(report.id);
     } catch (err) {
       logFailure('Delete shift report', err);
       if (request.alive()) showAlert('Locked', errorText(err, 'Could not delete the report'));

@@ -2,13 +2,7 @@
 // status colours, and the texts of the list.
 import { C, SHADE } from '../../components/kit';
 import type { MediaResult } from '../../components/mediaResult';
-import {
-  incidentList,
-  type Incident,
-  type IncidentAttachment,
-  type IncidentInput,
-  type IncidentSeverity,
-} from '../../services/records/incidents';
+import type { IncidentAttachment, IncidentInput, IncidentSeverity } from '../../services/records/incidents';
 import { sosRequest, type SosRequest } from '../../services/records/sos';
 
 export const SOS_MESSAGE = 'SOS triggered from Incidents screen';
@@ -119,9 +113,4 @@ export function reportedText(value: string | null | undefined): string {
   const date = new Date(value);
   if (Number.isNaN(date.getTime())) return value;
   return `${date.toLocaleDateString()} ${date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}`;
-}
-
-/** The field list takes a bare array only. */
-export function fieldIncidents(data: unknown): Incident[] {
-  return incidentList(data);
 }

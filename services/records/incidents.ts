@@ -1,5 +1,6 @@
 // Incident reports as the server sends them, and the bodies that report or change one. Ids
 // become texts and positions numbers; texts are kept as sent, and every other key as it came.
+import { api } from '../api';
 import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
 import { idFrom, itemsFrom, objectFrom, textFrom } from './read';
@@ -92,3 +93,12 @@ export function incidentList(data: unknown, wrapKey?: 'incidents'): Incident[] {
 export function incidentSiteName(i: Pick<Incident, 'site_name' | 'site'>): string | null {
   return i.site_name || i.site?.name || null;
 }
+
+/** The incident requests; lists come back read. */
+export const incidentRequests = {
+  /** The field screen's recent reports: a bare array only. */
+  recent: () => api.get<unknown>(incidentPaths.recent).then((res) => incidentList(res.data)),
+  report: (body: IncidentInput) => api.post(incidentPaths.list, body),
+  update: (id: string, body: Partial<IncidentInput> | { status: string }) =>
+    api.put(incidentPaths.one(id), body),
+};

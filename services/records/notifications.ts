@@ -1,6 +1,7 @@
 // The signed-in user's notifications as the server sends them. Only the server writes them;
 // the app reads, marks and deletes. Ids become texts, positions and distances numbers, and
 // every other key of `data` is kept as it came.
+import { api } from '../api';
 import { numberFrom } from '../numbers';
 import { flagFrom, idFrom, itemsFrom, objectFrom, textFrom } from './read';
 
@@ -166,3 +167,18 @@ export function unreadCountFrom(data: unknown): number {
   const n = numberFrom(objectFrom(data)?.count);
   return n !== null && n > 0 ? Math.floor(n) : 0;
 }
+
+/** The inbox's requests, the bell's count and the SOS alarm's poll; lists come back read. */
+export const notificationRequests = {
+  list: () =>
+    api
+      .get<unknown>(notificationPaths.list, { params: notificationPaths.listParams })
+      .then((res) => notificationList(res.data)),
+  markRead: (id: string) => api.patch(notificationPaths.read(id)),
+  markAllRead: () => api.post(notificationPaths.readAll),
+  remove: (id: string) => api.delete(notificationPaths.one(id)),
+  removeAll: () => api.delete(notificationPaths.all),
+  unreadCount: () => api.get(notificationPaths.unreadCount).then((res) => unreadCountFrom(res.data)),
+  /** The unread SOS notifications as the reply's body, read by the alarm itself. */
+  unreadSos: async () => (await api.get<unknown>(notificationPaths.unreadSos)).data,
+};

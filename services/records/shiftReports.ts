@@ -1,6 +1,7 @@
 // Shift reports as the server lists them. The reader makes ids texts and the checkpoint
 // details' figures and flags what the screens expect, and keeps every other key as it came;
 // a section the server left out stays out.
+import { api } from '../api';
 import { numberFrom } from '../numbers';
 import { flagFrom, idFrom, itemsFrom, objectFrom, textFrom } from './read';
 
@@ -127,3 +128,14 @@ export function shiftReportFrom(value: unknown): ShiftReportRecord | null {
 export function shiftReportList(data: unknown): ShiftReportRecord[] {
   return itemsFrom(data, shiftReportFrom);
 }
+
+/** The shift report requests; lists come back read. */
+export const shiftReportRequests = {
+  mine: (limit: number) =>
+    api.get<unknown>(shiftReportPaths.list, { params: { limit } }).then((res) => shiftReportList(res.data)),
+  forReview: () => api.get<unknown>(shiftReportPaths.reviewList).then((res) => shiftReportList(res.data)),
+  submit: (body: unknown) => api.post(shiftReportPaths.list, body),
+  update: (id: string, body: unknown) => api.put(shiftReportPaths.item(id), body),
+  remove: (id: string) => api.delete(shiftReportPaths.item(id)),
+  review: (id: string, body: unknown) => api.post(shiftReportPaths.review(id), body),
+};

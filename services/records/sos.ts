@@ -1,6 +1,7 @@
 // SOS alerts as the server sends them, and the request that raises one. Ids become texts and
 // positions numbers (numeric texts are read, anything unreadable becomes null); every other key
 // is kept as it came.
+import { api } from '../api';
 import { numberFrom } from '../numbers';
 import { idFrom, itemsFrom, objectFrom, textFrom } from './read';
 
@@ -120,3 +121,11 @@ export function sosPosition(
     return { lat: a.last_known_lat, lng: a.last_known_lng };
   return null;
 }
+
+/** The requests of the SOS desk and of raising an alert; lists come back read. */
+export const sosRequests = {
+  list: () => api.get<unknown>(sosPaths.list).then((res) => sosAlertList(res.data)),
+  raise: (body: SosRequest) => api.post(sosPaths.list, body),
+  acknowledge: (id: string) => api.post(sosPaths.acknowledge(id)),
+  resolve: (id: string, body: { status: string; notes: string }) => api.post(sosPaths.resolve(id), body),
+};

@@ -1,4 +1,5 @@
 // The company profile as the server sends it: five texts, each as typed.
+import { api } from '../api';
 import { objectFrom, stringOrEmpty } from './read';
 
 export const TENANT_PATH = '/tenants/me';
@@ -25,3 +26,8 @@ export function tenantFrom(data: unknown): Tenant {
   for (const key of TENANT_FIELDS) form[key] = stringOrEmpty(raw[key]);
   return form;
 }
+
+export const tenantRequests = {
+  get: () => api.get<unknown>(TENANT_PATH).then((res) => tenantFrom(res.data)),
+  save: (body: Tenant) => api.put(TENANT_PATH, body),
+};
