@@ -1,14 +1,7 @@
 import { fmtDate } from '../../components/kit';
-import type { ShiftReportCheckpoint, ShiftReportRecord } from '../../services/records/shiftReports';
+import { shiftReport as report } from '../../components/testing/records';
+import type { ShiftReportCheckpoint } from '../../services/records/shiftReports';
 import * as review from './adminShiftReportsLogic';
-
-const report = (patch: Partial<ShiftReportRecord> = {}): ShiftReportRecord => ({
-  id: '1',
-  locked: false,
-  unchecked_points: [],
-  checkpoint_detail: [],
-  ...patch,
-});
 
 const cp = (patch: Partial<ShiftReportCheckpoint> = {}): ShiftReportCheckpoint => ({
   id: 'c',
