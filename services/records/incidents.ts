@@ -7,6 +7,8 @@ import { idFrom, itemsFrom, objectFrom, textFrom } from './read';
 
 export const incidentPaths = {
   list: '/incidents',
+  /** The newest `n` reports. */
+  latest: (n: number) => `/incidents?limit=${n}`,
   /** The field screen's recent reports. */
   recent: '/incidents?limit=20',
   one: (id: string) => `/incidents/${encodeURIComponent(id)}`,

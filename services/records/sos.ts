@@ -9,6 +9,8 @@ const seg = (id: string) => encodeURIComponent(id);
 
 export const sosPaths = {
   list: '/sos',
+  /** Alerts still waiting for an answer. */
+  active: '/sos?status=ACTIVE',
   one: (id: string) => `/sos/${seg(id)}`,
   acknowledge: (id: string) => `/sos/${seg(id)}/acknowledge`,
   resolve: (id: string) => `/sos/${seg(id)}/resolve`,

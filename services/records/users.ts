@@ -3,6 +3,9 @@
 import { idFrom, itemsFrom, objectFrom, textFrom } from './read';
 
 export const USERS_PATH = '/users';
+/** The field accounts and the supervisors, as the pickers list them. */
+export const GUARDS_PATH = `${USERS_PATH}/guards`;
+export const SUPERVISORS_PATH = `${USERS_PATH}/supervisors`;
 export const userPath = (id: string) => `${USERS_PATH}/${encodeURIComponent(id)}`;
 export const userResetPath = (id: string) => `${userPath(id)}/reset-password`;
 export const userDetailPath = (id: string) => `${userPath(id)}/detail`;
