@@ -3,22 +3,20 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { C } from '../components/kit';
+import { C, HUE } from '../components/kit';
 import { useRingtone } from '../components/useRingtone';
-import { api } from '../services/api';
+import { notificationRequests } from '../services/records/notifications';
 import {
-  SOS_NOTIFICATIONS_PATH,
   alarmLines,
   createSosWatcher,
-  markReadPath,
   type SosNotification,
   type SosWatcher as Watcher,
 } from '../services/sosWatcher';
 import { useAppSelector } from '../store';
 
 const transport = {
-  fetchUnread: async () => (await api.get<unknown>(SOS_NOTIFICATIONS_PATH)).data,
-  markRead: (id: string) => api.patch(markReadPath(id)),
+  fetchUnread: notificationRequests.unreadSos,
+  markRead: notificationRequests.markRead,
 };
 
 /** Only whether someone is signed in, and who, matters here. */
@@ -93,12 +91,12 @@ const s = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 2,
     padding: 22,
-    backgroundColor: '#1A0A0A',
+    backgroundColor: HUE.alarmBg,
   },
   heading: { fontSize: 24, fontWeight: '900', textAlign: 'center', marginBottom: 12 },
-  title: { color: '#FFFFFF', fontSize: 18, fontWeight: '800', textAlign: 'center', marginBottom: 8 },
-  message: { color: '#F3F4F6', fontSize: 15, lineHeight: 21, textAlign: 'center', marginBottom: 8 },
-  line: { color: '#D1D5DB', fontSize: 14, textAlign: 'center', marginTop: 4 },
+  title: { color: HUE.white, fontSize: 18, fontWeight: '800', textAlign: 'center', marginBottom: 8 },
+  message: { color: HUE.textSoft, fontSize: 15, lineHeight: 21, textAlign: 'center', marginBottom: 8 },
+  line: { color: HUE.textPale, fontSize: 14, textAlign: 'center', marginTop: 4 },
   button: { borderRadius: 10, paddingVertical: 14, alignItems: 'center', marginTop: 18 },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '800', letterSpacing: 1 },
+  buttonText: { color: HUE.white, fontSize: 16, fontWeight: '800', letterSpacing: 1 },
 });

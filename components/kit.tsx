@@ -57,13 +57,31 @@ export const HUE = {
   greenDeep: '#065F46',
   amberDeep: '#78350F',
   violetDeep: '#3B0764',
-  tealDeep: '#1E3A3F',
-  maroonDeep: '#3F1E1E',
-  oliveDeep: '#3A3F1E',
-  pineDeep: '#1E3A2E',
-  mossDeep: '#2E3A1E',
-  umberDeep: '#3A2E1E',
+  textSoft: '#F3F4F6',
+  textPale: '#D1D5DB',
+  alarmBg: '#1A0A0A',
+  redDeep: '#991B1B',
+  redStrong: '#B91C1C',
+  skyLight: '#60A5FA',
+  greenBright: '#22C55E',
 } as const;
+
+/** The dark tints behind menu entries; the accent does not change them. */
+export const MENU_TINT = {
+  navy: '#1E3A5F',
+  teal: '#1E3A3F',
+  plum: '#3F1E3A',
+  olive: '#3A3F1E',
+  slate: '#1E2A3F',
+  pine: '#1E3A2E',
+  moss: '#2E3A1E',
+  wine: '#3A1E2E',
+  sea: '#1E3A33',
+  steel: '#263A3F',
+  rust: '#3A2E1E',
+  bronze: '#332E1E',
+  maroon: '#3F1E1E',
+};
 
 function statusTable(): Record<string, string> {
   const groups: [string, string[]][] = [

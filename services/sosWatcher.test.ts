@@ -46,6 +46,16 @@ function setup(replies: unknown[] = []) {
   return { watcher, clock, shownLog, fetchUnread, markRead, shownId };
 }
 
+/** Signs in, answers the first alert, then lets the next poll run and settle. */
+async function answerThenPoll({ watcher, clock }: Pick<ReturnType<typeof setup>, 'watcher' | 'clock'>) {
+  watcher.setUser('u1');
+  await settle();
+  watcher.acknowledge();
+  await settle();
+  clock.tick();
+  await settle();
+}
+
 describe('unseenItems', () => {
   it.each<[string, unknown, string[], string[]]>([
     ['reverses the unseen items', [note('X'), note('Y'), note('Z')], [], ['Z', 'Y', 'X']],
@@ -148,24 +158,14 @@ describe('createSosWatcher: queue and acknowledgement', () => {
 
   it('a reply holding only seen ids changes nothing', async () => {
     const { watcher, clock, shownLog } = setup([[note('A')]]);
-    watcher.setUser('u1');
-    await settle();
-    watcher.acknowledge();
-    await settle();
-    clock.tick();
-    await settle();
+    await answerThenPoll({ watcher, clock });
     expect(shownLog).toEqual(['A', null]);
   });
 
   it('a failed mark-read does not bring the alert back this run', async () => {
     const { watcher, clock, markRead, shownId } = setup([[note('A')]]);
     markRead.mockRejectedValueOnce(new Error('offline'));
-    watcher.setUser('u1');
-    await settle();
-    watcher.acknowledge();
-    await settle();
-    clock.tick();
-    await settle();
+    await answerThenPoll({ watcher, clock });
     expect(shownId()).toBeNull();
   });
 

@@ -1,11 +1,9 @@
 // The app-wide SOS alarm's poll and queue, apart from any screen: the transport and the timers
 // are handed in, so the whole cycle runs under test without a device or a server.
 import { numberFrom } from './numbers';
-import { stringOrEmpty } from './records/read';
+import { idFrom, objectFrom, stringOrEmpty } from './records/read';
 
 export const SOS_POLL_MS = 12_000;
-export const SOS_NOTIFICATIONS_PATH = '/notifications?is_read=false&type=SOS_ALERT&limit=20';
-export const markReadPath = (id: string) => `/notifications/${encodeURIComponent(id)}/read`;
 
 export type SosNotificationData = {
   category?: string | null;
@@ -52,11 +50,7 @@ const defaultTimers: SosTimers = {
 
 /** The id an item is known by, or null for an item that cannot be shown or marked read. */
 function idOf(item: unknown): string | null {
-  if (typeof item !== 'object' || item === null) return null;
-  const id = (item as { id?: unknown }).id;
-  if (typeof id === 'string' && id !== '') return id;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  return null;
+  return idFrom(objectFrom(item)?.id);
 }
 
 /**

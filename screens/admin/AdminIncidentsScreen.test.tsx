@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
 import { pickOption } from '../../components/testing/select';
+import { lastAlert } from '../../components/testing/alerts';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { AdminIncidentsScreen } from './AdminIncidentsScreen';
@@ -9,9 +10,7 @@ import { AdminIncidentsScreen } from './AdminIncidentsScreen';
 jest.mock('../../services/api', () => ({ api: { get: jest.fn(), post: jest.fn(), put: jest.fn() } }));
 jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
 
-const get = jest.mocked(api.get);
-const post = jest.mocked(api.post);
-const put = jest.mocked(api.put);
+const { get, post, put } = jest.mocked(api);
 const alert = jest.mocked(showAlert);
 
 const OPEN = {
@@ -60,12 +59,6 @@ const buttonsOf = (id: string) =>
   within(screen.getByTestId(`desk-card-${id}`))
     .getAllByRole('button')
     .map((b) => b.props.accessibilityLabel);
-
-function lastAlert() {
-  const call = alert.mock.calls[alert.mock.calls.length - 1];
-  if (!call) throw new Error('no alert');
-  return { title: call[0], message: call[1] };
-}
 
 async function pick(label: string, option: string) {
   pickOption(label, option);

@@ -5,11 +5,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Btn, C, Card, Chip, Field, FormModal, Pill, Screen, Select } from '../../components/kit';
 import { ListFooter } from '../../components/listParts';
-import { useLatestLoad } from '../../components/useLatestLoad';
+import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 
 import { showAlert } from '../../services/platform/alerts';
-import type { Incident } from '../../services/records/incidents';
+import { incidentRequests, type Incident } from '../../services/records/incidents';
 import { errorText, logFailure } from '../../services/replies';
 import {
   EMPTY_DESK_FORM,
@@ -30,7 +30,7 @@ import {
   type DeskForm,
   type DeskSite,
   type DeskStatus,
-} from './incidentDeskLogic';
+} from './adminIncidentsLogic';
 
 export function AdminIncidentsScreen() {
   const [incidents, setIncidents] = useState<Incident[]>([]);
@@ -40,7 +40,8 @@ export function AdminIncidentsScreen() {
   const [editing, setEditing] = useState<Incident | null>(null);
   const [formOpen, setFormOpen] = useState(false);
   const [saving, setSaving] = useState(false);
-  const { load, firstLoad, refreshing, onRefresh, mounted } = useLatestLoad({
+  const request = useLatestRequest();
+  const { load, firstLoad, refreshing, onRefresh } = useLatestLoad({
     fetch: () => loadDesk((path) => api.get<unknown>(path)),
     apply: (data) => {
       setIncidents(data.incidents);
@@ -54,13 +55,13 @@ export function AdminIncidentsScreen() {
 
   const setStatus = async (incident: Incident, status: DeskStatus) => {
     try {
-      await api.put(`/incidents/${encodeURIComponent(incident.id)}`, { status });
+      await incidentRequests.update(incident.id, { status });
     } catch (err) {
       logFailure('Incident status', err);
-      if (mounted.current) showAlert('Error', errorText(err, 'Failed to update'));
+      if (request.alive()) showAlert('Error', errorText(err, 'Failed to update'));
       return;
     }
-    if (mounted.current) await load();
+    if (request.alive()) await load();
   };
 
   const openNew = () => {
@@ -84,17 +85,17 @@ export function AdminIncidentsScreen() {
     setSaving(true);
     try {
       const body = deskBody(form);
-      if (editing) await api.put(`/incidents/${encodeURIComponent(editing.id)}`, body);
-      else await api.post('/incidents', body);
+      if (editing) await incidentRequests.update(editing.id, body);
+      else await incidentRequests.report(body);
     } catch (err) {
       logFailure('Save incident', err);
-      if (mounted.current) {
+      if (request.alive()) {
         showAlert('Error', errorText(err, 'Failed to save incident'));
         setSaving(false);
       }
       return;
     }
-    if (!mounted.current) return;
+    if (!request.alive()) return;
     setSaving(false);
     setFormOpen(false);
     await load();

@@ -1,5 +1,6 @@
 // The admin's "Manage" tab: the tenant's operations summary and the way into every management screen.
 import type { RootRouteName } from '../../app/routes';
+import { MENU_TINT } from '../../components/kit';
 import { MenuScreen, type MenuItem, type SummaryTile } from '../../components/MenuList';
 
 export const ADMIN_TILES: readonly SummaryTile[] = [
@@ -16,84 +17,84 @@ export const ADMIN_MENU: readonly MenuItem<RootRouteName>[] = [
     emoji: '👥',
     screen: 'AdminUsers',
     desc: 'Guards, supervisors, clients — create, edit, reset, deactivate',
-    color: '#1E3A5F',
+    color: MENU_TINT.navy,
   },
   {
     title: 'Deployments',
     emoji: '📌',
     screen: 'AdminDeployments',
     desc: 'Assign guards to sites and areas',
-    color: '#1E3A3F',
+    color: MENU_TINT.teal,
   },
   {
     title: 'Sites & Posts',
     emoji: '🏢',
     screen: 'AdminSites',
     desc: 'Client sites, posts, geofences',
-    color: '#3F1E3A',
+    color: MENU_TINT.plum,
   },
   {
     title: 'Shifts',
     emoji: '🕐',
     screen: 'AdminShifts',
     desc: 'Shift schedules and assignments',
-    color: '#3A3F1E',
+    color: MENU_TINT.olive,
   },
   {
     title: 'Patrol History',
     emoji: '🚗',
     screen: 'AdminPatrols',
     desc: 'Patrol sessions, checkpoint scans',
-    color: '#1E2A3F',
+    color: MENU_TINT.slate,
   },
   {
     title: 'Checklists',
     emoji: '✅',
     screen: 'Checklists',
     desc: 'Checklists, runs, completion & overdue',
-    color: '#1E3A2E',
+    color: MENU_TINT.pine,
   },
   {
     title: 'Shift Reports',
     emoji: '📝',
     screen: 'AdminShiftReports',
     desc: 'Supervisor shift reports — approve or reject',
-    color: '#2E3A1E',
+    color: MENU_TINT.moss,
   },
   {
     title: 'Live Locations',
     emoji: '📡',
     screen: 'AdminLive',
     desc: 'Real-time guard positions',
-    color: '#3A1E2E',
+    color: MENU_TINT.wine,
   },
   {
     title: 'Reports',
     emoji: '📊',
     screen: 'AdminReports',
     desc: 'Performance & compliance stats',
-    color: '#1E3A33',
+    color: MENU_TINT.sea,
   },
   {
     title: 'Patrol Routes',
     emoji: '\u{1F5FA}\uFE0F',
     screen: 'AdminRoutes',
     desc: 'Routes & checkpoints',
-    color: '#263A3F',
+    color: MENU_TINT.steel,
   },
   {
     title: 'Notifications',
     emoji: '🔔',
     screen: 'Notifications',
     desc: 'Patrol denials, SOS, incidents & alerts',
-    color: '#3A2E1E',
+    color: MENU_TINT.rust,
   },
   {
     title: 'Settings',
     emoji: '\u2699\uFE0F',
     screen: 'AdminSettings',
     desc: 'Company profile',
-    color: '#332E1E',
+    color: MENU_TINT.bronze,
   },
 ];
 

@@ -3,29 +3,49 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { Btn, C, Card, Field, Screen } from '../../components/kit';
-import { useLatestLoad } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
+import { Btn, C, Card, Field, Screen, type FieldProps } from '../../components/kit';
+import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { showAlert } from '../../services/platform/alerts';
+import { tenantRequests } from '../../services/records/tenant';
 import { errorText, logFailure } from '../../services/replies';
 import {
-  TENANT_PATH,
   blankTenant,
   tenantBody,
-  tenantForm,
   tenantProblem,
   type TenantField,
   type TenantForm,
-} from './companyLogic';
+} from './adminSettingsLogic';
+
+/** The form's inputs, in order, with what each keyboard needs. */
+const SETTINGS_FIELDS: readonly (FieldProps & { key: TenantField })[] = [
+  { key: 'name', label: 'Company Name *', testID: 'settings-name' },
+  {
+    key: 'contact_email',
+    label: 'Contact Email',
+    testID: 'settings-email',
+    autoCapitalize: 'none',
+    keyboardType: 'email-address',
+  },
+  { key: 'contact_phone', label: 'Contact Phone', testID: 'settings-phone', keyboardType: 'phone-pad' },
+  { key: 'motto', label: 'Motto', testID: 'settings-motto' },
+  {
+    key: 'timezone',
+    label: 'Timezone',
+    testID: 'settings-timezone',
+    placeholder: 'Africa/Nairobi',
+    autoCapitalize: 'none',
+  },
+];
 
 export function AdminSettingsScreen() {
   const [form, setForm] = useState<TenantForm>(blankTenant);
   const [loaded, setLoaded] = useState(false);
   const [saving, setSaving] = useState(false);
-  const { mounted } = useLatestLoad({
-    fetch: () => api.get<unknown>(TENANT_PATH),
-    apply: (res) => {
-      setForm(tenantForm(res.data));
+  const request = useLatestRequest();
+  useLatestLoad({
+    fetch: tenantRequests.get,
+    apply: (tenant) => {
+      setForm(tenant);
       setLoaded(true);
     },
     fail: (err) => {
@@ -44,13 +64,13 @@ export function AdminSettingsScreen() {
     }
     setSaving(true);
     try {
-      await api.put(TENANT_PATH, tenantBody(form));
-      if (mounted.current) showAlert('✓ Saved', 'Company profile updated.');
+      await tenantRequests.save(tenantBody(form));
+      if (request.alive()) showAlert('✓ Saved', 'Company profile updated.');
     } catch (err) {
       logFailure('Save company profile', err);
-      if (mounted.current) showAlert('Error', errorText(err, 'Failed to save'));
+      if (request.alive()) showAlert('Error', errorText(err, 'Failed to save'));
     } finally {
-      if (mounted.current) setSaving(false);
+      if (request.alive()) setSaving(false);
     }
   };
 
@@ -60,31 +80,9 @@ export function AdminSettingsScreen() {
       <Text style={[s.line, { color: C.dim }]}>Company profile — used on reports and branding.</Text>
       {loaded ? (
         <Card>
-          <Field label="Company Name *" testID="settings-name" value={form.name} onChangeText={set('name')} />
-          <Field
-            label="Contact Email"
-            testID="settings-email"
-            autoCapitalize="none"
-            keyboardType="email-address"
-            value={form.contact_email}
-            onChangeText={set('contact_email')}
-          />
-          <Field
-            label="Contact Phone"
-            testID="settings-phone"
-            keyboardType="phone-pad"
-            value={form.contact_phone}
-            onChangeText={set('contact_phone')}
-          />
-          <Field label="Motto" testID="settings-motto" value={form.motto} onChangeText={set('motto')} />
-          <Field
-            label="Timezone"
-            testID="settings-timezone"
-            placeholder="Africa/Nairobi"
-            autoCapitalize="none"
-            value={form.timezone}
-            onChangeText={set('timezone')}
-          />
+          {SETTINGS_FIELDS.map(({ key, ...props }) => (
+            <Field key={key} {...props} value={form[key]} onChangeText={set(key)} />
+          ))}
           <Btn testID="settings-save" title="Save Settings" loading={saving} onPress={() => void save()} />
         </Card>
       ) : null}

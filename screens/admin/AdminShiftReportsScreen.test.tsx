@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { pullToRefresh } from '../../components/testing/refresh';
 import { refusal, reply } from '../../components/testing/replies';
+import { lastAlert } from '../../components/testing/alerts';
 import { api } from '../../services/api';
-import { showAlert } from '../../services/platform/alerts';
 import { AdminShiftReportsScreen } from './AdminShiftReportsScreen';
 
 jest.mock('../../services/api', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
@@ -12,7 +12,6 @@ jest.mock('../../services/platform/config', () => ({ mediaApiBase: () => 'https:
 
 const get = jest.mocked(api.get);
 const post = jest.mocked(api.post);
-const alert = jest.mocked(showAlert);
 const LIST = '/shift-reports?limit=100';
 
 const LINKED = {
@@ -71,12 +70,6 @@ async function renderReview(list: unknown = [LINKED, STANDALONE, ALL_SCANNED]) {
 const cardIds = () =>
   screen.queryAllByTestId(/^review-card-/).map((el) => String(el.props.testID).replace('review-card-', ''));
 const open = (id: string) => fireEvent.press(screen.getByTestId(`review-card-${id}`));
-
-function lastAlert() {
-  const call = alert.mock.calls[alert.mock.calls.length - 1];
-  if (!call) throw new Error('no alert');
-  return { title: call[0], message: call[1] };
-}
 
 jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 

@@ -3,15 +3,14 @@
 import { useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Btn, C, Card, Chip, Pill, Screen } from '../../components/kit';
+import { Btn, C, Card, Chip, Pill, Screen, HUE } from '../../components/kit';
 import { ListFooter } from '../../components/listParts';
-import { useLatestLoad } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
+import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 
 import { mediaUrl } from '../../services/media';
 import { showAlert } from '../../services/platform/alerts';
 import {
-  shiftReportList,
+  shiftReportRequests,
   type ShiftReportCheckpoint,
   type ShiftReportRecord,
 } from '../../services/records/shiftReports';
@@ -34,7 +33,6 @@ import {
   promptLabel,
   promptLine,
   promptTitle,
-  reviewPaths,
   reviewRequest,
   shownReports,
   statusLine,
@@ -47,7 +45,7 @@ import {
   type ReviewDecision,
   type ReviewPrompt,
   type ShiftFilter,
-} from './shiftReviewLogic';
+} from './adminShiftReportsLogic';
 
 export function AdminShiftReportsScreen() {
   const [reports, setReports] = useState<ShiftReportRecord[]>([]);
@@ -57,16 +55,15 @@ export function AdminShiftReportsScreen() {
   const [promptText, setPromptText] = useState('');
   const [busy, setBusy] = useState(false);
   const [photo, setPhoto] = useState<ShiftReportCheckpoint | null>(null);
+  const request = useLatestRequest();
   const {
     load,
     firstLoad: loading,
     refreshing,
     onRefresh,
-    mounted,
   } = useLatestLoad({
-    fetch: () => api.get<unknown>(reviewPaths.list),
-    apply: (res) => {
-      const list = shiftReportList(res.data);
+    fetch: shiftReportRequests.forReview,
+    apply: (list) => {
       setReports(list);
       setExpanded((current) => keptExpanded(current, list));
     },
@@ -92,16 +89,16 @@ export function AdminShiftReportsScreen() {
     }
     setBusy(true);
     try {
-      await api.post(reviewPaths.review(prompt.report.id), body);
+      await shiftReportRequests.review(prompt.report.id, body);
     } catch (err) {
       logFailure('Review shift report', err);
-      if (mounted.current) {
+      if (request.alive()) {
         setBusy(false);
         showAlert('Error', errorText(err, 'Could not record the review'));
       }
       return;
     }
-    if (!mounted.current) return;
+    if (!request.alive()) return;
     setBusy(false);
     setPrompt(null);
     setPromptText('');
@@ -312,7 +309,7 @@ export function CheckpointTabs({ points, onPhoto }: CheckpointTabsProps) {
                 selected ? { backgroundColor: color } : { backgroundColor: 'transparent' },
               ]}
             >
-              <Text style={[s.tabText, { color: selected ? '#FFFFFF' : color }]}>{tabLabel(points, t)}</Text>
+              <Text style={[s.tabText, { color: selected ? HUE.white : color }]}>{tabLabel(points, t)}</Text>
             </Pressable>
           );
         })}
@@ -407,6 +404,6 @@ const s = StyleSheet.create({
     justifyContent: 'center',
     padding: 16,
   },
-  viewerTitle: { color: '#F9FAFB', fontSize: 16, fontWeight: '700', textAlign: 'center', marginBottom: 12 },
+  viewerTitle: { color: C.text, fontSize: 16, fontWeight: '700', textAlign: 'center', marginBottom: 12 },
   viewerImage: { width: '100%', height: '70%' },
 });

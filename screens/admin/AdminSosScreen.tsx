@@ -6,10 +6,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MapFocus } from '../../app/routes';
 import { Btn, C, Card, Chip, Pill, Screen, fmtDate } from '../../components/kit';
 import { ListFooter } from '../../components/listParts';
-import { useLatestLoad } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
+import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 
 import { showAlert } from '../../services/platform/alerts';
+import { sosRequests } from '../../services/records/sos';
 import { errorText, logFailure } from '../../services/replies';
 import {
   SOS_FILTERS,
@@ -25,12 +25,10 @@ import {
   resolveConfirm,
   roleSuffix,
   shownAlerts,
-  sosAlertsFrom,
-  sosPaths,
   type SosAction,
   type SosAlert,
   type SosFilter,
-} from './sosDeskLogic';
+} from './adminSosLogic';
 
 type Props = {
   navigation: { navigate(name: 'LiveMap', params: { focus: MapFocus }): void };
@@ -44,9 +42,10 @@ export function AdminSosScreen({ navigation }: Props) {
   const [filter, setFilter] = useState<SosFilter>('');
   const [busy, setBusy] = useState<Busy>(null);
   // The poll, a pull and the reload after an action may overlap: the newest reply wins.
-  const { load, firstLoad, refreshing, onRefresh, mounted } = useLatestLoad({
-    fetch: () => api.get<unknown>(sosPaths.list),
-    apply: (res) => setAlerts(sosAlertsFrom(res.data)),
+  const request = useLatestRequest();
+  const { load, firstLoad, refreshing, onRefresh } = useLatestLoad({
+    fetch: sosRequests.list,
+    apply: setAlerts,
     fail: (err) => {
       logFailure('SOS desk', err);
       showAlert('Error', 'Failed to load SOS events');
@@ -58,21 +57,21 @@ export function AdminSosScreen({ navigation }: Props) {
     async (alert: SosAlert, action: SosAction) => {
       setBusy({ id: alert.id, action });
       try {
-        if (action === 'acknowledge') await api.post(sosPaths.acknowledge(alert.id));
-        else await api.post(sosPaths.resolve(alert.id), resolveBody(action));
+        if (action === 'acknowledge') await sosRequests.acknowledge(alert.id);
+        else await sosRequests.resolve(alert.id, resolveBody(action));
       } catch (err) {
         logFailure('SOS desk action', err);
-        if (mounted.current) {
+        if (request.alive()) {
           setBusy(null);
           showAlert('Error', errorText(err, 'Failed'));
         }
         return;
       }
-      if (!mounted.current) return;
+      if (!request.alive()) return;
       setBusy(null);
       await load();
     },
-    [load, mounted],
+    [load, request],
   );
 
   const confirm = (alert: SosAlert, action: SosAction) => {

@@ -8,6 +8,7 @@ import { TileMap } from '../../components/TileMap';
 import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
+import { userDetailPath } from '../../services/records/users';
 import { errorText, logFailure } from '../../services/replies';
 import { GuardAttendanceCard } from './GuardAttendanceCard';
 import {
@@ -16,7 +17,6 @@ import {
   checkinLines,
   deploymentLines,
   detailFrom,
-  detailPath,
   detailRows,
   guardLines,
   guardsTitle,
@@ -31,7 +31,7 @@ import {
   sessionLine,
   shiftLines,
   type UserDetailReply,
-} from './userDetailLogic';
+} from './adminUserDetailLogic';
 
 type Props = { route: { params: { id: string } } };
 
@@ -63,7 +63,7 @@ export function AdminUserDetailScreen({ route }: Props) {
   // The spinner is for the first visit only: another id keeps the shown user until it answers.
   const { firstLoad: loading } = useLatestLoad({
     keys: [id],
-    fetch: () => api.get<unknown>(detailPath(id)),
+    fetch: () => api.get<unknown>(userDetailPath(id)),
     apply: (res) => setDetail(detailFrom(res.data)),
     fail: (err) => {
       logFailure('User detail', err);

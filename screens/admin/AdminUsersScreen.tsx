@@ -1,18 +1,17 @@
 // The admin's directory of the tenant's accounts: role chips, search, today's deployment
 // cascade, export, and the account actions of the editor.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Btn, C, Card, Chip, Field, Pill, Screen } from '../../components/kit';
 import { ListFooter, ListHeader } from '../../components/listParts';
-import { useLatestLoad } from '../../components/useLatestLoad';
+import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
+import { todayUTC } from '../../services/days';
 import { openDownload, type ExportFormat } from '../../services/downloads';
-import { createLatest } from '../../services/latest';
 import { showAlert } from '../../services/platform/alerts';
-import type { User } from '../../services/records/users';
+import { userList, USERS_PATH, type User } from '../../services/records/users';
 import { logFailure } from '../../services/replies';
-import { userList } from '../patrol/liveLogic';
 import { useUserActions } from './UserEditor';
 import {
   BOARD_PATH,
@@ -34,13 +33,11 @@ import {
   shownUsers,
   statusPill,
   userName,
-  USERS_PATH,
-  utcDate,
   type BoardDeployment,
   type Cascade,
   type CascadeLevel,
   type RoleFilter,
-} from './usersLogic';
+} from './adminUsersLogic';
 
 type Props = { navigation: { navigate(name: 'AdminUserDetail', params: { id: string }): void } };
 
@@ -65,15 +62,14 @@ export function AdminUsersScreen({ navigation }: Props) {
   const [cascade, setCascade] = useState<Cascade>(NO_CASCADE);
   const [exporting, setExporting] = useState<ExportFormat | null>(null);
   // Newest reply wins for each list: a late reply must not bring back an older directory.
-  const [boardLoads] = useState(createLatest);
-  useEffect(() => () => boardLoads.cancel(), [boardLoads]);
-  const { load, firstLoad, refreshing, onRefresh, mounted } = useLatestLoad({
+  const request = useLatestRequest();
+  const { load, firstLoad, refreshing, onRefresh } = useLatestLoad({
     fetch: () => {
       // The day's board rides along with each load, on its own newest-wins line.
-      const boardToken = boardLoads.begin();
-      api.get<unknown>(BOARD_PATH, { params: { date: utcDate() } }).then(
+      const boardToken = request.begin('board');
+      api.get<unknown>(BOARD_PATH, { params: { date: todayUTC() } }).then(
         (res) => {
-          if (boardLoads.isCurrent(boardToken)) setBoard(boardDeployments(res.data));
+          if (request.isCurrent(boardToken)) setBoard(boardDeployments(res.data));
         },
         (err: unknown) => logFailure('Shift board', err),
       );
@@ -98,7 +94,7 @@ export function AdminUsersScreen({ navigation }: Props) {
     try {
       await openDownload({ path: EXPORT_PATH, pairs: exportPairs(format, shown), noBrowser: NO_BROWSER });
     } finally {
-      if (mounted.current) setExporting(null);
+      if (request.alive()) setExporting(null);
     }
   };
 

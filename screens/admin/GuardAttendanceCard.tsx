@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Btn, C, Card, CardTitle, Chip, Empty, Sub } from '../../components/kit';
-import { useLatestLoad } from '../../components/useLatestLoad';
+import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { openDownload, type ExportFormat } from '../../services/downloads';
 import { logFailure } from '../../services/replies';
@@ -25,7 +25,7 @@ import {
   type GuardCheckin,
   type ShiftFilter,
   type StatusFilter,
-} from './userDetailLogic';
+} from './adminUserDetailLogic';
 
 const NO_BROWSER = 'No browser available to download the file.';
 const SHIFT_CHIPS: { value: ShiftFilter; label: string }[] = [
@@ -57,7 +57,8 @@ export function GuardAttendanceCard({ userId, guardName }: { userId: string; gua
   const rows = result?.rows ?? [];
 
   // Newest request wins, so quick filter changes never leave rows of an older selection.
-  const { mounted } = useLatestLoad({
+  const request = useLatestRequest();
+  useLatestLoad({
     keys: [key],
     fetch: () =>
       api
@@ -79,7 +80,7 @@ export function GuardAttendanceCard({ userId, guardName }: { userId: string; gua
         noBrowser: NO_BROWSER,
       });
     } finally {
-      if (mounted.current) setDownloading(null);
+      if (request.alive()) setDownloading(null);
     }
   };
 

@@ -1,13 +1,22 @@
 // The account editor and the four account actions of the user directory. Nothing changes on
 // screen before the server accepts a change: each action reloads the directory afterwards.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Btn, C, Field, FormModal, Select } from '../../components/kit';
 import { FieldPair } from '../../components/listParts';
+import { useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
-import { FIELD_ROLES, OPERATIONAL_STATUSES, USER_ROLES, type User } from '../../services/records/users';
+import {
+  FIELD_ROLES,
+  OPERATIONAL_STATUSES,
+  USER_ROLES,
+  USERS_PATH,
+  userPath,
+  userResetPath,
+  type User,
+} from '../../services/records/users';
 import { errorText, logFailure } from '../../services/replies';
 import {
   activeConfirmation,
@@ -17,17 +26,14 @@ import {
   passwordLabel,
   rangeConfirmation,
   resetDoneMessage,
-  resetPath,
   resetPrompt,
   savedMessage,
   statusLabel,
   userInput,
   userName,
-  userPath,
-  USERS_PATH,
   type Confirmation,
   type UserForm,
-} from './usersLogic';
+} from './adminUsersLogic';
 
 const ROLE_OPTIONS = USER_ROLES.map((r) => ({ value: r, label: r }));
 const STATUS_OPTIONS = OPERATIONAL_STATUSES.map((s) => ({ value: s, label: statusLabel(s) }));
@@ -42,19 +48,15 @@ export type UserActions = {
   editor: ReactNode;
 };
 
+/** The form's fields that hold text. */
+type TextKey = 'email' | 'first_name' | 'last_name' | 'phone' | 'employee_code' | 'company_name' | 'password';
+
 export function useUserActions(reload: () => Promise<void>): UserActions {
   const [form, setForm] = useState<UserForm>(emptyForm);
   const [editing, setEditing] = useState<User | null>(null);
   const [open, setOpen] = useState(false);
   const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const request = useLatestRequest();
 
   const openCreate = useCallback(() => {
     setEditing(null);
@@ -83,16 +85,16 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
         : (await api.post<unknown>(USERS_PATH, body)).data;
     } catch (err) {
       logFailure('Save user', err);
-      if (mounted.current) {
+      if (request.alive()) {
         showAlert('Error', errorText(err, 'Failed to save user'));
         setSaving(false);
       }
       return;
     }
-    if (!mounted.current) return;
+    if (!request.alive()) return;
     setOpen(false);
     await reload();
-    if (!mounted.current) return;
+    if (!request.alive()) return;
     setSaving(false);
     showAlert('✓ Saved', savedMessage(editing !== null, reply));
   };
@@ -112,19 +114,19 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
           void (async () => {
             let reply: unknown;
             try {
-              reply = (await api.post<unknown>(resetPath(user.id))).data;
+              reply = (await api.post<unknown>(userResetPath(user.id))).data;
             } catch (err) {
               logFailure('Reset password', err);
-              if (mounted.current) showAlert('Error', errorText(err, 'Reset failed'));
+              if (request.alive()) showAlert('Error', errorText(err, 'Reset failed'));
               return;
             }
-            if (!mounted.current) return;
+            if (!request.alive()) return;
             await reload();
-            if (mounted.current) showAlert('✓ Done', resetDoneMessage(reply));
+            if (request.alive()) showAlert('✓ Done', resetDoneMessage(reply));
           })();
         },
       ),
-    [reload],
+    [reload, request],
   );
 
   const update = useCallback(
@@ -135,13 +137,13 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
             await send();
           } catch (err) {
             logFailure('Update user', err);
-            if (mounted.current) showAlert('Error', errorText(err, 'Failed to update'));
+            if (request.alive()) showAlert('Error', errorText(err, 'Failed to update'));
             return;
           }
-          if (mounted.current) await reload();
+          if (request.alive()) await reload();
         })();
       }),
-    [reload],
+    [reload, request],
   );
 
   const toggleRange = useCallback(
@@ -160,7 +162,11 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
     [update],
   );
 
-  const set = (key: keyof UserForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+  /** A text input's value and change handler for one field of the form. */
+  const bind = (key: TextKey) => ({
+    value: form[key],
+    onChangeText: (value: string) => setForm((f) => ({ ...f, [key]: value })),
+  });
   const field = (FIELD_ROLES as readonly string[]).includes(form.role);
 
   const editor = (
@@ -170,34 +176,17 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
       onClose={() => setOpen(false)}
     >
       <FieldPair>
-        <Field
-          label="First Name *"
-          testID="user-first-name"
-          value={form.first_name}
-          onChangeText={set('first_name')}
-        />
-        <Field
-          label="Last Name *"
-          testID="user-last-name"
-          value={form.last_name}
-          onChangeText={set('last_name')}
-        />
+        <Field label="First Name *" testID="user-first-name" {...bind('first_name')} />
+        <Field label="Last Name *" testID="user-last-name" {...bind('last_name')} />
       </FieldPair>
       <Field
         label="Email *"
         testID="user-email"
         autoCapitalize="none"
         keyboardType="email-address"
-        value={form.email}
-        onChangeText={set('email')}
+        {...bind('email')}
       />
-      <Field
-        label="Phone"
-        testID="user-phone"
-        keyboardType="phone-pad"
-        value={form.phone}
-        onChangeText={set('phone')}
-      />
+      <Field label="Phone" testID="user-phone" keyboardType="phone-pad" {...bind('phone')} />
       <Select
         label="Role *"
         value={form.role}
@@ -205,20 +194,10 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
         onChange={(role) => setForm((f) => ({ ...f, role }))}
       />
       {field ? (
-        <Field
-          label="Employee Code (PF No.)"
-          testID="user-employee-code"
-          value={form.employee_code}
-          onChangeText={set('employee_code')}
-        />
+        <Field label="Employee Code (PF No.)" testID="user-employee-code" {...bind('employee_code')} />
       ) : null}
       {form.role === 'CLIENT' ? (
-        <Field
-          label="Company Name"
-          testID="user-company"
-          value={form.company_name}
-          onChangeText={set('company_name')}
-        />
+        <Field label="Company Name" testID="user-company" {...bind('company_name')} />
       ) : null}
       <Select
         label="Operational Status"
@@ -240,8 +219,7 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
         testID="user-password"
         secureTextEntry
         autoCapitalize="none"
-        value={form.password}
-        onChangeText={set('password')}
+        {...bind('password')}
       />
       <Btn
         testID="user-save"

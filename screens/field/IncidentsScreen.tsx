@@ -1,7 +1,7 @@
 // The field "Incidents" tab: the latest reports, a report form with position and captured
 // evidence, and a one-tap SOS behind a confirmation.
 import * as Location from 'expo-location';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -18,21 +18,19 @@ import {
 import type { MediaResultParams, UploadCategory } from '../../app/routes';
 import { Btn, C, Field, toggleProps } from '../../components/kit';
 import { useMediaResult, type MediaResult } from '../../components/mediaResult';
-import { api } from '../../services/api';
-import { createLatest } from '../../services/latest';
+import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { showAlert } from '../../services/platform/alerts';
 import { useRefreshProps } from '../../services/platform/refresh';
 import { currentPosition } from '../../services/position';
-import type { Incident } from '../../services/records/incidents';
+import { incidentRequests, type Incident } from '../../services/records/incidents';
+import { sosRequests } from '../../services/records/sos';
 import { errorText, logFailure } from '../../services/replies';
 import {
   EMPTY_FORM,
   FIELD_INCIDENT_TYPES,
-  INCIDENTS_PATH,
   SEVERITY_OPTIONS,
   attachmentLabel,
   countLine,
-  fieldIncidents,
   formProblem,
   getSeverityStyle,
   incidentInput,
@@ -54,55 +52,20 @@ type Props = {
 
 export function IncidentsScreen({ navigation, route }: Props) {
   const [incidents, setIncidents] = useState<Incident[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [formOpen, setFormOpen] = useState(false);
   const [sending, setSending] = useState(false);
   const [form, setForm] = useState<IncidentForm>(EMPTY_FORM);
-  const [latest] = useState(createLatest);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      latest.cancel();
-    };
-  }, [latest]);
-
-  // Loading starts set, so the mount's load need not set it.
-  const request = useCallback(() => {
-    const token = latest.begin();
-    return api
-      .get<unknown>(INCIDENTS_PATH)
-      .then(
-        (res) => {
-          if (latest.isCurrent(token)) setIncidents(fieldIncidents(res.data));
-        },
-        (err: unknown) => {
-          if (latest.isCurrent(token)) logFailure('Error fetching incidents', err);
-        },
-      )
-      .finally(() => {
-        if (latest.isCurrent(token)) setLoading(false);
-      });
-  }, [latest]);
-
-  const fetchIncidents = useCallback(() => {
-    setLoading(true);
-    return request();
-  }, [request]);
-
-  useEffect(() => {
-    void request();
-  }, [request]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void fetchIncidents().finally(() => {
-      if (mounted.current) setRefreshing(false);
-    });
-  }, [fetchIncidents]);
+  const request = useLatestRequest();
+  const {
+    load: fetchIncidents,
+    loading,
+    refreshing,
+    onRefresh,
+  } = useLatestLoad({
+    fetch: incidentRequests.recent,
+    apply: setIncidents,
+    fail: (err) => logFailure('Error fetching incidents', err),
+  });
 
   // Taken whether the form is open or not; the form keeps its fields meanwhile.
   useMediaResult(route.params, navigation.setParams, (result: MediaResult) => {
@@ -122,16 +85,16 @@ export function IncidentsScreen({ navigation, route }: Props) {
     try {
       const at = await currentPosition(Location.Accuracy.High);
       if (!at) throw new Error('No position');
-      await api.post('/incidents', incidentInput(form, at));
+      await incidentRequests.report(incidentInput(form, at));
     } catch (err) {
       logFailure('Report incident', err);
-      if (mounted.current) {
+      if (request.alive()) {
         showAlert('Error', errorText(err, 'Failed to submit incident'));
         setSending(false);
       }
       return;
     }
-    if (!mounted.current) return;
+    if (!request.alive()) return;
     setSending(false);
     showAlert('✓ Incident Reported', 'The incident has been logged and command has been notified.');
     setFormOpen(false);
@@ -145,13 +108,13 @@ export function IncidentsScreen({ navigation, route }: Props) {
       // A distress call must go out: a last known position of any age will do, and with
       // none the alert goes without one.
       const at = await currentPosition(Location.Accuracy.Balanced, { fallbacks: 'any' });
-      await api.post('/sos', oneTapSos(at));
+      await sosRequests.raise(oneTapSos(at));
     } catch (err) {
       logFailure('SOS', err);
-      if (mounted.current) showAlert('Error', 'Failed to send SOS.');
+      if (request.alive()) showAlert('Error', 'Failed to send SOS.');
       return;
     }
-    if (mounted.current) showAlert('✓ SOS Sent', 'Emergency alert dispatched.');
+    if (request.alive()) showAlert('✓ SOS Sent', 'Emergency alert dispatched.');
   };
 
   const triggerSOS = () => {

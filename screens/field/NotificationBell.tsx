@@ -2,8 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { C, HUE } from '../../components/kit';
 import { useLatestRequest } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
+import { notificationRequests } from '../../services/records/notifications';
 
 export const BELL_POLL_MS = 30_000;
 
@@ -13,12 +14,6 @@ export function badgeText(count: number): string | null {
   return count > 99 ? '99+' : String(count);
 }
 
-function countOf(data: unknown): number {
-  const raw = (data as { count?: unknown } | null)?.count;
-  const n = typeof raw === 'number' ? raw : Number(raw);
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-}
-
 export function NotificationBell() {
   const navigation = useNavigation<{ navigate: (name: 'Notifications') => void }>();
   const [count, setCount] = useState(0);
@@ -26,10 +21,10 @@ export function NotificationBell() {
 
   useEffect(() => {
     const load = () => {
-      api
-        .get('/notifications/unread-count')
-        .then((res) => {
-          if (request.alive()) setCount(countOf(res.data));
+      notificationRequests
+        .unreadCount()
+        .then((count) => {
+          if (request.alive()) setCount(count);
         })
         .catch(() => undefined); // silent: the badge keeps its last count
     };
@@ -67,9 +62,9 @@ const styles = StyleSheet.create({
     height: 18,
     paddingHorizontal: 4,
     borderRadius: 9,
-    backgroundColor: '#EF4444',
+    backgroundColor: C.red,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
+  badgeText: { color: HUE.white, fontSize: 10, fontWeight: '700' },
 });

@@ -21,13 +21,13 @@ import {
   personId,
   personName,
   sheetTitle,
-  userPath,
   type DetailIncident,
   type DetailPerson,
   type DetailSos,
 } from './notificationsLogic';
 import { incidentFrom } from '../../services/records/incidents';
 import { sosAlertFrom } from '../../services/records/sos';
+import { userPath } from '../../services/records/users';
 
 const MAP_HEIGHT = 240;
 

@@ -26,10 +26,7 @@ jest.mock('@react-navigation/native', () =>
   jest.requireActual<FocusMocks>('../../components/testing/focusEffect').focusEffectModule(),
 );
 
-const get = jest.mocked(api.get);
-const patch = jest.mocked(api.patch);
-const post = jest.mocked(api.post);
-const del = jest.mocked(api.delete);
+const { get, patch, post, delete: del } = jest.mocked(api);
 const alert = jest.mocked(showAlert);
 
 const UNREAD = {

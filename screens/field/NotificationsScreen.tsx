@@ -6,16 +6,14 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { Btn, C, Card, Chip, Empty, Screen } from '../../components/kit';
 import { useLatestRequest } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
-import { notificationList, type Notification } from '../../services/records/notifications';
+import { notificationRequests, type Notification } from '../../services/records/notifications';
 import { DetailModal } from './NotificationDetail';
 import {
   CLEAR_CONFIRM,
   dotColor,
   emptyText,
   fmt,
-  notificationPaths,
   shownNotifications,
   withAllRead,
   withRead,
@@ -41,11 +39,11 @@ export function NotificationsScreen() {
   const load = useCallback(() => {
     const token = latest.begin();
     setLoading(true);
-    api
-      .get<unknown>(notificationPaths.list, { params: notificationPaths.listParams })
+    notificationRequests
+      .list()
       .then(
-        (res) => {
-          if (latest.isCurrent(token)) setList(notificationList(res.data));
+        (list) => {
+          if (latest.isCurrent(token)) setList(list);
         },
         () => {
           if (latest.isCurrent(token)) setList([]);
@@ -69,8 +67,8 @@ export function NotificationsScreen() {
   const markRead = (n: Notification) => {
     if (n.is_read === true || marking.current.has(n.id)) return;
     marking.current.add(n.id);
-    api
-      .patch(notificationPaths.read(n.id))
+    notificationRequests
+      .markRead(n.id)
       .then(
         () => setList((current) => withRead(current, n.id)),
         () => undefined,
@@ -86,8 +84,8 @@ export function NotificationsScreen() {
   const remove = (id: string) => {
     if (deleting.has(id)) return;
     setDeleting((s) => new Set(s).add(id));
-    api
-      .delete(notificationPaths.one(id))
+    notificationRequests
+      .remove(id)
       .then(
         () => setList((current) => without(current, id)),
         () => undefined,
@@ -103,8 +101,8 @@ export function NotificationsScreen() {
 
   const readAll = () => {
     setBusy('readAll');
-    api
-      .post(notificationPaths.readAll)
+    notificationRequests
+      .markAllRead()
       .then(
         () => setList(withAllRead),
         () => undefined,
@@ -120,8 +118,8 @@ export function NotificationsScreen() {
         style: 'destructive',
         onPress: () => {
           setBusy('clear');
-          api
-            .delete(notificationPaths.all)
+          notificationRequests
+            .removeAll()
             .then(
               () => setList([]),
               () => undefined,

@@ -4,10 +4,9 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Btn, C, Card, Chip, Empty, Field, Screen, SectionTitle, toggleProps } from '../../components/kit';
-import { useLatestLoad } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
+import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { showAlert } from '../../services/platform/alerts';
-import { shiftReportList, type ShiftReportRecord } from '../../services/records/shiftReports';
+import { shiftReportRequests, type ShiftReportRecord } from '../../services/records/shiftReports';
 import { errorText, logFailure } from '../../services/replies';
 import { useAppSelector } from '../../store';
 import {
@@ -22,7 +21,6 @@ import {
   isGeneralMissing,
   linkLine,
   reportCardLine,
-  shiftReportPaths,
   uncheckedPoints,
   type SectionTexts,
   type ShiftType,
@@ -43,11 +41,9 @@ export function ShiftReportScreen({ navigation }: Props) {
   const [sending, setSending] = useState(false);
   const [mine, setMine] = useState<ShiftReportRecord[]>([]);
   const [editing, setEditing] = useState<ShiftReportRecord | null>(null);
-  const { load: loadMine, mounted } = useLatestLoad({
-    fetch: () =>
-      api
-        .get<unknown>(shiftReportPaths.list, { params: { limit: MY_REPORTS_LIMIT } })
-        .then((res) => shiftReportList(res.data)),
+  const request = useLatestRequest();
+  const { load: loadMine } = useLatestLoad({
+    fetch: () => shiftReportRequests.mine(MY_REPORTS_LIMIT),
     apply: setMine,
     fail: (err) => logFailure('My shift reports', err),
   });
@@ -65,24 +61,24 @@ export function ShiftReportScreen({ navigation }: Props) {
     const edited = editing;
     try {
       if (edited) {
-        await api.put(shiftReportPaths.item(edited.id), body);
-        if (!mounted.current) return;
+        await shiftReportRequests.update(edited.id, body);
+        if (!request.alive()) return;
         setEditing(null);
         setTexts(EMPTY_SECTIONS);
         void loadMine();
         showAlert('✓ Report Updated', 'Your changes were saved.');
       } else {
-        await api.post(shiftReportPaths.list, body);
-        if (!mounted.current) return;
+        await shiftReportRequests.submit(body);
+        if (!request.alive()) return;
         showAlert('✓ Report Submitted', 'Your shift report has been sent to command.', [
           { text: 'OK', onPress: () => navigation.goBack() },
         ]);
       }
     } catch (err) {
       logFailure('Shift report', err);
-      if (mounted.current) showAlert('Error', errorText(err, 'Failed to submit report'));
+      if (request.alive()) showAlert('Error', errorText(err, 'Failed to submit report'));
     } finally {
-      if (mounted.current) setSending(false);
+      if (request.alive()) setSending(false);
     }
   };
 
@@ -99,13 +95,13 @@ export function ShiftReportScreen({ navigation }: Props) {
 
   const deleteReport = async (report: ShiftReportRecord) => {
     try {
-      await api.delete(shiftReportPaths.item(report.id));
+      await shiftReportRequests.remove(report.id);
     } catch (err) {
       logFailure('Delete shift report', err);
-      if (mounted.current) showAlert('Locked', errorText(err, 'Could not delete the report'));
+      if (request.alive()) showAlert('Locked', errorText(err, 'Could not delete the report'));
       return;
     }
-    if (mounted.current) await loadMine();
+    if (request.alive()) await loadMine();
   };
 
   const removeReport = (report: ShiftReportRecord) => {

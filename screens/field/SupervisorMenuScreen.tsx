@@ -1,7 +1,7 @@
 // The field user's "Menu" tab: their operations summary and the way into their secondary screens.
 import type { MainTabParamList, RootRouteName } from '../../app/routes';
 import { MenuScreen, type MenuItem, type SummaryTile } from '../../components/MenuList';
-import { HUE } from '../../components/kit';
+import { MENU_TINT } from '../../components/kit';
 
 export const SUPERVISOR_TILES: readonly SummaryTile[] = [
   { key: 'total_guards', label: 'My Guards' },
@@ -17,49 +17,49 @@ export const SUPERVISOR_MENU: readonly MenuItem<RootRouteName | keyof MainTabPar
     emoji: '👥',
     screen: 'MyGuards',
     desc: 'Roster — log check-ins, mark present/absent',
-    color: HUE.navy,
+    color: MENU_TINT.navy,
   },
   {
     title: 'Workforce',
     emoji: '\u{1F9D1}\u200D\u{1F91D}\u200D\u{1F9D1}', // people holding hands
     screen: 'SupervisorWorkforce',
     desc: 'Your deployments, areas & shift coverage',
-    color: HUE.tealDeep,
+    color: MENU_TINT.teal,
   },
   {
     title: 'SOS Alerts',
     emoji: '🚨',
     screen: 'SosAlerts',
     desc: 'SOS from your guards — acknowledge & resolve',
-    color: HUE.maroonDeep,
+    color: MENU_TINT.maroon,
   },
   {
     title: 'Incidents',
     emoji: '\u26A0\uFE0F',
     screen: 'Incidents',
     desc: 'Report & track incidents in your area',
-    color: HUE.oliveDeep,
+    color: MENU_TINT.olive,
   },
   {
     title: 'Checklists',
     emoji: '✅',
     screen: 'Checklists',
     desc: 'Post checklists, tick off shift runs',
-    color: HUE.pineDeep,
+    color: MENU_TINT.pine,
   },
   {
     title: 'Shift Reports',
     emoji: '📝',
     screen: 'ShiftReport',
     desc: 'Submit & review shift reports',
-    color: HUE.mossDeep,
+    color: MENU_TINT.moss,
   },
   {
     title: 'Notifications',
     emoji: '🔔',
     screen: 'Notifications',
     desc: 'Patrol denials, SOS, incidents & alerts',
-    color: HUE.umberDeep,
+    color: MENU_TINT.rust,
   },
 ];
 

@@ -1,15 +1,4 @@
-import {
-  EMPTY_FORM,
-  attachmentLabel,
-  formProblem,
-  getSeverityStyle,
-  incidentInput,
-  oneTapSos,
-  reportedText,
-  statusColor,
-  withAttachment,
-  withoutAttachment,
-} from './incidentsLogic';
+import * as logic from './incidentsLogic';
 
 describe('colours', () => {
   it.each([
@@ -22,7 +11,7 @@ describe('colours', () => {
     ['toString', { color: '#6B7280', bg: '#1F2937' }],
     [null, { color: '#6B7280', bg: '#1F2937' }],
   ])('severity %s', (severity, expected) => {
-    expect(getSeverityStyle(severity)).toEqual(expected);
+    expect(logic.getSeverityStyle(severity)).toEqual(expected);
   });
 
   it.each([
@@ -31,7 +20,7 @@ describe('colours', () => {
     ['OPEN', '#F59E0B'],
     [null, '#F59E0B'],
   ])('status %s', (status, expected) => {
-    expect(statusColor(status)).toBe(expected);
+    expect(logic.statusColor(status)).toBe(expected);
   });
 });
 
@@ -39,7 +28,9 @@ describe('the report body', () => {
   const at = { latitude: 0.5, longitude: 35.2 };
 
   it('trims the texts, sends a description of spaces as "" and no attachments key without captures', () => {
-    expect(incidentInput({ ...EMPTY_FORM, title: '  Gate open ', description: '   ' }, at)).toEqual({
+    expect(
+      logic.incidentInput({ ...logic.EMPTY_FORM, title: '  Gate open ', description: '   ' }, at),
+    ).toEqual({
       title: 'Gate open',
       description: '',
       type: 'Suspicious Activity',
@@ -50,28 +41,28 @@ describe('the report body', () => {
   });
 
   it('carries the captures in order, and a capture without a kind is a photo', () => {
-    let list = withAttachment([], { url: '/u/v.mp4', type: 'video' });
-    list = withAttachment(list, { url: '/u/a.jpg', type: 'photo' });
-    list = withAttachment(list, { url: '/u/b.jpg', type: 'photo' });
-    list = withoutAttachment(list, 1);
-    const body = incidentInput({ ...EMPTY_FORM, title: 'x', attachments: list }, at);
+    let list = logic.withAttachment([], { url: '/u/v.mp4', type: 'video' });
+    list = logic.withAttachment(list, { url: '/u/a.jpg', type: 'photo' });
+    list = logic.withAttachment(list, { url: '/u/b.jpg', type: 'photo' });
+    list = logic.withoutAttachment(list, 1);
+    const body = logic.incidentInput({ ...logic.EMPTY_FORM, title: 'x', attachments: list }, at);
     expect(body.attachments).toEqual([
       { url: '/u/v.mp4', type: 'video' },
       { url: '/u/b.jpg', type: 'photo' },
     ]);
-    expect(list.map(attachmentLabel)).toEqual(['🎥 Media 1', '📷 Media 2']);
+    expect(list.map(logic.attachmentLabel)).toEqual(['🎥 Media 1', '📷 Media 2']);
   });
 
   it('asks for a title and nothing else', () => {
-    expect(formProblem({ title: '  ' })).toEqual({
+    expect(logic.formProblem({ title: '  ' })).toEqual({
       title: 'Required',
       message: 'Please enter an incident title.',
     });
-    expect(formProblem({ title: 'a' })).toBeNull();
+    expect(logic.formProblem({ title: 'a' })).toBeNull();
   });
 
   it('sends the one-tap SOS with its message and neither category nor notes', () => {
-    expect(oneTapSos(at)).toEqual({ ...at, message: 'SOS triggered from Incidents screen' });
+    expect(logic.oneTapSos(at)).toEqual({ ...at, message: 'SOS triggered from Incidents screen' });
   });
 });
 
@@ -79,11 +70,11 @@ describe('reportedText', () => {
   it('gives the local date and a two-digit time, nothing when absent, the raw text when no date', () => {
     const value = '2025-03-01T06:05:00.000Z';
     const d = new Date(value);
-    expect(reportedText(value)).toBe(
+    expect(logic.reportedText(value)).toBe(
       `${d.toLocaleDateString()} ${d.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}`,
     );
-    expect(reportedText(null)).toBe('');
-    expect(reportedText('')).toBe('');
-    expect(reportedText('soon')).toBe('soon');
+    expect(logic.reportedText(null)).toBe('');
+    expect(logic.reportedText('')).toBe('');
+    expect(logic.reportedText('soon')).toBe('soon');
   });
 });

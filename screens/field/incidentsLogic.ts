@@ -1,16 +1,10 @@
 // The field incidents screen without a device: the form and the body it sends, the badge and
 // status colours, and the texts of the list.
+import { C, HUE } from '../../components/kit';
 import type { MediaResult } from '../../components/mediaResult';
-import {
-  incidentList,
-  type Incident,
-  type IncidentAttachment,
-  type IncidentInput,
-  type IncidentSeverity,
-} from '../../services/records/incidents';
+import type { IncidentAttachment, IncidentInput, IncidentSeverity } from '../../services/records/incidents';
 import { sosRequest, type SosRequest } from '../../services/records/sos';
 
-export const INCIDENTS_PATH = '/incidents?limit=20';
 export const SOS_MESSAGE = 'SOS triggered from Incidents screen';
 
 /** The field form's kinds, in chip order; these labels go on the wire. */
@@ -35,10 +29,10 @@ export const SEVERITY_OPTIONS: readonly { value: IncidentSeverity; label: string
 export type SeverityStyle = { color: string; bg: string };
 
 const SEVERITY_STYLES: Record<IncidentSeverity, SeverityStyle> = {
-  LOW: { color: '#6B7280', bg: '#1F2937' },
-  MEDIUM: { color: '#F59E0B', bg: '#78350F' },
-  HIGH: { color: '#EF4444', bg: '#7F1D1D' },
-  CRITICAL: { color: '#FFFFFF', bg: '#991B1B' },
+  LOW: { color: C.muted, bg: C.border },
+  MEDIUM: { color: C.amber, bg: HUE.amberDeep },
+  HIGH: { color: C.red, bg: C.redDark },
+  CRITICAL: { color: HUE.white, bg: HUE.redDeep },
 };
 
 /** The badge colours of a severity; the "LOW" pair for a value outside the table. */
@@ -50,7 +44,7 @@ export function getSeverityStyle(severity: string | null | undefined): SeverityS
 
 /** Green for "RESOLVED" only, amber for every other status. */
 export function statusColor(status: string | null | undefined): string {
-  return status === 'RESOLVED' ? '#10B981' : '#F59E0B';
+  return status === 'RESOLVED' ? C.green : C.amber;
 }
 
 export type IncidentForm = {
@@ -119,9 +113,4 @@ export function reportedText(value: string | null | undefined): string {
   const date = new Date(value);
   if (Number.isNaN(date.getTime())) return value;
   return `${date.toLocaleDateString()} ${date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}`;
-}
-
-/** The field list takes a bare array only. */
-export function fieldIncidents(data: unknown): Incident[] {
-  return incidentList(data);
 }

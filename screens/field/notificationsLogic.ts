@@ -1,24 +1,14 @@
 // What the notifications inbox and its detail sheet show, worked out from the records alone.
-import { C } from '../../components/kit';
+import { C, HUE } from '../../components/kit';
 import type { MapMarker, MapPolyline } from '../../components/TileMap';
 import { corridorBounds, type LatLngPair } from '../../services/geo';
 import type { Notification, NotificationData } from '../../services/records/notifications';
-import { objectFrom, textFrom, type PatrolSessionDetail } from '../../services/records/patrol';
-import type { Incident } from '../../services/records/incidents';
-import type { SosAlert } from '../../services/records/sos';
+import type { PatrolSessionDetail } from '../../services/records/patrol';
+import { objectFrom, textFrom } from '../../services/records/read';
+import { incidentPaths, type Incident } from '../../services/records/incidents';
+import { sosPaths, type SosAlert } from '../../services/records/sos';
 
 // ---- inbox ----
-
-export const NOTIFICATIONS_LIMIT = 200;
-
-export const notificationPaths = {
-  list: '/notifications',
-  listParams: { limit: NOTIFICATIONS_LIMIT },
-  read: (id: string) => `/notifications/${encodeURIComponent(id)}/read`,
-  readAll: '/notifications/mark-all-read',
-  one: (id: string) => `/notifications/${encodeURIComponent(id)}`,
-  all: '/notifications',
-};
 
 export type InboxFilter = 'ALL' | 'UNREAD';
 
@@ -32,13 +22,13 @@ export function emptyText(filter: InboxFilter): string {
 }
 
 const FIXED_DOTS: Record<string, string> = {
-  GEO_VIOLATION: '#F97316',
-  PATROL_VIOLATION: '#DC2626',
-  CHECKPOINT_DIGEST: '#10B981',
-  CHECKPOINT_MISSED: '#EF4444',
-  CHECKLIST_OVERDUE: '#F59E0B',
-  SHIFT_REPORT: '#8B5CF6',
-  DEPLOYMENT: '#8B5CF6',
+  GEO_VIOLATION: HUE.orange,
+  PATROL_VIOLATION: HUE.crimson,
+  CHECKPOINT_DIGEST: C.green,
+  CHECKPOINT_MISSED: C.red,
+  CHECKLIST_OVERDUE: C.amber,
+  SHIFT_REPORT: C.purple,
+  DEPLOYMENT: C.purple,
 };
 
 /** The card dot's colour; palette tokens are read at call time, so the accent applies. */
@@ -133,16 +123,13 @@ export function detailRequests(data: NotificationData | undefined): {
   incident: string | null;
   sos: string | null;
 } {
-  const path = (base: string, id: string | null | undefined) =>
-    id ? `${base}/${encodeURIComponent(id)}` : null;
+  const path = (at: (id: string) => string, id: string | null | undefined) => (id ? at(id) : null);
   return {
-    session: path('/patrol-sessions', data?.session_id),
-    incident: path('/incidents', data?.incident_id),
-    sos: path('/sos', data?.sos_id),
+    session: path((id) => `/patrol-sessions/${encodeURIComponent(id)}`, data?.session_id),
+    incident: path(incidentPaths.one, data?.incident_id),
+    sos: path(sosPaths.one, data?.sos_id),
   };
 }
-
-export const userPath = (id: string) => `/users/${encodeURIComponent(id)}`;
 
 /** The person concerned: the first id the notification or its loaded records name; "" for none. */
 export function personId(data: NotificationData | undefined, records: DetailRecords): string {
@@ -338,9 +325,9 @@ export function detailMap(
   if (path.length > 1) {
     const edges = corridorBounds(path, corridorM);
     polylines.push(
-      { key: 'route-bl', points: toPoints(edges.left), color: '#60A5FA', width: 2, opacity: 0.4 },
-      { key: 'route-br', points: toPoints(edges.right), color: '#60A5FA', width: 2, opacity: 0.4 },
-      { key: 'route', points: toPoints(path), color: '#3B82F6', width: 4, opacity: 0.7 },
+      { key: 'route-bl', points: toPoints(edges.left), color: HUE.skyLight, width: 2, opacity: 0.4 },
+      { key: 'route-br', points: toPoints(edges.right), color: HUE.skyLight, width: 2, opacity: 0.4 },
+      { key: 'route', points: toPoints(path), color: HUE.sky, width: 4, opacity: 0.7 },
     );
   }
   const data = n.data;
@@ -354,7 +341,7 @@ export function detailMap(
       key: 'n',
       lat: nearest.lat,
       lng: nearest.lng,
-      color: '#22C55E',
+      color: HUE.greenBright,
       size: 18,
       label: nearest.label,
     });

@@ -1,4 +1,4 @@
-import type { ShiftReportRecord } from '../../services/records/shiftReports';
+import { shiftReport as report } from '../../components/testing/records';
 import {
   EMPTY_SECTIONS,
   buildShiftReportInput,
@@ -27,14 +27,6 @@ const patrol = (patch: Partial<ReportPatrol> = {}): ReportPatrol => ({
 });
 
 const texts = (patch: Partial<SectionTexts>): SectionTexts => ({ ...EMPTY_SECTIONS, ...patch });
-
-const report = (patch: Partial<ShiftReportRecord> = {}): ShiftReportRecord => ({
-  id: '1',
-  locked: false,
-  unchecked_points: [],
-  checkpoint_detail: [],
-  ...patch,
-});
 
 describe('default shift', () => {
   it.each([

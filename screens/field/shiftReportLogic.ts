@@ -73,14 +73,7 @@ export type ReportPatrol = Pick<ActivePatrol, 'id' | 'route_id' | 'route_name'> 
   checkpoints: readonly { id: string; name: string; scanned: boolean }[];
 };
 
-const seg = (id: string) => encodeURIComponent(id);
-
 export const MY_REPORTS_LIMIT = 20;
-
-export const shiftReportPaths = {
-  list: '/shift-reports',
-  item: (id: string) => `/shift-reports/${seg(id)}`,
-};
 
 /** The open patrol's shift; without one, "DAY" from 06:00 to 17:59 on the device clock. */
 export function defaultShift(patrol: ReportPatrol | null, hour: number): ShiftType {

@@ -2,7 +2,7 @@
 // and write them, and the guard and supervisor lists their forms choose from.
 import { api } from '../api';
 import { listReply } from '../replies';
-import { recordsOf, textOrEmpty, withTextId } from './read';
+import { itemsFrom, textOrEmpty, withTextId } from './read';
 import { listSites, type Site } from './sites';
 import type { User } from './users';
 
@@ -53,7 +53,7 @@ export const recordGuardId = (r: { user_id?: unknown; guard_id?: unknown }): str
 
 /** Items with a usable id, the id as a text; anything else is dropped. */
 const withIds = <T extends { id: string }>(items: readonly unknown[]): T[] =>
-  recordsOf(items, (v) => withTextId<T>(v));
+  itemsFrom(items, (v) => withTextId<T>(v));
 
 /** GET "/deployments": a bare array only. */
 export const deploymentList = (data: unknown): Deployment[] => withIds<Deployment>(listReply(data));

@@ -1,8 +1,18 @@
 // Incident reports as the server sends them, and the bodies that report or change one. Ids
 // become texts and positions numbers; texts are kept as sent, and every other key as it came.
+import { api } from '../api';
 import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
-import { idFrom, objectFrom, textFrom } from './read';
+import { idFrom, itemsFrom, objectFrom, textFrom } from './read';
+
+export const incidentPaths = {
+  list: '/incidents',
+  /** The newest `n` reports. */
+  latest: (n: number) => `/incidents?limit=${n}`,
+  /** The field screen's recent reports. */
+  recent: '/incidents?limit=20',
+  one: (id: string) => `/incidents/${encodeURIComponent(id)}`,
+};
 
 export const INCIDENT_SEVERITIES = ['LOW', 'MEDIUM', 'HIGH', 'CRITICAL'] as const;
 export type IncidentSeverity = (typeof INCIDENT_SEVERITIES)[number];
@@ -78,15 +88,19 @@ export function incidentFrom(value: unknown): Incident | null {
  * accepts `incidents`); anything else is empty. Items without an id are dropped.
  */
 export function incidentList(data: unknown, wrapKey?: 'incidents'): Incident[] {
-  const out: Incident[] = [];
-  for (const item of listReply(data, wrapKey)) {
-    const incident = incidentFrom(item);
-    if (incident) out.push(incident);
-  }
-  return out;
+  return itemsFrom(listReply(data, wrapKey), incidentFrom);
 }
 
 /** The site's name, flat or nested; null when neither is given. */
 export function incidentSiteName(i: Pick<Incident, 'site_name' | 'site'>): string | null {
   return i.site_name || i.site?.name || null;
 }
+
+/** The incident requests; lists come back read. */
+export const incidentRequests = {
+  /** The field screen's recent reports: a bare array only. */
+  recent: () => api.get<unknown>(incidentPaths.recent).then((res) => incidentList(res.data)),
+  report: (body: IncidentInput) => api.post(incidentPaths.list, body),
+  update: (id: string, body: Partial<IncidentInput> | { status: string }) =>
+    api.put(incidentPaths.one(id), body),
+};

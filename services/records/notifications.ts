@@ -1,9 +1,25 @@
 // The signed-in user's notifications as the server sends them. Only the server writes them;
 // the app reads, marks and deletes. Ids become texts, positions and distances numbers, and
 // every other key of `data` is kept as it came.
+import { api } from '../api';
 import { numberFrom } from '../numbers';
-import { listReply } from '../replies';
-import { flagFrom, idFrom, objectFrom, textFrom } from './read';
+import { flagFrom, idFrom, itemsFrom, objectFrom, textFrom } from './read';
+
+export const NOTIFICATIONS_LIMIT = 200;
+
+const seg = (id: string) => encodeURIComponent(id);
+
+export const notificationPaths = {
+  list: '/notifications',
+  listParams: { limit: NOTIFICATIONS_LIMIT },
+  read: (id: string) => `/notifications/${seg(id)}/read`,
+  readAll: '/notifications/mark-all-read',
+  one: (id: string) => `/notifications/${seg(id)}`,
+  all: '/notifications',
+  unreadCount: '/notifications/unread-count',
+  /** What the app-wide SOS alarm polls. */
+  unreadSos: '/notifications?is_read=false&type=SOS_ALERT&limit=20',
+};
 
 export const NOTIFICATION_TYPES = [
   'SOS_ALERT',
@@ -98,14 +114,7 @@ const TEXT_KEYS = [
 ] as const;
 const NUMBER_KEYS = ['distance_m', 'latitude', 'longitude'] as const;
 
-function textsFrom(value: unknown): string[] {
-  const out: string[] = [];
-  for (const v of listReply(value)) {
-    const text = textFrom(v);
-    if (text !== null) out.push(text);
-  }
-  return out;
-}
+const textsFrom = (value: unknown): string[] => itemsFrom(value, textFrom);
 
 function nearestFrom(value: unknown): NearestPoint | null {
   const raw = objectFrom(value);
@@ -150,10 +159,26 @@ export function notificationFrom(value: unknown): Notification | null {
 
 /** GET "/notifications": a bare array only; anything else counts as empty. */
 export function notificationList(data: unknown): Notification[] {
-  const out: Notification[] = [];
-  for (const v of listReply(data)) {
-    const n = notificationFrom(v);
-    if (n) out.push(n);
-  }
-  return out;
+  return itemsFrom(data, notificationFrom);
 }
+
+/** GET "/notifications/unread-count": the whole count, 0 for anything unreadable or below 1. */
+export function unreadCountFrom(data: unknown): number {
+  const n = numberFrom(objectFrom(data)?.count);
+  return n !== null && n > 0 ? Math.floor(n) : 0;
+}
+
+/** The inbox's requests, the bell's count and the SOS alarm's poll; lists come back read. */
+export const notificationRequests = {
+  list: () =>
+    api
+      .get<unknown>(notificationPaths.list, { params: notificationPaths.listParams })
+      .then((res) => notificationList(res.data)),
+  markRead: (id: string) => api.patch(notificationPaths.read(id)),
+  markAllRead: () => api.post(notificationPaths.readAll),
+  remove: (id: string) => api.delete(notificationPaths.one(id)),
+  removeAll: () => api.delete(notificationPaths.all),
+  unreadCount: () => api.get(notificationPaths.unreadCount).then((res) => unreadCountFrom(res.data)),
+  /** The unread SOS notifications as the reply's body, read by the alarm itself. */
+  unreadSos: async () => (await api.get<unknown>(notificationPaths.unreadSos)).data,
+};

@@ -1,4 +1,4 @@
-import { idFrom, numberOrZero, shownOrEmpty, stringOrEmpty, textFrom, textOrEmpty } from './read';
+import { idFrom, itemsFrom, numberOrZero, shownOrEmpty, stringOrEmpty, textFrom, textOrEmpty } from './read';
 
 describe('reply readers', () => {
   it.each([
@@ -30,5 +30,15 @@ describe('numberOrZero', () => {
     ['x', 0],
   ])('%p reads as %p', (value, out) => {
     expect(numberOrZero(value)).toBe(out);
+  });
+});
+
+describe('itemsFrom', () => {
+  it.each<[string, unknown, string[]]>([
+    ['an array, skipping what reads as null', [1, null, 'b', {}], ['1', 'b']],
+    ['an object is no list', { items: ['a'] }, []],
+    ['nothing', undefined, []],
+  ])('%s', (_label, value, items) => {
+    expect(itemsFrom(value, textFrom)).toEqual(items);
   });
 });

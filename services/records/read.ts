@@ -42,12 +42,16 @@ export const stringOrEmpty = (value: unknown): string => (typeof value === 'stri
 export const shownOrEmpty = (value: unknown): string =>
   value === undefined || value === null || value === '' ? '' : String(value);
 
-/** The items `read` accepts, in order; the rest are dropped. */
-export const recordsOf = <T>(items: readonly unknown[], read: (v: unknown) => T | null): T[] =>
-  items.flatMap((v) => {
-    const r = read(v);
-    return r === null ? [] : [r];
-  });
+/** What `read` makes of each item of an array, in order, skipping nulls; a non-array gives none. */
+export function itemsFrom<T>(value: unknown, read: (item: unknown) => T | null): T[] {
+  const out: T[] = [];
+  if (!Array.isArray(value)) return out;
+  for (const v of value) {
+    const item = read(v);
+    if (item !== null) out.push(item);
+  }
+  return out;
+}
 
 /** A plain object with a usable id, the id as a text and every other key as it came; else null. */
 export function withTextId<T extends { id: string }>(value: unknown): T | null {

@@ -1,9 +1,19 @@
 // Shift reports as the server lists them. The reader makes ids texts and the checkpoint
 // details' figures and flags what the screens expect, and keeps every other key as it came;
 // a section the server left out stays out.
+import { api } from '../api';
 import { numberFrom } from '../numbers';
-import { listReply } from '../replies';
-import { flagFrom, idFrom, objectFrom, textFrom } from './read';
+import { flagFrom, idFrom, itemsFrom, objectFrom, textFrom } from './read';
+
+const seg = (id: string) => encodeURIComponent(id);
+
+export const shiftReportPaths = {
+  list: '/shift-reports',
+  item: (id: string) => `/shift-reports/${seg(id)}`,
+  /** The admin's review list. */
+  reviewList: '/shift-reports?limit=100',
+  review: (id: string) => `/shift-reports/${seg(id)}/review`,
+};
 
 export const SHIFT_REPORT_SECTION_KEYS = [
   'general_situation',
@@ -15,6 +25,17 @@ export const SHIFT_REPORT_SECTION_KEYS = [
   'other_observations',
 ] as const;
 export type ShiftReportSectionKey = (typeof SHIFT_REPORT_SECTION_KEYS)[number];
+
+/** Each section's heading where a report is read. */
+export const SHIFT_REPORT_SECTION_LABELS: Readonly<Record<ShiftReportSectionKey, string>> = {
+  general_situation: 'General Situation',
+  incidents: 'Incidents',
+  guard_attendance: 'Guard Attendance',
+  patrol_observations: 'Patrol Observations',
+  security_concerns: 'Security Concerns',
+  equipment_issues: 'Equipment Issues',
+  other_observations: 'Other Observations',
+};
 
 /** "SUBMITTED" until reviewed; the server names the reviewed states. */
 export type ShiftReportStatus = 'SUBMITTED' | (string & {});
@@ -84,16 +105,6 @@ function uncheckedPointFrom(value: unknown): UncheckedPoint | string | null {
   return { ...raw, id: idFrom(raw.id) ?? '', name: textFrom(raw.name) ?? '' };
 }
 
-function itemsOf<T>(value: unknown, read: (v: unknown) => T | null): T[] {
-  if (!Array.isArray(value)) return [];
-  const out: T[] = [];
-  for (const v of value) {
-    const item = read(v);
-    if (item !== null) out.push(item);
-  }
-  return out;
-}
-
 /** One listed report; null for an item without a usable id. */
 export function shiftReportFrom(value: unknown): ShiftReportRecord | null {
   const raw = objectFrom(value);
@@ -108,12 +119,23 @@ export function shiftReportFrom(value: unknown): ShiftReportRecord | null {
     if (text) out[key] = text;
     else delete out[key];
   }
-  out.unchecked_points = itemsOf(raw.unchecked_points, uncheckedPointFrom);
-  out.checkpoint_detail = itemsOf(raw.checkpoint_detail, shiftReportCheckpointFrom);
+  out.unchecked_points = itemsFrom(raw.unchecked_points, uncheckedPointFrom);
+  out.checkpoint_detail = itemsFrom(raw.checkpoint_detail, shiftReportCheckpointFrom);
   return out as ShiftReportRecord;
 }
 
 /** GET "/shift-reports": a bare array only, in server order; anything else is empty. */
 export function shiftReportList(data: unknown): ShiftReportRecord[] {
-  return itemsOf(listReply(data), shiftReportFrom);
+  return itemsFrom(data, shiftReportFrom);
 }
+
+/** The shift report requests; lists come back read. */
+export const shiftReportRequests = {
+  mine: (limit: number) =>
+    api.get<unknown>(shiftReportPaths.list, { params: { limit } }).then((res) => shiftReportList(res.data)),
+  forReview: () => api.get<unknown>(shiftReportPaths.reviewList).then((res) => shiftReportList(res.data)),
+  submit: (body: unknown) => api.post(shiftReportPaths.list, body),
+  update: (id: string, body: unknown) => api.put(shiftReportPaths.item(id), body),
+  remove: (id: string) => api.delete(shiftReportPaths.item(id)),
+  review: (id: string, body: unknown) => api.post(shiftReportPaths.review(id), body),
+};

@@ -3,7 +3,7 @@
 import { api } from '../api';
 import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
-import { flagFrom, idFrom, objectFrom, recordsOf, textFrom } from './read';
+import { flagFrom, idFrom, objectFrom, itemsFrom, textFrom } from './read';
 
 export const sitePaths = {
   sites: '/sites',
@@ -73,9 +73,9 @@ export function postFrom(value: unknown): Post | null {
 }
 
 /** GET "/sites": a bare array, else the array under `sites`. */
-export const siteList = (data: unknown): Site[] => recordsOf(listReply(data, 'sites'), siteFrom);
+export const siteList = (data: unknown): Site[] => itemsFrom(listReply(data, 'sites'), siteFrom);
 /** GET "/sites/{id}/posts": a bare array only. */
-export const postList = (data: unknown): Post[] => recordsOf(listReply(data), postFrom);
+export const postList = (data: unknown): Post[] => itemsFrom(listReply(data), postFrom);
 
 export type SiteInput = {
   name: string;

@@ -1,4 +1,9 @@
-import { sosAlertFrom, sosAlertList, sosPosition, sosRequest } from './sos';
+import { sosAlertFrom, sosAlertList, sosPaths, sosPosition, sosRequest } from './sos';
+
+it('escapes the id in paths', () => {
+  expect(sosPaths.acknowledge('7')).toBe('/sos/7/acknowledge');
+  expect(sosPaths.resolve('a/b')).toBe('/sos/a%2Fb/resolve');
+});
 
 describe('sosRequest', () => {
   const at = { latitude: 0.5, longitude: 35.2 };
@@ -63,6 +68,18 @@ describe('sosAlertFrom', () => {
   it('takes a bare array only and drops items without an id', () => {
     expect(sosAlertList([{ id: 1 }, { id: null }, 'x', { id: 'b' }]).map((a) => a.id)).toEqual(['1', 'b']);
     expect(sosAlertList({ sos: [{ id: 1 }] })).toEqual([]);
+  });
+});
+
+describe('the desk list', () => {
+  it.each<[string, unknown, string[]]>([
+    ['a bare array', [{ id: 1 }, { id: 'b' }], ['1', 'b']],
+    ['a wrapped list', { sos: [{ id: 1 }] }, []],
+    ['no body', undefined, []],
+    ['a text', 'oops', []],
+    ['an array with junk', [null, 3, { id: 'ok' }], ['ok']],
+  ])('%s', (_label, data, ids) => {
+    expect(sosAlertList(data).map((a) => a.id)).toEqual(ids);
   });
 });
 

@@ -1,9 +1,20 @@
 // SOS alerts as the server sends them, and the request that raises one. Ids become texts and
 // positions numbers (numeric texts are read, anything unreadable becomes null); every other key
 // is kept as it came.
+import { api } from '../api';
 import { numberFrom } from '../numbers';
-import { listReply } from '../replies';
-import { idFrom, objectFrom, textFrom } from './read';
+import { idFrom, itemsFrom, objectFrom, textFrom } from './read';
+
+const seg = (id: string) => encodeURIComponent(id);
+
+export const sosPaths = {
+  list: '/sos',
+  /** Alerts still waiting for an answer. */
+  active: '/sos?status=ACTIVE',
+  one: (id: string) => `/sos/${seg(id)}`,
+  acknowledge: (id: string) => `/sos/${seg(id)}/acknowledge`,
+  resolve: (id: string) => `/sos/${seg(id)}/resolve`,
+};
 
 export const SOS_CATEGORIES = ['SECURITY', 'MEDICAL', 'FIRE', 'ACCIDENT', 'VEHICLE', 'OTHER'] as const;
 export type SosCategory = (typeof SOS_CATEGORIES)[number];
@@ -21,8 +32,6 @@ export const SOS_CATEGORY_INFO: readonly { value: SosCategory; sign: string; lab
 export const SOS_STATUSES = ['ACTIVE', 'ACKNOWLEDGED', 'RESOLVED', 'FALSE_ALARM'] as const;
 /** The server may send further states; they are shown as they come. */
 export type SosStatus = (typeof SOS_STATUSES)[number] | (string & {});
-/** States an alert never leaves. */
-export const FINAL_SOS_STATUSES: readonly SosStatus[] = ['RESOLVED', 'FALSE_ALARM'];
 
 /** The JSON body of POST "/sos". */
 export type SosRequest = {
@@ -102,12 +111,7 @@ export function sosAlertFrom(value: unknown): SosAlert | null {
 
 /** GET "/sos": a bare array only; items without an id are dropped. */
 export function sosAlertList(data: unknown): SosAlert[] {
-  const out: SosAlert[] = [];
-  for (const item of listReply(data)) {
-    const alert = sosAlertFrom(item);
-    if (alert) out.push(alert);
-  }
-  return out;
+  return itemsFrom(data, sosAlertFrom);
 }
 
 /** Where an alert was raised, else its latest known position; null when neither is whole. */
@@ -119,3 +123,11 @@ export function sosPosition(
     return { lat: a.last_known_lat, lng: a.last_known_lng };
   return null;
 }
+
+/** The requests of the SOS desk and of raising an alert; lists come back read. */
+export const sosRequests = {
+  list: () => api.get<unknown>(sosPaths.list).then((res) => sosAlertList(res.data)),
+  raise: (body: SosRequest) => api.post(sosPaths.list, body),
+  acknowledge: (id: string) => api.post(sosPaths.acknowledge(id)),
+  resolve: (id: string, body: { status: string; notes: string }) => api.post(sosPaths.resolve(id), body),
+};

@@ -1,31 +1,7 @@
 import { fmtDate } from '../../components/kit';
-import type { ShiftReportCheckpoint, ShiftReportRecord } from '../../services/records/shiftReports';
-import {
-  cardLine,
-  cardTitle,
-  edgeTone,
-  keptExpanded,
-  nextShiftFilter,
-  pointLine,
-  pointTitle,
-  reviewRequest,
-  shownReports,
-  statusLine,
-  submittedLine,
-  tabLabel,
-  tabPoints,
-  uncheckedText,
-  viewerTitle,
-  type ShiftFilter,
-} from './shiftReviewLogic';
-
-const report = (patch: Partial<ShiftReportRecord> = {}): ShiftReportRecord => ({
-  id: '1',
-  locked: false,
-  unchecked_points: [],
-  checkpoint_detail: [],
-  ...patch,
-});
+import { shiftReport as report } from '../../components/testing/records';
+import type { ShiftReportCheckpoint } from '../../services/records/shiftReports';
+import * as review from './adminShiftReportsLogic';
 
 const cp = (patch: Partial<ShiftReportCheckpoint> = {}): ShiftReportCheckpoint => ({
   id: 'c',
@@ -48,10 +24,10 @@ describe('the shift filter', () => {
     ['DAY', 'DAY', ''],
     ['DAY', 'NIGHT', 'NIGHT'],
     ['NIGHT', '', ''],
-  ] as [ShiftFilter, ShiftFilter, ShiftFilter][])(
+  ] as [review.ShiftFilter, review.ShiftFilter, review.ShiftFilter][])(
     'from %j pressing %j gives %j',
     (current, pressed, next) => {
-      expect(nextShiftFilter(current, pressed)).toBe(next);
+      expect(review.nextShiftFilter(current, pressed)).toBe(next);
     },
   );
 
@@ -61,31 +37,31 @@ describe('the shift filter', () => {
       report({ id: 'b', shift_type: 'DAY' }),
       report({ id: 'c' }),
     ];
-    expect(shownReports(list, 'NIGHT').map((r) => r.id)).toEqual(['a']);
-    expect(shownReports(list, '').map((r) => r.id)).toEqual(['a', 'b', 'c']);
+    expect(review.shownReports(list, 'NIGHT').map((r) => r.id)).toEqual(['a']);
+    expect(review.shownReports(list, '').map((r) => r.id)).toEqual(['a', 'b', 'c']);
   });
 
   it('keeps the expanded card only while its report is listed', () => {
-    expect(keptExpanded('b', [report({ id: 'b' })])).toBe('b');
-    expect(keptExpanded('b', [report({ id: 'a' })])).toBeNull();
+    expect(review.keptExpanded('b', [report({ id: 'b' })])).toBe('b');
+    expect(review.keptExpanded('b', [report({ id: 'a' })])).toBeNull();
   });
 });
 
 describe('card texts', () => {
   it('names the route or a standalone report, and the supervisor and day', () => {
-    expect(cardTitle(report({ route_name: 'North' }))).toBe('North');
-    expect(cardTitle(report({ route_name: '' }))).toBe('Standalone report');
-    expect(cardLine(report({ supervisor_name: 'Ann', report_date: '2025-03-01' }))).toBe(
+    expect(review.cardTitle(report({ route_name: 'North' }))).toBe('North');
+    expect(review.cardTitle(report({ route_name: '' }))).toBe('Standalone report');
+    expect(review.cardLine(report({ supervisor_name: 'Ann', report_date: '2025-03-01' }))).toBe(
       '👤 Ann • 📅 2025-03-01',
     );
-    expect(cardLine(report({ submitted_at: AT }))).toBe(`👤 — • 📅 ${fmtDate(AT)}`);
+    expect(review.cardLine(report({ submitted_at: AT }))).toBe(`👤 — • 📅 ${fmtDate(AT)}`);
   });
 
   it.each([
     [{ submitted_at: AT }, `Submitted: ${fmtDate(AT)}`],
     [{ submitted_at: AT, signed_name: 'Ann Kip' }, `Submitted: ${fmtDate(AT)} • signed Ann Kip`],
   ])('words the submission %#', (patch, text) => {
-    expect(submittedLine(report(patch))).toBe(text);
+    expect(review.submittedLine(report(patch))).toBe(text);
   });
 
   it.each([
@@ -96,14 +72,14 @@ describe('card texts', () => {
       'Status: REJECTED • read by you • “Too short”',
     ],
   ])('words the status %#', (patch, text) => {
-    expect(statusLine(report(patch))).toBe(text);
+    expect(review.statusLine(report(patch))).toBe(text);
   });
 
   it('joins unchecked points by name, plain texts as they are, and none as null', () => {
-    expect(uncheckedText(report({ unchecked_points: [{ id: '1', name: 'KM 87' }, 'KM 90'] }))).toBe(
+    expect(review.uncheckedText(report({ unchecked_points: [{ id: '1', name: 'KM 87' }, 'KM 90'] }))).toBe(
       'KM 87, KM 90',
     );
-    expect(uncheckedText(report())).toBeNull();
+    expect(review.uncheckedText(report())).toBeNull();
   });
 });
 
@@ -116,9 +92,9 @@ describe('checkpoint tabs', () => {
   ];
 
   it('counts scanned against everything else', () => {
-    expect(tabPoints(points, 'scanned').map((p) => p.id)).toEqual(['1']);
-    expect(tabPoints(points, 'unscanned').map((p) => p.id)).toEqual(['2', '3', '4']);
-    expect([tabLabel(points, 'scanned'), tabLabel(points, 'unscanned')]).toEqual([
+    expect(review.tabPoints(points, 'scanned').map((p) => p.id)).toEqual(['1']);
+    expect(review.tabPoints(points, 'unscanned').map((p) => p.id)).toEqual(['2', '3', '4']);
+    expect([review.tabLabel(points, 'scanned'), review.tabLabel(points, 'unscanned')]).toEqual([
       '✓ Scanned (1)',
       '✕ Unscanned (3)',
     ]);
@@ -130,7 +106,7 @@ describe('checkpoint tabs', () => {
     ['NOT_SCANNED', 'red'],
     [null, 'red'],
   ])('edges %s in %s', (status, tone) => {
-    expect(edgeTone(cp({ status }))).toBe(tone);
+    expect(review.edgeTone(cp({ status }))).toBe(tone);
   });
 
   it.each([
@@ -138,7 +114,7 @@ describe('checkpoint tabs', () => {
     ['mark 0', cp({ km_start: 0 }), 'KM 78  KM 0'],
     ['no mark', cp(), 'KM 78'],
   ])('titles a point with %s', (_what, point, text) => {
-    expect(pointTitle(point)).toBe(text);
+    expect(review.pointTitle(point)).toBe(text);
   });
 
   it.each([
@@ -155,12 +131,12 @@ describe('checkpoint tabs', () => {
     ],
     ['a skipped point without a reason', cp({ status: 'SKIPPED' }), 'No reason given'],
   ])('words %s', (_what, point, text) => {
-    expect(pointLine(point)).toBe(text);
+    expect(review.pointLine(point)).toBe(text);
   });
 
   it('titles the photo viewer with the time when set', () => {
-    expect(viewerTitle(cp({ scanned_at: AT }))).toBe(`KM 78 · ${fmtDate(AT)}`);
-    expect(viewerTitle(cp())).toBe('KM 78');
+    expect(review.viewerTitle(cp({ scanned_at: AT }))).toBe(`KM 78 · ${fmtDate(AT)}`);
+    expect(review.viewerTitle(cp())).toBe('KM 78');
   });
 });
 
@@ -171,6 +147,6 @@ describe('the review request', () => {
     ['REJECT', ' Missing attendance ', { decision: 'REJECT', note: 'Missing attendance' }],
     ['REJECT', '   ', null],
   ] as const)('%s with %j sends %j', (decision, text, body) => {
-    expect(reviewRequest(decision, text)).toEqual(body);
+    expect(review.reviewRequest(decision, text)).toEqual(body);
   });
 });

@@ -27,7 +27,7 @@ import {
   userInput,
   type BoardDeployment,
   type Cascade,
-} from './usersLogic';
+} from './adminUsersLogic';
 
 const user = (id: string, role: User['role'], patch: Partial<User> = {}): User => ({
   id,

@@ -1,6 +1,6 @@
 // The user directory's filters, cards, export link and the editor's form and messages.
 import type { LinkPair, ExportFormat } from '../../services/downloads';
-import { idFrom, objectFrom, textFrom } from '../../services/records/patrol';
+import { idFrom, objectFrom, textFrom } from '../../services/records/read';
 import {
   FIELD_ROLES,
   USER_ROLES,
@@ -11,15 +11,9 @@ import {
 import { defaultPassword } from '../../services/platform/config';
 import { errorStatus } from '../../services/replies';
 
-export const USERS_PATH = '/users';
 export const BOARD_PATH = '/deployments/shift-board';
 export const EXPORT_PATH = '/reports/directory/export';
 export const NO_BROWSER = 'No browser available to download the file.';
-export const userPath = (id: string) => `/users/${encodeURIComponent(id)}`;
-export const resetPath = (id: string) => `${userPath(id)}/reset-password`;
-
-/** Today's UTC calendar date, as the shift board is asked for it. */
-export const utcDate = (now = Date.now()) => new Date(now).toISOString().slice(0, 10);
 
 // ---- the shift board ----
 

@@ -2,46 +2,14 @@
 import type { MapFocus } from '../../app/routes';
 import { numberFrom } from '../../services/numbers';
 import { stringOrEmpty } from '../../services/records/read';
-import { listReply } from '../../services/replies';
+import { SOS_STATUSES, type SosAlert } from '../../services/records/sos';
 
 export const SOS_REFRESH_MS = 15_000;
 
-export type SosStatus = 'ACTIVE' | 'ACKNOWLEDGED' | 'RESOLVED' | 'FALSE_ALARM';
+export type { SosAlert };
 
-/** An SOS as the desk reads it; every field may be missing from a given reply. */
-export type SosAlert = {
-  id: string;
-  status?: string | null;
-  category?: string | null;
-  guard_id?: string | null;
-  guard_name?: string | null;
-  reported_by_name?: string | null;
-  reported_by_role?: string | null;
-  triggered_by?: string | null;
-  triggered_by_name?: string | null;
-  triggered_at?: string | null;
-  resolved_at?: string | null;
-  notes?: string | null;
-  initial_lat?: number | string | null;
-  initial_lng?: number | string | null;
-  last_known_lat?: number | string | null;
-  last_known_lng?: number | string | null;
-};
-
-const seg = (id: string) => encodeURIComponent(id);
-
-export const sosPaths = {
-  list: '/sos',
-  acknowledge: (id: string) => `/sos/${seg(id)}/acknowledge`,
-  resolve: (id: string) => `/sos/${seg(id)}/resolve`,
-};
-
-/** GET "/sos": a bare array only; anything else is an empty list. */
-export function sosAlertsFrom(data: unknown): SosAlert[] {
-  return listReply<unknown>(data)
-    .filter((a): a is Record<string, unknown> => typeof a === 'object' && a !== null)
-    .map((a) => ({ ...a, id: String(a.id ?? '') }) as SosAlert);
-}
+/** The states the desk filters by. */
+export type SosStatus = (typeof SOS_STATUSES)[number];
 
 /** Empty: every alert. */
 export type SosFilter = '' | SosStatus;

@@ -1,95 +1,25 @@
 // The user detail's reply and texts, and the guard attendance card's window, request and link.
-import { C, fmtDate } from '../../components/kit';
+import { C, fmtDate, HUE } from '../../components/kit';
 import { DAY_MS, isoDay } from '../../services/days';
 import type { LinkPair, ExportFormat } from '../../services/downloads';
 import { numberFrom } from '../../services/numbers';
-import { FIELD_ROLES, type User } from '../../services/records/users';
+import {
+  FIELD_ROLES,
+  userDetailFrom,
+  type DetailDeployment,
+  type DetailSession,
+  type DetailShift,
+  type GuardCheckin,
+  type LastLocation,
+  type User,
+  type UserDetail as UserDetailReply,
+} from '../../services/records/users';
 import { ATTENDANCE_STATUSES, type AttendanceStatus } from '../field/attendanceLogic';
 
-export type LastLocation = {
-  latitude?: number | string | null;
-  longitude?: number | string | null;
-  accuracy_m?: number | string | null;
-  timestamp?: string | null;
-  source?: string | null;
-};
-
-type DetailDeployment = {
-  id?: string | null;
-  assignment_area?: string | null;
-  site_name?: string | null;
-  shift_type?: string | null;
-  region?: string | null;
-  supervisor_names?: string[] | null;
-  supervisor_name?: string | null;
-  guard_name?: string | null;
-};
-
-type DetailShift = {
-  id?: string | null;
-  site_name?: string | null;
-  post_name?: string | null;
-  shift_type?: string | null;
-  shift_start?: string | null;
-  shift_end?: string | null;
-};
-
-export type GuardCheckin = {
-  id?: string | null;
-  guard_id?: string | null;
-  status?: string | null;
-  shift_type?: string | null;
-  check_date?: string | null;
-  checked_at?: string | null;
-  assignment_area?: string | null;
-  notes?: string | null;
-  supervisor_name?: string | null;
-};
-
-type DetailAttendance = {
-  id?: string | null;
-  check_in_time?: string | null;
-  check_out_time?: string | null;
-  status?: string | null;
-};
-
-type PatrolContact = { id?: string | null; checkpoint_name?: string | null; scanned_at?: string | null };
-
-type DetailSession = {
-  id?: string | null;
-  route_name?: string | null;
-  started_at?: string | null;
-  scanned_checkpoints?: number | null;
-  total_checkpoints?: number | null;
-  distance_km?: number | null;
-  status?: string | null;
-};
-
-export type UserDetailReply = Omit<User, 'id'> & {
-  id?: string;
-  age?: number | null;
-  date_of_birth?: string | null;
-  last_login_at?: string | null;
-  last_check_in_at?: string | null;
-  supervisor_names?: string[] | null;
-  last_location?: LastLocation | null;
-  deployments?: DetailDeployment[] | null;
-  active_shifts?: DetailShift[] | null;
-  recent_checkins?: GuardCheckin[] | null;
-  recent_attendance?: DetailAttendance[] | null;
-  recent_patrol_contacts?: PatrolContact[] | null;
-  shift_type?: string | null;
-  guards?: DetailDeployment[] | null;
-  active_patrol?: DetailSession | null;
-  recent_sessions?: DetailSession[] | null;
-};
-
-export const detailPath = (id: string) => `/users/${encodeURIComponent(id)}/detail`;
+export type { GuardCheckin, LastLocation, UserDetailReply };
 
 /** The reply when it is an object; anything else is none. */
-export function detailFrom(data: unknown): UserDetailReply | null {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as UserDetailReply) : null;
-}
+export const detailFrom = userDetailFrom;
 
 export type RoleClass = 'field' | 'supervisor' | 'other';
 
@@ -262,9 +192,9 @@ export function statusColor(status: string | null | undefined): string {
     case 'ON_LEAVE':
       return C.blue;
     case 'SUSPENDED':
-      return '#B91C1C';
+      return HUE.redStrong;
     case 'HOLIDAY':
-      return '#A855F7';
+      return HUE.violet;
     default:
       return C.text;
   }

@@ -1,34 +1,9 @@
-import {
-  actionsFor,
-  cardTitle,
-  headingLine,
-  mapFocus,
-  nextFilter,
-  positionLine,
-  reporterLine,
-  resolveBody,
-  resolveConfirm,
-  roleSuffix,
-  shownAlerts,
-  sosAlertsFrom,
-  sosPaths,
-  type SosAlert,
-  type SosFilter,
-} from './sosDeskLogic';
+import * as desk from './adminSosLogic';
+import { sosAlertFrom, type SosAlert } from '../../services/records/sos';
 
-const alert = (patch: Partial<SosAlert> = {}): SosAlert => ({ id: '1', status: 'ACTIVE', ...patch });
-
-describe('sosAlertsFrom', () => {
-  it.each<[string, unknown, string[]]>([
-    ['a bare array', [{ id: 1 }, { id: 'b' }], ['1', 'b']],
-    ['a wrapped list', { sos: [{ id: 1 }] }, []],
-    ['no body', undefined, []],
-    ['a text', 'oops', []],
-    ['an array with junk', [null, 3, { id: 'ok' }], ['ok']],
-  ])('%s', (_label, data, ids) => {
-    expect(sosAlertsFrom(data).map((a) => a.id)).toEqual(ids);
-  });
-});
+/** Patches are read as a reply would be: numeric texts become numbers. */
+type Patch = Partial<Record<keyof SosAlert, unknown>>;
+const alert = (patch: Patch = {}): SosAlert => sosAlertFrom({ id: '1', status: 'ACTIVE', ...patch })!;
 
 describe('heading and filter', () => {
   const list = [
@@ -39,56 +14,56 @@ describe('heading and filter', () => {
   ];
 
   it('counts the ACTIVE alerts among all loaded, whatever the filter', () => {
-    expect(headingLine(list)).toBe('2 ACTIVE — needs attention • auto-refresh 15s');
-    expect(headingLine(list.slice(2))).toBe('No active alerts • auto-refresh 15s');
-    expect(headingLine([])).toBe('No active alerts • auto-refresh 15s');
+    expect(desk.headingLine(list)).toBe('2 ACTIVE — needs attention • auto-refresh 15s');
+    expect(desk.headingLine(list.slice(2))).toBe('No active alerts • auto-refresh 15s');
+    expect(desk.headingLine([])).toBe('No active alerts • auto-refresh 15s');
   });
 
-  it.each<[SosFilter, SosFilter, SosFilter]>([
+  it.each<[desk.SosFilter, desk.SosFilter, desk.SosFilter]>([
     ['', 'RESOLVED', 'RESOLVED'],
     ['RESOLVED', 'RESOLVED', ''],
     ['RESOLVED', 'ACTIVE', 'ACTIVE'],
     ['ACTIVE', '', ''],
     ['', '', ''],
   ])('from "%s", tapping "%s" gives "%s"', (current, tapped, next) => {
-    expect(nextFilter(current, tapped)).toBe(next);
+    expect(desk.nextFilter(current, tapped)).toBe(next);
   });
 
-  it.each<[SosFilter, string[]]>([
+  it.each<[desk.SosFilter, string[]]>([
     ['', ['a', 'b', 'c', 'd']],
     ['ACTIVE', ['a', 'b']],
     ['FALSE_ALARM', ['d']],
     ['ACKNOWLEDGED', []],
   ])('filter "%s" keeps the reply order', (filter, ids) => {
-    expect(shownAlerts(list, filter).map((a) => a.id)).toEqual(ids);
+    expect(desk.shownAlerts(list, filter).map((a) => a.id)).toEqual(ids);
   });
 });
 
 describe('card texts', () => {
-  it.each<[string, Partial<SosAlert>, string]>([
+  it.each<[string, Patch, string]>([
     ['the guard first', { guard_name: 'Brian', reported_by_name: 'Daniel', triggered_by_name: 'D' }, 'Brian'],
     ['then the reporter', { guard_name: '', reported_by_name: 'Daniel', triggered_by_name: 'D' }, 'Daniel'],
     ['then the raiser', { guard_name: null, triggered_by_name: 'Dan O.' }, 'Dan O.'],
     ['else a placeholder', {}, 'Unknown source'],
   ])('title: %s', (_label, patch, title) => {
-    expect(cardTitle(alert(patch))).toBe(title);
+    expect(desk.cardTitle(alert(patch))).toBe(title);
   });
 
   it('adds the role in brackets only when there is one', () => {
-    expect(roleSuffix(alert({ reported_by_role: 'SUPERVISOR' }))).toBe('  (SUPERVISOR)');
-    expect(roleSuffix(alert({ reported_by_role: '' }))).toBe('');
+    expect(desk.roleSuffix(alert({ reported_by_role: 'SUPERVISOR' }))).toBe('  (SUPERVISOR)');
+    expect(desk.roleSuffix(alert({ reported_by_role: '' }))).toBe('');
   });
 
-  it.each<[Partial<SosAlert>, string | null]>([
+  it.each<[Patch, string | null]>([
     [{ guard_name: 'Brian', reported_by_name: 'Daniel' }, 'Reported by: Daniel'],
     [{ guard_name: 'Brian', reported_by_name: 'Brian' }, null],
     [{ reported_by_name: 'Daniel' }, 'Reported by: Daniel'],
     [{ guard_name: 'Brian', reported_by_name: '' }, null],
   ])('reporter line of %j', (patch, line) => {
-    expect(reporterLine(alert(patch))).toBe(line);
+    expect(desk.reporterLine(alert(patch))).toBe(line);
   });
 
-  it.each<[string, Partial<SosAlert>, string | null, unknown]>([
+  it.each<[string, Patch, string | null, unknown]>([
     [
       'numbers',
       { initial_lat: -0.5, initial_lng: 35.123456, guard_name: 'Brian' },
@@ -111,8 +86,8 @@ describe('card texts', () => {
     ['a null initial latitude', { initial_lat: null, initial_lng: 2 }, null, null],
     ['a position that is no number', { initial_lat: 'n/a', initial_lng: 2 }, null, null],
   ])('position from %s', (_label, patch, line, focus) => {
-    expect(positionLine(alert(patch))).toBe(line);
-    expect(mapFocus(alert(patch))).toEqual(focus);
+    expect(desk.positionLine(alert(patch))).toBe(line);
+    expect(desk.mapFocus(alert(patch))).toEqual(focus);
   });
 });
 
@@ -124,23 +99,18 @@ describe('actions', () => {
     ['FALSE_ALARM', []],
     [undefined, []],
   ])('%s offers %j', (status, actions) => {
-    expect(actionsFor(status)).toEqual(actions);
+    expect(desk.actionsFor(status)).toEqual(actions);
   });
 
   it('confirms and sends the closing status with empty notes', () => {
-    expect(resolveConfirm('RESOLVED')).toEqual({
+    expect(desk.resolveConfirm('RESOLVED')).toEqual({
       title: 'Resolve SOS',
       message: 'Mark this SOS as RESOLVED?',
     });
-    expect(resolveConfirm('FALSE_ALARM')).toEqual({
+    expect(desk.resolveConfirm('FALSE_ALARM')).toEqual({
       title: 'False Alarm',
       message: 'Mark this SOS as FALSE ALARM?',
     });
-    expect(resolveBody('FALSE_ALARM')).toEqual({ status: 'FALSE_ALARM', notes: '' });
-  });
-
-  it('escapes the id in paths', () => {
-    expect(sosPaths.acknowledge('7')).toBe('/sos/7/acknowledge');
-    expect(sosPaths.resolve('a/b')).toBe('/sos/a%2Fb/resolve');
+    expect(desk.resolveBody('FALSE_ALARM')).toEqual({ status: 'FALSE_ALARM', notes: '' });
   });
 });

@@ -15,7 +15,7 @@ import {
   weekday,
   windowFor,
   type UserDetailReply,
-} from './userDetailLogic';
+} from './adminUserDetailLogic';
 
 describe('attendance window', () => {
   it.each([

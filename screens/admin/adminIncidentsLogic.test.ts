@@ -9,7 +9,7 @@ import {
   nextFilter,
   placeTimeLine,
   shownIncidents,
-} from './incidentDeskLogic';
+} from './adminIncidentsLogic';
 
 const incident = (patch: Partial<Incident>): Incident => ({
   id: '1',

@@ -1,4 +1,4 @@
-import { tenantBody, tenantForm, tenantProblem, blankTenant } from './companyLogic';
+import { tenantBody, tenantForm, tenantProblem, blankTenant } from './adminSettingsLogic';
 
 describe('the company profile form', () => {
   it.each([

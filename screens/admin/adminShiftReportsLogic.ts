@@ -1,31 +1,19 @@
 // The admin's review of shift reports: the shift filter, each card's texts, the checkpoint tabs
 // and the review request.
 import { fmtDate } from '../../components/kit';
-import type {
-  ReviewDecision,
-  ShiftReportCheckpoint,
-  ShiftReportRecord,
-  ShiftReportSectionKey,
+import {
+  SHIFT_REPORT_SECTION_KEYS,
+  SHIFT_REPORT_SECTION_LABELS,
+  type ReviewDecision,
+  type ShiftReportCheckpoint,
+  type ShiftReportRecord,
+  type ShiftReportSectionKey,
 } from '../../services/records/shiftReports';
 
 export type { ReviewDecision };
 
-const seg = (id: string) => encodeURIComponent(id);
-
-export const reviewPaths = {
-  list: '/shift-reports?limit=100',
-  review: (id: string) => `/shift-reports/${seg(id)}/review`,
-};
-
-export const REVIEW_SECTIONS: readonly { key: ShiftReportSectionKey; label: string }[] = [
-  { key: 'general_situation', label: 'General Situation' },
-  { key: 'incidents', label: 'Incidents' },
-  { key: 'guard_attendance', label: 'Guard Attendance' },
-  { key: 'patrol_observations', label: 'Patrol Observations' },
-  { key: 'security_concerns', label: 'Security Concerns' },
-  { key: 'equipment_issues', label: 'Equipment Issues' },
-  { key: 'other_observations', label: 'Other Observations' },
-];
+export const REVIEW_SECTIONS: readonly { key: ShiftReportSectionKey; label: string }[] =
+  SHIFT_REPORT_SECTION_KEYS.map((key) => ({ key, label: SHIFT_REPORT_SECTION_LABELS[key] }));
 
 /** Empty: every report. */
 export type ShiftFilter = '' | 'DAY' | 'NIGHT';

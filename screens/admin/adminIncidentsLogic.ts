@@ -4,11 +4,12 @@ import { fmtDate, type PaletteToken, type SelectOption } from '../../components/
 import {
   INCIDENT_SEVERITIES,
   incidentList,
+  incidentPaths,
   incidentSiteName,
   type Incident,
   type IncidentInput,
 } from '../../services/records/incidents';
-import { idFrom, objectFrom, textFrom } from '../../services/records/patrol';
+import { idFrom, objectFrom, textFrom } from '../../services/records/read';
 import { listReply } from '../../services/replies';
 
 export const DESK_STATUSES = ['OPEN', 'IN_PROGRESS', 'CLOSED'] as const;
@@ -48,7 +49,7 @@ export type DeskData = { incidents: Incident[]; sites: DeskSite[] };
 
 /** Both lists together; rejects when either request fails, so neither is replaced alone. */
 export async function loadDesk(get: (path: string) => Promise<{ data: unknown }>): Promise<DeskData> {
-  const [incidents, sites] = await Promise.all([get('/incidents'), get('/sites')]);
+  const [incidents, sites] = await Promise.all([get(incidentPaths.list), get('/sites')]);
   return { incidents: incidentList(incidents.data, 'incidents'), sites: deskSites(sites.data) };
 }
 
