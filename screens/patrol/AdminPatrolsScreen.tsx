@@ -25,7 +25,7 @@ import {
   shownEntries,
   type HistoryEntry,
   type HistoryFilter,
-} from './historyLogic';
+} from './adminPatrolsLogic';
 
 type Props = {
   navigation: { navigate(name: 'PatrolReplay', params: { id: string }): void };

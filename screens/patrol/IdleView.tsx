@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { C, Card, Screen } from '../../components/kit';
 import type { PatrolRoute, PatrolSessionListItem, VehicleType } from '../../services/records/patrol';
-import { MODE_OPTIONS, RECENT_ROWS, recentRow, routeCardLine } from './patrolLogic';
+import { MODE_OPTIONS, RECENT_ROWS, recentRow, routeCardLine } from './patrolsLogic';
 
 export type IdleViewProps = {
   /** The route banner, drawn under the title. */

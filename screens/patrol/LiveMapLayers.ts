@@ -31,7 +31,7 @@ import {
   type PatrolLines,
   type PipelinePath,
 } from './liveLogic';
-import { lookupAddress, type ReverseGeocode } from './replayLogic';
+import { lookupAddress, type ReverseGeocode } from './patrolReplayLogic';
 
 const reverseGeocode: ReverseGeocode = (point) => Location.reverseGeocodeAsync(point);
 

@@ -38,7 +38,7 @@ import {
   vehicleRotation,
   type CheckpointMark,
   type ReverseGeocode,
-} from './replayLogic';
+} from './patrolReplayLogic';
 
 const MAP_HEIGHT = 360;
 

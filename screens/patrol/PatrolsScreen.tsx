@@ -80,7 +80,7 @@ import {
   violationTitle,
   type ScanFix,
   type ShiftType,
-} from './patrolLogic';
+} from './patrolsLogic';
 import { PhotoViewer } from './PhotoViewer';
 import { ScanSheet } from './ScanSheet';
 import { SkipSheet } from './SkipSheet';

@@ -44,7 +44,7 @@ import {
   type MarkerLayers,
 } from './liveLogic';
 import { MAP } from './mapPalette';
-import { replayVisited } from './replayLogic';
+import { replayVisited } from './patrolReplayLogic';
 import { deferred } from '../../components/testing/deferred';
 
 /** The longitude on the equator that lies `metres` east of 0,0 (as haversine measures it). */

@@ -23,7 +23,7 @@ import {
   startRequest,
   terminateRequest,
   violationTitle,
-} from './patrolLogic';
+} from './patrolsLogic';
 
 function route(id: string, name: string, cpIds: string[]): PatrolRoute {
   return {
