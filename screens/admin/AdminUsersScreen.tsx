@@ -12,7 +12,7 @@ import { createLatest } from '../../services/latest';
 import { showAlert } from '../../services/platform/alerts';
 import type { User } from '../../services/records/users';
 import { logFailure } from '../../services/replies';
-import { userList } from '../patrol/liveLogic';
+import { userList } from '../patrol/adminLiveReaders';
 import { useUserActions } from './UserEditor';
 import {
   BOARD_PATH,

@@ -14,28 +14,13 @@ import { useAppSelector, type AppStore } from '../../store';
 import { GuardCards } from './LiveCards';
 import { LiveHeader, LiveLegend, LiveStatsRow } from './LiveHeader';
 import { useLiveLayers } from './LiveMapLayers';
-import {
-  createClock,
-  EMPTY_DATA,
-  focusFrom,
-  initialView,
-  isSupervisor,
-  keepSameData,
-  keepUnchanged,
-  liveStats,
-  loadLive,
-  pollPatrols,
-  sameData,
-  startLiveLoop,
-  stretchView,
-  type LiveData,
-  type LiveGet,
-  type LiveLoop,
-  type LivePatrol,
-  type MapView,
-  type PipelinePath,
-  type SessionUser,
-} from './liveLogic';
+import type { PipelinePath } from '../../services/records/pipeline';
+import { loadLive, pollPatrols, type LiveGet } from './adminLiveLoad';
+import { createClock, startLiveLoop, type LiveLoop } from './adminLiveLoop';
+import { keepUnchanged, sameData, type LivePatrol } from './adminLivePatrols';
+import { isSupervisor, type SessionUser } from './adminLiveScoping';
+import { EMPTY_DATA, keepSameData, liveStats, type LiveData } from './adminLiveTexts';
+import { focusFrom, initialView, stretchView, type MapView } from './adminLiveView';
 import { PatrolSheet } from './PatrolSheet';
 
 export const NO_LOCATIONS_TEXT = 'No live locations. Guards appear when their devices report GPS.';

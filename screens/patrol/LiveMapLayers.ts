@@ -7,6 +7,7 @@ import { useMemo } from 'react';
 import type { MapFocus } from '../../app/routes';
 import type { MapCircle, MapMarker, MapPolyline } from '../../components/TileMap';
 import { showAlert } from '../../services/platform/alerts';
+import type { PipelinePath } from '../../services/records/pipeline';
 import {
   boundaryMarker,
   chamberMarkers,
@@ -26,11 +27,10 @@ import {
   sosMarkers,
   supervisorPinMarkers,
   trailLine,
-  type LiveData,
-  type LivePatrol,
   type PatrolLines,
-  type PipelinePath,
-} from './liveLogic';
+} from './adminLiveMarkers';
+import type { LivePatrol } from './adminLivePatrols';
+import type { LiveData } from './adminLiveTexts';
 import { lookupAddress, type ReverseGeocode } from './patrolReplayLogic';
 
 const reverseGeocode: ReverseGeocode = (point) => Location.reverseGeocodeAsync(point);

@@ -17,6 +17,8 @@ export const MAP = {
   missed: '#EF4444',
   pending: '#F59E0B',
   supStretch: '#A855F7',
+  siteRing: '#3B82F6',
+  stale: '#9CA3AF',
 } as const;
 
 export type MapColorKey = keyof typeof MAP;

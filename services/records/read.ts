@@ -39,3 +39,14 @@ export const stringOrEmpty = (value: unknown): string => (typeof value === 'stri
 /** Any value that is there (not undefined, null or '') as String gives it; else ''. */
 export const shownOrEmpty = (value: unknown): string =>
   value === undefined || value === null || value === '' ? '' : String(value);
+
+/** The items that are plain objects, each through `read`; those it turns down (null) are dropped. */
+export function records<T>(items: unknown[], read: (raw: Raw) => T | null): T[] {
+  const out: T[] = [];
+  for (const item of items) {
+    const raw = objectFrom(item);
+    const record = raw ? read(raw) : null;
+    if (record !== null) out.push(record);
+  }
+  return out;
+}
