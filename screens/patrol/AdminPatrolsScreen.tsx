@@ -8,7 +8,7 @@ import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 
 import { showAlert } from '../../services/platform/alerts';
-import type { PatrolSessionListItem } from '../../services/records/patrol';
+import type { PatrolSessionListItem } from '../../services/records/patrolSessions';
 import { errorText, logFailure } from '../../services/replies';
 import {
   HISTORY_FILTERS,

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { C, Card, Screen } from '../../components/kit';
-import type { PatrolRoute, PatrolSessionListItem, VehicleType } from '../../services/records/patrol';
+import type { PatrolRoute, PatrolSessionListItem, VehicleType } from '../../services/records/patrolSessions';
 import { MODE_OPTIONS, RECENT_ROWS, recentRow, routeCardLine } from './patrolsLogic';
 
 export type IdleViewProps = {

@@ -11,7 +11,7 @@ import { CORRIDOR_DEFAULT_M, fetchCorridorM } from '../../data/corridor';
 import { api } from '../../services/api';
 import { createLatest } from '../../services/latest';
 import { showAlert } from '../../services/platform/alerts';
-import { patrolSessionDetailFrom, type PatrolSessionDetail } from '../../services/records/patrol';
+import { patrolSessionDetailFrom, type PatrolSessionDetail } from '../../services/records/patrolSessions';
 import { errorText, logFailure } from '../../services/replies';
 import type { RootStackParamList } from '../../app/routes';
 import {

@@ -27,7 +27,8 @@ import {
   type PatrolRoute,
   type PatrolSessionListItem,
   type VehicleType,
-} from '../../services/records/patrol';
+  patrolSessionPaths,
+} from '../../services/records/patrolSessions';
 import { errorStatus, errorText, logFailure } from '../../services/replies';
 import { resumePatrol } from '../../services/resume';
 import {
@@ -65,7 +66,6 @@ import {
   hasCoords,
   isBeyondLimit,
   outsideGeofenceMessage,
-  paths,
   replyPhotoUrl,
   scanRequest,
   scanSheetSubtitle,
@@ -116,7 +116,7 @@ function objectOrNull<T extends object>(value: unknown): T | null {
 /** The recent sessions, or null when they cannot be had (the list then keeps what it had). */
 async function loadRecent(): Promise<PatrolSessionListItem[] | null> {
   try {
-    const { data } = await api.get<unknown>('/patrol-sessions?limit=10');
+    const { data } = await api.get<unknown>(patrolSessionPaths.recent);
     return patrolSessionList(data);
   } catch {
     return null;
@@ -233,7 +233,7 @@ export function PatrolsScreen() {
       const routesAtMount = atMount.patrol.routes;
       void (async () => {
         try {
-          const { data } = await api.get<unknown>('/patrol-sessions?status=ACTIVE');
+          const { data } = await api.get<unknown>(patrolSessionPaths.mineActive);
           const own = patrolSessionList(data).find(
             (session) => userId != null && session.supervisor_id === String(userId),
           );
@@ -322,7 +322,7 @@ export function PatrolsScreen() {
       const user = state.auth.user;
       try {
         const { data } = await api.post<unknown>(
-          paths.sessions,
+          patrolSessionPaths.sessions,
           startRequest({ routeId: route.id, userId: user?.id, shift, vehicle, coords }),
         );
         const reply = startReplyFrom(data);
@@ -403,7 +403,10 @@ export function PatrolsScreen() {
       const counts = latest && latest.id === patrol.id ? latest : patrol;
       let data: unknown;
       try {
-        ({ data } = await api.post<unknown>(paths.end(patrol.id), endRequest(counts, coordsFrom(fix))));
+        ({ data } = await api.post<unknown>(
+          patrolSessionPaths.end(patrol.id),
+          endRequest(counts, coordsFrom(fix)),
+        ));
       } catch (err) {
         showAlert('Error', errorText(err, 'Failed to end patrol'));
         return;
@@ -448,7 +451,7 @@ export function PatrolsScreen() {
         return;
       }
       try {
-        await api.post(paths.terminate(patrol.id), terminateRequest(kept, coordsFrom(fix)));
+        await api.post(patrolSessionPaths.terminate(patrol.id), terminateRequest(kept, coordsFrom(fix)));
       } catch {
         // The device forgets the patrol all the same.
       }
@@ -511,7 +514,7 @@ export function PatrolsScreen() {
     const held = heldPhoto;
     try {
       const { data } = await api.post<unknown>(
-        paths.scan(patrol.id),
+        patrolSessionPaths.scan(patrol.id),
         scanRequest({ checkpointId: target.id, fix: scanFix, guardPresent, notes, photoUrl: held }),
       );
       dispatch(
@@ -549,7 +552,7 @@ export function PatrolsScreen() {
     if (isBusy()) return;
     const release = hold();
     try {
-      await api.patch(paths.skipReason(patrol.id, target.id), { reason });
+      await api.patch(patrolSessionPaths.skipReason(patrol.id, target.id), { reason });
       dispatch(markCheckpointSkipped({ checkpointId: target.id, reason }));
       setSkipTarget(null);
     } catch (err) {

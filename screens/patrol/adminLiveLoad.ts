@@ -9,7 +9,8 @@ import {
   isLocated,
   patrolRouteList,
   type RouteCheckpoint,
-} from '../../services/records/patrol';
+  patrolSessionPaths,
+} from '../../services/records/patrolSessions';
 import { PIPELINE_PATH, type PipelinePath, pipelinePathFrom } from '../../services/records/pipeline';
 import type { User } from '../../services/records/users';
 import { isoDay } from '../../services/days';
@@ -75,7 +76,7 @@ export async function loadLive(
   previous: readonly LivePatrol[] = [],
 ): Promise<LiveLoad | null> {
   const supervisor = isSupervisor(me);
-  const date = encodeURIComponent(isoDay(now.getTime()));
+  const date = isoDay(now.getTime());
   let replies: unknown[];
   try {
     replies = await Promise.all([
@@ -84,10 +85,10 @@ export async function loadLive(
       soft(get('/sites')),
       soft(get('/sos?status=ACTIVE')),
       supervisor ? soft(get('/deployments')) : undefined,
-      soft(get('/patrol-sessions/active')),
+      soft(get(patrolSessionPaths.live)),
       soft(get('/patrol-routes')),
       soft(get('/users/supervisors')),
-      supervisor ? undefined : soft(get(`/deployments/shift-board?date=${date}`)),
+      supervisor ? undefined : soft(get(`/deployments/shift-board?date=${encodeURIComponent(date)}`)),
       soft(get(PIPELINE_PATH)),
     ]);
   } catch (err) {
@@ -138,9 +139,8 @@ export async function loadLive(
   );
   const statusLists = await Promise.all(
     routes.map((r) =>
-      get(`/patrol-sessions/route/${encodeURIComponent(r.id)}/checkpoint-status?date=${date}`).then(
-        checkpointStatusList,
-        (): RouteCheckpoint[] => (r.checkpoints ?? []).map((c) => ({ ...c, scan_status: 'NOT_SCANNED' })),
+      get(patrolSessionPaths.checkpointStatus(r.id, date)).then(checkpointStatusList, (): RouteCheckpoint[] =>
+        (r.checkpoints ?? []).map((c) => ({ ...c, scan_status: 'NOT_SCANNED' })),
       ),
     ),
   );
@@ -169,6 +169,6 @@ export async function pollPatrols(
   me: SessionUser | null,
   previous: readonly LivePatrol[] = [],
 ): Promise<LivePatrol[]> {
-  const data = await get('/patrol-sessions/active');
+  const data = await get(patrolSessionPaths.live);
   return scopePatrols(liveSessionList(data), me, previous);
 }

@@ -5,7 +5,7 @@ import { C } from '../../components/kit';
 import { PIPELINE_CHECKPOINTS } from '../../data/pipeline';
 import { corridorBounds } from '../../services/geo';
 import type { LiveLocation } from '../../services/records/liveLocations';
-import type { VehicleType } from '../../services/records/patrol';
+import type { VehicleType } from '../../services/records/patrolSessions';
 import type { PipelinePath, PipelineStation } from '../../services/records/pipeline';
 import type { User } from '../../services/records/users';
 import { type LiveCheckpoint, type LivePatrol, type LiveTrailPoint, liveVisited } from './adminLivePatrols';

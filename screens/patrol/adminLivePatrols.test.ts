@@ -2,7 +2,7 @@ import {
   checkpointScanFrom,
   livePatrolSessionList,
   type PatrolSessionLive,
-} from '../../services/records/patrol';
+} from '../../services/records/patrolSessions';
 import { east, cp, livePatrol, T0 } from './adminLiveFixtures';
 import { keepUnchanged, liveSessionList, liveVisited, toLivePatrol, type LiveScan } from './adminLivePatrols';
 import { replayVisited } from './patrolReplayLogic';

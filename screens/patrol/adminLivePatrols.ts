@@ -11,7 +11,7 @@ import {
   type ScanStatus,
   type SessionRoutePath,
   type VehicleType,
-} from '../../services/records/patrol';
+} from '../../services/records/patrolSessions';
 import { flagFrom, objectFrom, type Raw, textFrom } from '../../services/records/read';
 import { listReply } from '../../services/replies';
 import { isSupervisor, type SessionUser } from './adminLiveScoping';

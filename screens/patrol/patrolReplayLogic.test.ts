@@ -1,4 +1,8 @@
-import type { CheckpointScan, LocationTrailPoint, RouteCheckpoint } from '../../services/records/patrol';
+import type {
+  CheckpointScan,
+  LocationTrailPoint,
+  RouteCheckpoint,
+} from '../../services/records/patrolSessions';
 import {
   INITIAL_PLAYBACK,
   addressFrom,

@@ -10,7 +10,8 @@ import {
   type PatrolSessionDetail,
   type RouteCheckpoint,
   type VehicleType,
-} from '../../services/records/patrol';
+  patrolSessionPaths,
+} from '../../services/records/patrolSessions';
 
 export const REPLAY_STEP_MS = 200;
 /** Fixes the position moves per step at 1×. */
@@ -19,7 +20,7 @@ export const REPLAY_SPEEDS = [1, 4, 16] as const;
 export type ReplaySpeed = (typeof REPLAY_SPEEDS)[number];
 export const DEFAULT_SPEED: ReplaySpeed = 4;
 
-export const replayPath = (id: string) => `/patrol-sessions/${encodeURIComponent(id)}`;
+export const replayPath = patrolSessionPaths.detail;
 
 export type Fix = LocationTrailPoint & { latitude: number; longitude: number };
 export type LocatedCheckpoint = RouteCheckpoint & { latitude: number; longitude: number };

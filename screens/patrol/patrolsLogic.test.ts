@@ -1,4 +1,4 @@
-import type { PatrolRoute, PatrolSessionListItem } from '../../services/records/patrol';
+import type { PatrolRoute, PatrolSessionListItem } from '../../services/records/patrolSessions';
 import {
   conflictSessionId,
   endAlert,
