@@ -5,9 +5,9 @@ import { ActivityIndicator, View } from 'react-native';
 
 import { C, Empty, Screen } from '../../components/kit';
 import { TileMap } from '../../components/TileMap';
+import { useLatestRequest } from '../../components/useLatestLoad';
 import { CORRIDOR_DEFAULT_M, fetchCorridorM } from '../../data/corridor';
 import { api } from '../../services/api';
-import { createLatest } from '../../services/latest';
 import { useStore } from 'react-redux';
 
 import { useAppSelector, type AppStore } from '../../store';
@@ -66,15 +66,13 @@ export function AdminLiveScreen({ route }: Props) {
     return () => clock.stop();
   }, [clock]);
 
+  // Requests, not state: the map's fast path re-renders only when its data changes.
+  const request = useLatestRequest();
   useEffect(() => {
-    let alive = true;
     void fetchCorridorM().then((m) => {
-      if (alive) setCorridorM(m);
+      if (request.alive()) setCorridorM(m);
     });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  }, [request]);
 
   const loopRef = useRef<LiveLoop | null>(null);
   const userId = user?.id;
@@ -86,8 +84,13 @@ export function AdminLiveScreen({ route }: Props) {
       setPatrols((prev) => keepUnchanged(prev, list));
       setLastPatrolUpdate(Date.now());
     };
+    // One channel per slice the loop guards (the full load's data, the patrols).
+    let slices = 0;
     const loop = startLiveLoop({
-      newLatest: createLatest,
+      newLatest: () => {
+        const channel = `live-${slices++}`;
+        return { begin: () => request.begin(channel), isCurrent: request.isCurrent };
+      },
       loadFull: () => loadLive(get, me(), new Date(), shownPatrols.current),
       pollPatrols: () => pollPatrols(get, me(), shownPatrols.current),
       onLoad(load, withPatrols) {
@@ -109,7 +112,7 @@ export function AdminLiveScreen({ route }: Props) {
       loop.stop();
       if (loopRef.current === loop) loopRef.current = null;
     };
-  }, [appStore, userId, role]);
+  }, [appStore, userId, role, request]);
 
   const onRefresh = useCallback(async () => {
     const loop = loopRef.current;
