@@ -81,7 +81,7 @@ describe('the patrol controller', () => {
 
   it('stays busy until overlapping flows are all done, and starts nothing meanwhile', async () => {
     const { io, view, flows } = setup();
-    const reply = deferred<{ data: unknown }>();
+    const reply = deferred<{ data: object }>();
     io.api.patch.mockReturnValueOnce(reply.promise);
     const skip = flows.confirmSkip({ id: 'c1', name: 'Gate' } as never, ' flooded ');
     expect(flows.isBusy()).toBe(true);
