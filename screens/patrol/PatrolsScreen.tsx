@@ -7,6 +7,7 @@ import { useStore } from 'react-redux';
 
 import { CheckpointCamera } from '../../components/CheckpointCamera';
 import { C } from '../../components/kit';
+import { useLatestRequest } from '../../components/useLatestLoad';
 import { PatrolAlertModal } from '../../components/PatrolAlertModal';
 import { RouteBanner } from '../../components/RouteBanner';
 import { CORRIDOR_DEFAULT_M, fetchCorridorM } from '../../data/corridor';
@@ -126,13 +127,14 @@ export function PatrolsScreen() {
     });
   }, []);
 
+  const request = useLatestRequest();
+
   // Mount: everything at once; listeners live as long as the screen.
   useEffect(() => {
-    let alive = true;
     const atMount = appStore.getState();
 
     void fetchCorridorM().then((m) => {
-      if (!alive) return;
+      if (!request.alive()) return;
       corridorRef.current = m;
       setCorridorM(m);
     });
@@ -144,7 +146,7 @@ export function PatrolsScreen() {
         const permission = await Location.requestForegroundPermissionsAsync();
         if (permission?.status !== 'granted') return;
         const fix = await currentPosition(Location.Accuracy.High);
-        if (alive && fix) keepPosition(seenFrom(fix));
+        if (request.alive() && fix) keepPosition(seenFrom(fix));
       } catch {
         // No position until the watch or a ping brings one.
       }
@@ -172,7 +174,7 @@ export function PatrolsScreen() {
       on(EVT_PING, (payload: unknown) => {
         const fix = objectOrNull<{ latitude?: unknown; longitude?: unknown; timestamp?: unknown }>(payload);
         const seen = seenPositionOf({ coords: fix, timestamp: fix?.timestamp });
-        if (alive && seen) keepPosition(seen);
+        if (request.alive() && seen) keepPosition(seen);
       }),
     ];
     const appState = AppState.addEventListener('change', (next) => {
@@ -180,11 +182,10 @@ export function PatrolsScreen() {
     });
 
     return () => {
-      alive = false;
       for (const off of offs) off();
       appState.remove();
     };
-  }, [appStore, dispatch, fetchHistory, fetchRoutes, keepPosition]);
+  }, [appStore, dispatch, fetchHistory, fetchRoutes, keepPosition, request]);
 
   // Without a patrol the banner and the alarm go: the kept status and violation are forgotten
   // as soon as the active patrol changes to none.
