@@ -38,6 +38,7 @@ import {
   vehicleRotation,
   type CheckpointMark,
 } from './patrolReplayLogic';
+import { MAP } from './mapPalette';
 
 const MAP_HEIGHT = 360;
 
@@ -205,11 +206,11 @@ function Replay({ id, corridorM }: { id: string; corridorM: number }) {
           </View>
           <View style={[s.row, s.legend]}>
             <Text style={s.legendText}>
-              <Text style={{ color: '#10B981' }}>✓</Text>
+              <Text style={{ color: MAP.visited }}>✓</Text>
               <Text style={{ color: C.dim }}> visited</Text>
             </Text>
             <Text style={s.legendText}>
-              <Text style={{ color: '#EF4444' }}>✕</Text>
+              <Text style={{ color: MAP.missed }}>✕</Text>
               <Text style={{ color: C.dim }}> not visited</Text>
             </Text>
             <Text style={[s.legendText, { color: C.dim }]}>🚗 vehicle (faces direction of travel)</Text>
@@ -230,7 +231,7 @@ const s = StyleSheet.create({
   right: { marginLeft: 'auto', fontSize: 12 },
   speeds: { marginTop: 10 },
   bar: { height: 6, borderRadius: 3, overflow: 'hidden', marginTop: 4 },
-  barFill: { height: 6, borderRadius: 3, backgroundColor: '#22C55E' },
+  barFill: { height: 6, borderRadius: 3, backgroundColor: MAP.trail },
   legend: { marginTop: 10, gap: 12 },
   legendText: { fontSize: 12 },
 });

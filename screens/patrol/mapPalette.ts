@@ -19,6 +19,8 @@ export const MAP = {
   supStretch: '#A855F7',
   siteRing: '#3B82F6',
   stale: '#9CA3AF',
+  replayRoute: '#94A3B8',
+  replayTrail: '#3B82F6',
 } as const;
 
 export type MapColorKey = keyof typeof MAP;
