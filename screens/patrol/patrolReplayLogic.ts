@@ -3,6 +3,7 @@
 import type { LatLng, MapMarker, MapPolyline } from '../../components/TileMap';
 import { corridorBounds, haversineMeters, type LatLngPair } from '../../services/geo';
 import { numberFrom } from '../../services/numbers';
+import { objectFrom } from '../../services/records/read';
 import { MAP } from './mapPalette';
 import {
   isLocated,
@@ -197,7 +198,8 @@ export function checkpointMarker(mark: CheckpointMark): MapMarker {
 
 /** The address of a reverse-geocoding result: street, district and city, the known ones. */
 export function addressFrom(result: unknown): string {
-  const r = (typeof result === 'object' && result !== null ? result : {}) as Record<string, unknown>;
+  const r = objectFrom(result) ?? {};
+  // The first of the keys with a non-blank text, trimmed.
   const text = (...keys: string[]) => {
     for (const key of keys) {
       const v = r[key];
