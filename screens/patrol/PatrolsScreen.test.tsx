@@ -1,3 +1,4 @@
+import './patrolsScreenMocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { AppState } from 'react-native';
@@ -23,16 +24,6 @@ import {
   route,
   watchRemove,
 } from './testSupport';
-
-type Mocks = typeof import('./testMocks');
-
-jest.mock('expo-location', () => jest.requireActual<Mocks>('./testMocks').locationModule());
-jest.mock('../../services/api', () => ({ api: { get: jest.fn(), post: jest.fn(), patch: jest.fn() } }));
-jest.mock('../../services/tracking', () => jest.requireActual<Mocks>('./testMocks').trackingModule());
-jest.mock('../../services/resume', () => ({ resumePatrol: jest.fn() }));
-jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../../data/corridor', () => ({ CORRIDOR_DEFAULT_M: 50, fetchCorridorM: jest.fn() }));
-jest.mock('../../components/CheckpointCamera', () => jest.requireActual<Mocks>('./testMocks').cameraModule());
 
 const get = jest.mocked(api.get);
 const post = jest.mocked(api.post);
