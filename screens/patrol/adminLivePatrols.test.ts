@@ -16,6 +16,16 @@ afterEach(() => {
 });
 
 describe('live patrols', () => {
+  /** The k-th fix of a track going east, one every 2 s from T0. */
+  const fix = (k: number) => ({
+    latitude: 0,
+    longitude: k / 1000,
+    timestamp: new Date(T0 + k * 2000).toISOString(),
+    outside_geofence: false,
+    speed_mps: null,
+    heading_deg: null,
+  });
+
   it('reads a track as sent exactly as the record normaliser reads it', () => {
     const reply = {
       patrol_sessions: [
@@ -137,14 +147,6 @@ describe('live patrols', () => {
   });
 
   it('reuses the unchanged trail points and lists of the patrol last shown', () => {
-    const fix = (k: number) => ({
-      latitude: 0,
-      longitude: k / 1000,
-      timestamp: new Date(T0 + k * 2000).toISOString(),
-      outside_geofence: false,
-      speed_mps: null,
-      heading_deg: null,
-    });
     const session = (n: number): PatrolSessionLive => ({
       id: 'p1',
       location_trail: Array.from({ length: n }, (_, k) => fix(k)),
@@ -169,14 +171,6 @@ describe('live patrols', () => {
   });
 
   it('keeps the old trail points when a full window drops its oldest points for new fixes', () => {
-    const fix = (k: number) => ({
-      latitude: 0,
-      longitude: k / 1000,
-      timestamp: new Date(T0 + k * 2000).toISOString(),
-      outside_geofence: false,
-      speed_mps: null,
-      heading_deg: null,
-    });
     const window = (from: number, to: number): PatrolSessionLive => ({
       id: 'p1',
       location_trail: Array.from({ length: to - from }, (_, i) => fix(from + i)),
