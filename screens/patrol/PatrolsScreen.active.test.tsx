@@ -1,10 +1,9 @@
-import './patrolsScreenMocks';
+import { get, location, patch, post } from './patrolsScreenMocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { StyleSheet } from 'react-native';
 
 import { C } from '../../components/kit';
-import { api } from '../../services/api';
 import { emit } from '../../services/events';
 import { haversineMeters } from '../../services/geo/geometry';
 import { flushWithin, stopTracking } from '../../services/tracking';
@@ -24,11 +23,6 @@ import {
   reply,
   resetMocks,
 } from './testSupport';
-
-const get = jest.mocked(api.get);
-const post = jest.mocked(api.post);
-const patch = jest.mocked(api.patch);
-const location = jest.mocked(Location);
 
 beforeEach(resetMocks);
 

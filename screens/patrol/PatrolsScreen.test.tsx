@@ -1,9 +1,8 @@
-import './patrolsScreenMocks';
+import { get, location, post } from './patrolsScreenMocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { AppState } from 'react-native';
 
-import { api } from '../../services/api';
 import { emit } from '../../services/events';
 import { resumePatrol } from '../../services/resume';
 import { startTracking, syncTracking } from '../../services/tracking';
@@ -24,10 +23,6 @@ import {
   route,
   watchRemove,
 } from './testSupport';
-
-const get = jest.mocked(api.get);
-const post = jest.mocked(api.post);
-const location = jest.mocked(Location);
 
 const A = route('A', 'Alpha', [['a1', 0, 0]]);
 const B = route('B', 'Bravo', [
