@@ -15,11 +15,18 @@ import { GuardCards } from './LiveCards';
 import { LiveHeader, LiveLegend, LiveStatsRow } from './LiveHeader';
 import { useLiveLayers } from './LiveMapLayers';
 import type { PipelinePath } from '../../services/records/pipeline';
-import { loadLive, pollPatrols, type LiveGet } from './adminLiveLoad';
+import {
+  EMPTY_DATA,
+  keepSameData,
+  loadLive,
+  pollPatrols,
+  type LiveData,
+  type LiveGet,
+} from './adminLiveLoad';
 import { createClock, startLiveLoop, type LiveLoop } from './adminLiveLoop';
 import { keepUnchanged, sameData, type LivePatrol } from './adminLivePatrols';
 import { isSupervisor, type SessionUser } from './adminLiveScoping';
-import { EMPTY_DATA, keepSameData, liveStats, type LiveData } from './adminLiveTexts';
+import { liveStats } from './adminLiveTexts';
 import { focusFrom, initialView, stretchView, type MapView } from './adminLiveView';
 import { PatrolSheet } from './PatrolSheet';
 

@@ -6,7 +6,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { C } from '../../components/kit';
 import type { Clock } from './adminLiveLoop';
 import type { LivePatrol } from './adminLivePatrols';
-import { headerLine, type LiveData, type LiveStats } from './adminLiveTexts';
+import type { LiveData } from './adminLiveLoad';
+import { headerLine, type LiveStats } from './adminLiveTexts';
 import { MAP } from './mapPalette';
 
 type HeaderProps = {

@@ -30,7 +30,7 @@ import {
   type PatrolLines,
 } from './adminLiveMarkers';
 import type { LivePatrol } from './adminLivePatrols';
-import type { LiveData } from './adminLiveTexts';
+import type { LiveData } from './adminLiveLoad';
 import { lookupAddress } from './patrolReplayLogic';
 
 const alert = (title: string, message: string) => showAlert(title, message);

@@ -15,7 +15,13 @@ import { PIPELINE_PATH, type PipelinePath, pipelinePathFrom } from '../../servic
 import type { User } from '../../services/records/users';
 import { isoDay } from '../../services/days';
 import { logFailure } from '../../services/replies';
-import { type LiveCheckpoint, type LivePatrol, liveSessionList, scopePatrols } from './adminLivePatrols';
+import {
+  type LiveCheckpoint,
+  type LivePatrol,
+  liveSessionList,
+  scopePatrols,
+  sameData,
+} from './adminLivePatrols';
 import {
   deploymentList,
   type LiveDeployment,
@@ -59,6 +65,34 @@ export type LiveLoad = {
   /** Every guard user under its account id and its profile id. */
   usersById: ReadonlyMap<string, User>;
 };
+
+/** What the screen keeps of a full load besides the patrols, the line and the stretches. */
+export type LiveData = Omit<LiveLoad, 'patrols' | 'pipelinePath' | 'stretches'>;
+
+export const EMPTY_DATA: LiveData = {
+  locations: [],
+  guardCount: 0,
+  sites: [],
+  sos: [],
+  myDeployments: [],
+  myAreas: [],
+  supervisorPins: [],
+  chambers: [],
+  routeCheckpoints: [],
+  shiftSummary: null,
+  usersById: new Map(),
+};
+
+/** The new load's data, each slice that did not change keeping its old value (and identity). */
+export function keepSameData(prev: LiveData, next: LiveData): LiveData {
+  let changed = false;
+  const out = { ...next } as Record<keyof LiveData, unknown>;
+  for (const key of Object.keys(next) as (keyof LiveData)[]) {
+    if (sameData(prev[key], next[key])) out[key] = prev[key];
+    else changed = true;
+  }
+  return changed ? (out as LiveData) : prev;
+}
 
 /** The reply's data of a GET through the app's client; rejects on failure. */
 export type LiveGet = (path: string) => Promise<unknown>;

@@ -1,8 +1,7 @@
 import { deferred } from '../../components/testing/deferred';
 import { createLatest } from '../../services/latest';
 import { livePatrol } from './adminLiveFixtures';
-import type { LiveLoad } from './adminLiveLoad';
-import { EMPTY_DATA } from './adminLiveTexts';
+import { EMPTY_DATA, type LiveLoad } from './adminLiveLoad';
 import { createClock, startLiveLoop } from './adminLiveLoop';
 import type { LivePatrol } from './adminLivePatrols';
 

@@ -1,7 +1,8 @@
 import { east, dep, cp, livePatrol } from './adminLiveFixtures';
 import { patrolMarker } from './adminLiveMarkers';
 import type { LivePatrol } from './adminLivePatrols';
-import { ago, ageTxt, EMPTY_DATA, gpsAge, headerLine, liveStats, patrolDetails } from './adminLiveTexts';
+import { EMPTY_DATA } from './adminLiveLoad';
+import { ago, ageTxt, gpsAge, headerLine, liveStats, patrolDetails } from './adminLiveTexts';
 import { MAP } from './mapPalette';
 
 beforeEach(() => {

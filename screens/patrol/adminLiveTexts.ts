@@ -3,8 +3,8 @@ import { C } from '../../components/kit';
 import { haversineMeters, type LatLngPair } from '../../services/geo';
 import type { LiveLocation } from '../../services/records/liveLocations';
 import type { User } from '../../services/records/users';
-import type { LiveLoad } from './adminLiveLoad';
-import { type LiveCheckpoint, type LivePatrol, type LiveTrailPoint, sameData } from './adminLivePatrols';
+import type { LiveData } from './adminLiveLoad';
+import type { LiveCheckpoint, LivePatrol, LiveTrailPoint } from './adminLivePatrols';
 
 export const STOPPED_BELOW_M = 5;
 
@@ -45,33 +45,6 @@ export function nameFor(loc: LiveLocation, usersById: ReadonlyMap<string, User>)
 const fixed = (v: number | null, digits: number) => (v === null ? '—' : v.toFixed(digits));
 export const position = (lat: number | null, lng: number | null, digits: number) =>
   `${fixed(lat, digits)}, ${fixed(lng, digits)}`;
-
-export type LiveData = Omit<LiveLoad, 'patrols' | 'pipelinePath' | 'stretches'>;
-
-export const EMPTY_DATA: LiveData = {
-  locations: [],
-  guardCount: 0,
-  sites: [],
-  sos: [],
-  myDeployments: [],
-  myAreas: [],
-  supervisorPins: [],
-  chambers: [],
-  routeCheckpoints: [],
-  shiftSummary: null,
-  usersById: new Map(),
-};
-
-/** The new load's data, each slice that did not change keeping its old value (and identity). */
-export function keepSameData(prev: LiveData, next: LiveData): LiveData {
-  let changed = false;
-  const out = { ...next } as Record<keyof LiveData, unknown>;
-  for (const key of Object.keys(next) as (keyof LiveData)[]) {
-    if (sameData(prev[key], next[key])) out[key] = prev[key];
-    else changed = true;
-  }
-  return changed ? (out as LiveData) : prev;
-}
 
 export function headerLine(
   supervisor: boolean,
