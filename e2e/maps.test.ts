@@ -360,6 +360,11 @@ test('the patrol history lists and filters the sessions and replays a finished p
       scanned.has(cp.id) ? '✓' : '✕',
     );
   }
+  // A tapped checkpoint names its address: the browser asks the geocoding service for it.
+  const tapped = route.checkpoints.find((c) => c.latitude !== null)!;
+  await visibleMap(page).getByTestId(`marker-cp-${tapped.id}`).click();
+  await expect(alertDialog(page, tapped.name)).toContainText('📍 Pipeline Access Road');
+  await answerDialog(page, tapped.name, 'OK');
   const vehicle = visibleMap(page).getByTestId('marker-vehicle');
   await expect(vehicle).toBeVisible();
   const first = trail[0]!;

@@ -6,7 +6,7 @@ import {
   patrolSessionDetailFrom,
   type PatrolRoute,
   type PatrolSessionDetail,
-} from './records/patrol';
+} from './records/patrolSessions';
 import { buildActivePatrol, createResume } from './resume';
 
 // The module-level instance pulls in the tracking service; these tests inject their own.

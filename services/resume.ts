@@ -15,15 +15,10 @@ import {
   scansByCheckpoint,
   type PatrolRoute,
   type PatrolSessionDetail,
-} from './records/patrol';
+  patrolSessionPaths,
+} from './records/patrolSessions';
+import { textOrEmpty, type Raw } from './records/read';
 import { startTracking } from './tracking';
-
-type Raw = Record<string, unknown>;
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
 
 /** The session's route first, then the others in their order; the list as it is without a route id. */
 export function orderRoutes(
@@ -43,7 +38,7 @@ export function buildActivePatrol(
   session: PatrolSessionDetail,
   routes: readonly PatrolRoute[],
 ): ActivePatrol {
-  const routeId = text(session.patrol_route_id);
+  const routeId = textOrEmpty(session.patrol_route_id);
   const ordered = orderRoutes(routes, routeId);
   const ownRoute = routeId ? ordered.find((r) => r.id === routeId) : undefined;
   const scans = scansByCheckpoint(session.checkpoint_scans);
@@ -52,15 +47,15 @@ export function buildActivePatrol(
   for (const route of ordered) {
     for (const cp of route.checkpoints ?? []) {
       const raw = cp as unknown as Raw;
-      const scan = scans.get(text(cp.id));
+      const scan = scans.get(textOrEmpty(cp.id));
       const entry: ActiveCheckpoint = {
-        id: text(cp.id),
-        name: text(cp.name),
-        route_name: text(route.name),
+        id: textOrEmpty(cp.id),
+        name: textOrEmpty(cp.name),
+        route_name: textOrEmpty(route.name),
         latitude: numberFrom(raw.latitude),
         longitude: numberFrom(raw.longitude),
         sequence_order: numberFrom(raw.sequence_order) ?? 0,
-        type: text(cp.type) || 'checkpoint',
+        type: textOrEmpty(cp.type) || 'checkpoint',
         is_auto_spaced: raw.is_auto_spaced === true || raw.is_auto_spaced === 1,
         scanned: scan?.scan_status === 'SCANNED',
         skipped: scan?.scan_status === 'SKIPPED',
@@ -80,15 +75,15 @@ export function buildActivePatrol(
     const longitude = numberFrom(raw.longitude);
     // A point without a readable position cannot be drawn.
     if (latitude === null || longitude === null) continue;
-    trail.push({ latitude, longitude, timestamp: text(raw.timestamp) });
+    trail.push({ latitude, longitude, timestamp: textOrEmpty(raw.timestamp) });
   }
 
   const total = numberFrom(session.total_checkpoints);
   return {
-    id: text(session.id),
+    id: textOrEmpty(session.id),
     route_id: routeId,
-    route_name: text(session.route_name) || text(ownRoute?.name),
-    started_at: text(session.started_at),
+    route_name: textOrEmpty(session.route_name) || textOrEmpty(ownRoute?.name),
+    started_at: textOrEmpty(session.started_at),
     shift_type: session.shift_type === 'NIGHT' ? 'NIGHT' : 'DAY',
     total_checkpoints: total !== null && total !== 0 ? total : checkpoints.length,
     scanned_checkpoints: (session.checkpoint_scans ?? []).filter((s) => s.scan_status === 'SCANNED').length,
@@ -121,7 +116,7 @@ export function createResume(deps: ResumeDeps): { resumePatrol: ResumePatrol } {
     sessionId: string,
     given: readonly PatrolRoute[],
   ): Promise<PatrolSessionDetail> {
-    const reply = await deps.api.get(`/patrol-sessions/${encodeURIComponent(sessionId)}`);
+    const reply = await deps.api.get(patrolSessionPaths.detail(sessionId));
     const session = patrolSessionDetailFrom(reply.data);
     if (!session) throw new Error('The patrol session reply carried no session');
 
@@ -154,7 +149,7 @@ export function createResume(deps: ResumeDeps): { resumePatrol: ResumePatrol } {
   }
 
   const resumePatrol: ResumePatrol = (dispatch, sessionId, routes = []) => {
-    const key = text(sessionId);
+    const key = textOrEmpty(sessionId);
     if (key === '') return Promise.reject(new Error('A patrol session id is required to resume'));
     const pending = inFlight.get(key);
     if (pending) return pending;

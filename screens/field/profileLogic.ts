@@ -5,7 +5,7 @@ import type { AxiosRequestConfig } from 'axios';
 import { errorStatus, errorText, listReply } from '../../services/replies';
 import { numberFrom } from '../../services/numbers';
 import type { User } from '../../services/records/users';
-import { paths as patrolPaths } from '../patrol/patrolLogic';
+import { patrolSessionPaths as patrolPaths } from '../../services/records/patrolSessions';
 
 // ---- the password sheet ----
 

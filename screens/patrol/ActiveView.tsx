@@ -5,7 +5,7 @@ import { Btn, C, Screen } from '../../components/kit';
 import type { Coords } from '../../services/position';
 import type { ActiveCheckpoint, ActivePatrol } from '../../store';
 import { CheckpointRow } from './CheckpointRow';
-import { checkpointDistance, isInRange, progressFraction, progressText } from './patrolLogic';
+import { checkpointDistance, isInRange, progressFraction, progressText } from './patrolsLogic';
 
 export type ActiveViewProps = {
   patrol: ActivePatrol;

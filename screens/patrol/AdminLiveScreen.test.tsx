@@ -143,6 +143,13 @@ async function renderLive(user: User, params?: { focus?: unknown }) {
   await waitFor(() => expect(screen.queryByTestId('live-loading')).toBeNull());
 }
 
+/** Each test id's element shows its text. */
+function expectTexts(texts: Record<string, string>) {
+  for (const [testID, text] of Object.entries(texts)) {
+    expect(screen.getByTestId(testID)).toHaveTextContent(text);
+  }
+}
+
 const markerKeys = () => screen.queryAllByTestId(/^marker-/).map((n) => String(n.props.testID).slice(7));
 
 beforeEach(() => {
@@ -172,12 +179,14 @@ describe('admin view', () => {
     );
     expect(screen.getByTestId('marker-guard-g1')).toHaveTextContent('Ann Lee');
     expect(screen.getByTestId('marker-guard-g2')).toHaveTextContent('Zed');
-    expect(screen.getByTestId('stat-on-duty')).toHaveTextContent('7 on duty');
-    expect(screen.getByTestId('stat-guards')).toHaveTextContent('👮 1 total guards');
-    expect(screen.getByTestId('stat-day')).toHaveTextContent('☀️ 4 day');
-    expect(screen.getByTestId('stat-night')).toHaveTextContent('🌙 3 night');
-    expect(screen.getByTestId('stat-patrols')).toHaveTextContent('🚗 1 patrols');
-    expect(screen.getByTestId('stat-sos')).toHaveTextContent('🚨 1 SOS');
+    expectTexts({
+      'stat-on-duty': '7 on duty',
+      'stat-guards': '👮 1 total guards',
+      'stat-day': '☀️ 4 day',
+      'stat-night': '🌙 3 night',
+      'stat-patrols': '🚗 1 patrols',
+      'stat-sos': '🚨 1 SOS',
+    });
     expect(screen.getByTestId('live-header-line')).toHaveTextContent(
       /^1 guards • 1 sites • 1 SOS • updated \d+s ago/,
     );
@@ -188,13 +197,15 @@ describe('admin view', () => {
 
     expect(screen.queryByTestId('patrol-sheet')).toBeNull();
     fireEvent.press(screen.getByTestId('marker-patrol-p1'));
-    expect(screen.getByTestId('patrol-sheet-title')).toHaveTextContent('🚗 Sam Ode');
-    expect(screen.getByTestId('patrol-sheet-route')).toHaveTextContent('Alpha');
-    expect(screen.getByTestId('patrol-sheet-state')).toHaveTextContent('MOVING');
-    expect(screen.getByTestId('patrol-sheet-position')).toHaveTextContent('📍 -1.00000, 36.00000');
-    expect(screen.getByTestId('patrol-sheet-nearest')).toHaveTextContent('Nearest point: KM 72 · 0.00 km');
-    expect(screen.getByTestId('patrol-sheet-area')).toHaveTextContent('Assignment: KM 72-74');
-    expect(screen.getByTestId('patrol-sheet-guards-title')).toHaveTextContent('Guards in this area (1)');
+    expectTexts({
+      'patrol-sheet-title': '🚗 Sam Ode',
+      'patrol-sheet-route': 'Alpha',
+      'patrol-sheet-state': 'MOVING',
+      'patrol-sheet-position': '📍 -1.00000, 36.00000',
+      'patrol-sheet-nearest': 'Nearest point: KM 72 · 0.00 km',
+      'patrol-sheet-area': 'Assignment: KM 72-74',
+      'patrol-sheet-guards-title': 'Guards in this area (1)',
+    });
     expect(screen.getByText('• Ann Lee · DAY  (KM 72)')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('patrol-sheet-close'));

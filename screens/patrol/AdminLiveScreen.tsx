@@ -5,37 +5,29 @@ import { ActivityIndicator, View } from 'react-native';
 
 import { C, Empty, Screen } from '../../components/kit';
 import { TileMap } from '../../components/TileMap';
+import { useLatestRequest } from '../../components/useLatestLoad';
 import { CORRIDOR_DEFAULT_M, fetchCorridorM } from '../../data/corridor';
 import { api } from '../../services/api';
-import { createLatest } from '../../services/latest';
 import { useStore } from 'react-redux';
 
 import { useAppSelector, type AppStore } from '../../store';
 import { GuardCards } from './LiveCards';
 import { LiveHeader, LiveLegend, LiveStatsRow } from './LiveHeader';
 import { useLiveLayers } from './LiveMapLayers';
+import type { PipelinePath } from '../../services/records/pipeline';
 import {
-  createClock,
   EMPTY_DATA,
-  focusFrom,
-  initialView,
-  isSupervisor,
   keepSameData,
-  keepUnchanged,
-  liveStats,
   loadLive,
   pollPatrols,
-  sameData,
-  startLiveLoop,
-  stretchView,
   type LiveData,
   type LiveGet,
-  type LiveLoop,
-  type LivePatrol,
-  type MapView,
-  type PipelinePath,
-  type SessionUser,
-} from './liveLogic';
+} from './adminLiveLoad';
+import { createClock, startLiveLoop, type LiveLoop } from './adminLiveLoop';
+import { keepUnchanged, sameData, type LivePatrol } from './adminLivePatrols';
+import { isSupervisor, type SessionUser } from './adminLiveScoping';
+import { liveStats } from './adminLiveTexts';
+import { focusFrom, initialView, stretchView, type MapView } from './adminLiveView';
 import { PatrolSheet } from './PatrolSheet';
 
 export const NO_LOCATIONS_TEXT = 'No live locations. Guards appear when their devices report GPS.';
@@ -81,15 +73,13 @@ export function AdminLiveScreen({ route }: Props) {
     return () => clock.stop();
   }, [clock]);
 
+  // Requests, not state: the map's fast path re-renders only when its data changes.
+  const request = useLatestRequest();
   useEffect(() => {
-    let alive = true;
     void fetchCorridorM().then((m) => {
-      if (alive) setCorridorM(m);
+      if (request.alive()) setCorridorM(m);
     });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  }, [request]);
 
   const loopRef = useRef<LiveLoop | null>(null);
   const userId = user?.id;
@@ -101,8 +91,13 @@ export function AdminLiveScreen({ route }: Props) {
       setPatrols((prev) => keepUnchanged(prev, list));
       setLastPatrolUpdate(Date.now());
     };
+    // One channel per slice the loop guards (the full load's data, the patrols).
+    let slices = 0;
     const loop = startLiveLoop({
-      newLatest: createLatest,
+      newLatest: () => {
+        const channel = `live-${slices++}`;
+        return { begin: () => request.begin(channel), isCurrent: request.isCurrent };
+      },
       loadFull: () => loadLive(get, me(), new Date(), shownPatrols.current),
       pollPatrols: () => pollPatrols(get, me(), shownPatrols.current),
       onLoad(load, withPatrols) {
@@ -124,7 +119,7 @@ export function AdminLiveScreen({ route }: Props) {
       loop.stop();
       if (loopRef.current === loop) loopRef.current = null;
     };
-  }, [appStore, userId, role]);
+  }, [appStore, userId, role, request]);
 
   const onRefresh = useCallback(async () => {
     const loop = loopRef.current;

@@ -4,11 +4,11 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Btn, C, Card, Chip, Empty, Pill, Screen, fmtDate } from '../../components/kit';
-import { useLatestLoad } from '../../components/useLatestLoad';
+import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 
 import { showAlert } from '../../services/platform/alerts';
-import type { PatrolSessionListItem } from '../../services/records/patrol';
+import type { PatrolSessionListItem } from '../../services/records/patrolSessions';
 import { errorText, logFailure } from '../../services/replies';
 import {
   HISTORY_FILTERS,
@@ -25,7 +25,7 @@ import {
   shownEntries,
   type HistoryEntry,
   type HistoryFilter,
-} from './historyLogic';
+} from './adminPatrolsLogic';
 
 type Props = {
   navigation: { navigate(name: 'PatrolReplay', params: { id: string }): void };
@@ -35,7 +35,8 @@ export function AdminPatrolsScreen({ navigation }: Props) {
   const [entries, setEntries] = useState<HistoryEntry[]>([]);
   const [filter, setFilter] = useState<HistoryFilter>('');
   const [expanded, setExpanded] = useState<string | null>(null);
-  const { load, firstLoad, refreshing, onRefresh, mounted } = useLatestLoad({
+  const request = useLatestRequest();
+  const { load, firstLoad, refreshing, onRefresh } = useLatestLoad({
     fetch: () => api.get<unknown>(historyPaths.list),
     apply: (res) => setEntries(historyEntriesFrom(res.data)),
     fail: (err) => {
@@ -50,12 +51,12 @@ export function AdminPatrolsScreen({ navigation }: Props) {
         await api.post(historyPaths.end(id));
       } catch (err) {
         logFailure('End patrol', err);
-        if (mounted.current) showAlert('Error', errorText(err, 'Failed to end patrol'));
+        if (request.alive()) showAlert('Error', errorText(err, 'Failed to end patrol'));
         return;
       }
-      if (mounted.current) await load();
+      if (request.alive()) await load();
     },
-    [load, mounted],
+    [load, request],
   );
 
   const confirmEnd = (session: PatrolSessionListItem) => {

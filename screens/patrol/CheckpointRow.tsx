@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Btn, C } from '../../components/kit';
 import { mediaUrl } from '../../services/media';
 import type { ActiveCheckpoint } from '../../store';
-import { rowSubline, scannedLine, skippedLine } from './patrolLogic';
+import { rowSubline, scannedLine, skippedLine } from './patrolsLogic';
 
 export type CheckpointRowProps = {
   checkpoint: ActiveCheckpoint;

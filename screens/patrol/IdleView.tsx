@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { C, Card, Screen, toggleProps } from '../../components/kit';
-import type { PatrolRoute, PatrolSessionListItem, VehicleType } from '../../services/records/patrol';
-import { MODE_OPTIONS, RECENT_ROWS, recentRow, routeCardLine } from './patrolLogic';
+import type { PatrolRoute, PatrolSessionListItem, VehicleType } from '../../services/records/patrolSessions';
+import { MODE_OPTIONS, RECENT_ROWS, recentRow, routeCardLine } from './patrolsLogic';
 
 export type IdleViewProps = {
   /** The route banner, drawn under the title. */

@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { GuardCards } from './LiveCards';
-import { createClock, type LiveLocation } from './liveLogic';
+import type { LiveLocation } from '../../services/records/liveLocations';
+import { createClock } from './adminLiveLoop';
 
 const location = (i: number): LiveLocation => ({
   id: `l${i}`,

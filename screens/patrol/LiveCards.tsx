@@ -7,7 +7,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { User } from '../../services/records/users';
 import { Card, C, Pill } from '../../components/kit';
 import { offscreenSkip } from '../../services/platform/renderHints';
-import { ago, cardTexts, locId, type Clock, type LiveLocation } from './liveLogic';
+import type { LiveLocation } from '../../services/records/liveLocations';
+import type { Clock } from './adminLiveLoop';
+import { ago, cardTexts, locId } from './adminLiveTexts';
 
 function AgeText({ clock, timestamp, detail }: { clock: Clock; timestamp: string | null; detail: string }) {
   const age = useSyncExternalStore(

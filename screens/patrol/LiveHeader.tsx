@@ -4,7 +4,10 @@ import { memo, useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { C } from '../../components/kit';
-import { headerLine, type Clock, type LiveData, type LivePatrol, type LiveStats } from './liveLogic';
+import type { Clock } from './adminLiveLoop';
+import type { LivePatrol } from './adminLivePatrols';
+import type { LiveData } from './adminLiveLoad';
+import { headerLine, type LiveStats } from './adminLiveTexts';
 import { MAP } from './mapPalette';
 
 type HeaderProps = {

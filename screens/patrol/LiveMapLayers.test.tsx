@@ -1,6 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
 
-import { EMPTY_DATA, toLivePatrol, type LivePatrol } from './liveLogic';
+import { toLivePatrol, type LivePatrol } from './adminLivePatrols';
+import { EMPTY_DATA } from './adminLiveLoad';
 import { useLiveLayers, type LiveLayersInput } from './LiveMapLayers';
 
 const T0 = Date.UTC(2024, 0, 1);

@@ -1,12 +1,13 @@
 // The live map's overlays, each layer memoised on its own data. The 1-s clock is not an
 // input: markers, lines and circles change when a load or a poll brings new data, never
 // on a tick. Patrol markers tell their GPS age as of the last patrol update.
-import * as Location from 'expo-location';
 import { useMemo } from 'react';
 
 import type { MapFocus } from '../../app/routes';
 import type { MapCircle, MapMarker, MapPolyline } from '../../components/TileMap';
 import { showAlert } from '../../services/platform/alerts';
+import { reverseGeocode } from '../../services/platform/geocode';
+import type { PipelinePath } from '../../services/records/pipeline';
 import {
   boundaryMarker,
   chamberMarkers,
@@ -26,14 +27,11 @@ import {
   sosMarkers,
   supervisorPinMarkers,
   trailLine,
-  type LiveData,
-  type LivePatrol,
   type PatrolLines,
-  type PipelinePath,
-} from './liveLogic';
-import { lookupAddress, type ReverseGeocode } from './replayLogic';
-
-const reverseGeocode: ReverseGeocode = (point) => Location.reverseGeocodeAsync(point);
+} from './adminLiveMarkers';
+import type { LivePatrol } from './adminLivePatrols';
+import type { LiveData } from './adminLiveLoad';
+import { lookupAddress } from './patrolReplayLogic';
 
 const alert = (title: string, message: string) => showAlert(title, message);
 

@@ -1,17 +1,17 @@
 // Plays one recorded patrol back on the map: the vehicle moves along the stored trail over
 // the route, its corridor and its checkpoints, marked visited or not. Writes nothing.
 import type { RouteProp } from '@react-navigation/native';
-import * as Location from 'expo-location';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Btn, C, Card, Chip, Screen, fmtDate } from '../../components/kit';
 import { TileMap, type MapMarker, type MapPolyline } from '../../components/TileMap';
+import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { CORRIDOR_DEFAULT_M, fetchCorridorM } from '../../data/corridor';
 import { api } from '../../services/api';
-import { createLatest } from '../../services/latest';
 import { showAlert } from '../../services/platform/alerts';
-import { patrolSessionDetailFrom, type PatrolSessionDetail } from '../../services/records/patrol';
+import { reverseGeocode } from '../../services/platform/geocode';
+import { patrolSessionDetailFrom, type PatrolSessionDetail } from '../../services/records/patrolSessions';
 import { errorText, logFailure } from '../../services/replies';
 import type { RootStackParamList } from '../../app/routes';
 import {
@@ -37,12 +37,10 @@ import {
   vehicleMarker,
   vehicleRotation,
   type CheckpointMark,
-  type ReverseGeocode,
-} from './replayLogic';
+} from './patrolReplayLogic';
+import { MAP } from './mapPalette';
 
 const MAP_HEIGHT = 360;
-
-const reverseGeocode: ReverseGeocode = (point) => Location.reverseGeocodeAsync(point);
 
 type Props = { route: RouteProp<RootStackParamList, 'PatrolReplay'> };
 
@@ -50,15 +48,7 @@ export function PatrolReplayScreen({ route }: Props) {
   const id = route.params?.id ?? '';
   const [corridorM, setCorridorM] = useState(CORRIDOR_DEFAULT_M);
 
-  useEffect(() => {
-    let alive = true;
-    void fetchCorridorM().then((m) => {
-      if (alive) setCorridorM(m);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useLatestLoad({ fetch: fetchCorridorM, apply: setCorridorM, fail: () => {} });
 
   // Another id is another patrol: its replay starts afresh, from loading to the first fix.
   return <Replay key={id} id={id} corridorM={corridorM} />;
@@ -68,35 +58,22 @@ function Replay({ id, corridorM }: { id: string; corridorM: number }) {
   const [session, setSession] = useState<PatrolSessionDetail | null>(null);
   const [loading, setLoading] = useState(id !== '');
   const [playback, dispatch] = useReducer(playbackReducer, INITIAL_PLAYBACK);
-  // A reply for an earlier id must never replace the session of the id now shown.
-  const [latest] = useState(createLatest);
-  const mounted = useRef(true);
+  const request = useLatestRequest();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (!id) return;
-    const token = latest.begin();
-    api
-      .get<unknown>(replayPath(id))
-      .then((res) => {
-        if (!latest.isCurrent(token)) return;
-        setSession(patrolSessionDetailFrom(res.data));
-        setLoading(false);
-      })
-      .catch((err: unknown) => {
-        if (!latest.isCurrent(token)) return;
-        logFailure('Patrol replay', err);
-        showAlert('Error', errorText(err, 'Could not load the patrol'));
-        setLoading(false);
-      });
-    return () => latest.cancel();
-  }, [id, latest]);
+  useLatestLoad({
+    keys: [id],
+    skip: !id,
+    fetch: () => api.get<unknown>(replayPath(id)),
+    apply: (res) => {
+      setSession(patrolSessionDetailFrom(res.data));
+      setLoading(false);
+    },
+    fail: (err) => {
+      logFailure('Patrol replay', err);
+      showAlert('Error', errorText(err, 'Could not load the patrol'));
+      setLoading(false);
+    },
+  });
 
   const trail = useMemo(() => replayTrail(session), [session]);
   const n = trail.length;
@@ -112,13 +89,16 @@ function Replay({ id, corridorM }: { id: string; corridorM: number }) {
   const frame = useMemo(() => trailFrame(trail), [trail]);
   const headings = useMemo(() => trailHeadings(trail), [trail]);
 
-  const openCheckpoint = useCallback(async (mark: CheckpointMark) => {
-    const { latitude, longitude } = mark.checkpoint;
-    const address = await lookupAddress(reverseGeocode, { latitude, longitude });
-    if (!mounted.current) return;
-    const { title, message } = checkpointAlert(mark, address);
-    showAlert(title, message);
-  }, []);
+  const openCheckpoint = useCallback(
+    async (mark: CheckpointMark) => {
+      const { latitude, longitude } = mark.checkpoint;
+      const address = await lookupAddress(reverseGeocode, { latitude, longitude });
+      if (!request.alive()) return;
+      const { title, message } = checkpointAlert(mark, address);
+      showAlert(title, message);
+    },
+    [request],
+  );
 
   const marks = useMemo(() => checkpointMarks(session, corridorM), [session, corridorM]);
   const markMarkers = useMemo(
@@ -226,11 +206,11 @@ function Replay({ id, corridorM }: { id: string; corridorM: number }) {
           </View>
           <View style={[s.row, s.legend]}>
             <Text style={s.legendText}>
-              <Text style={{ color: '#10B981' }}>✓</Text>
+              <Text style={{ color: MAP.visited }}>✓</Text>
               <Text style={{ color: C.dim }}> visited</Text>
             </Text>
             <Text style={s.legendText}>
-              <Text style={{ color: '#EF4444' }}>✕</Text>
+              <Text style={{ color: MAP.missed }}>✕</Text>
               <Text style={{ color: C.dim }}> not visited</Text>
             </Text>
             <Text style={[s.legendText, { color: C.dim }]}>🚗 vehicle (faces direction of travel)</Text>
@@ -251,7 +231,7 @@ const s = StyleSheet.create({
   right: { marginLeft: 'auto', fontSize: 12 },
   speeds: { marginTop: 10 },
   bar: { height: 6, borderRadius: 3, overflow: 'hidden', marginTop: 4 },
-  barFill: { height: 6, borderRadius: 3, backgroundColor: '#22C55E' },
+  barFill: { height: 6, borderRadius: 3, backgroundColor: MAP.trail },
   legend: { marginTop: 10, gap: 12 },
   legendText: { fontSize: 12 },
 });

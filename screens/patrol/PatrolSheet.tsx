@@ -3,7 +3,8 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { C } from '../../components/kit';
-import { guardLine, patrolDetails, sheetPosition, sheetState, type LivePatrol } from './liveLogic';
+import type { LivePatrol } from './adminLivePatrols';
+import { guardLine, patrolDetails, sheetPosition, sheetState } from './adminLiveTexts';
 
 export function PatrolSheet({ patrol, onClose }: { patrol: LivePatrol | null; onClose(): void }) {
   const { height } = useWindowDimensions();

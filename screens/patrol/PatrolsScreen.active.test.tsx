@@ -1,9 +1,9 @@
+import { get, location, patch, post } from './patrolsScreenMocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { StyleSheet } from 'react-native';
 
 import { C } from '../../components/kit';
-import { api } from '../../services/api';
 import { emit } from '../../services/events';
 import { haversineMeters } from '../../services/geo/geometry';
 import { flushWithin, stopTracking } from '../../services/tracking';
@@ -23,21 +23,6 @@ import {
   reply,
   resetMocks,
 } from './testSupport';
-
-type Mocks = typeof import('./testMocks');
-
-jest.mock('expo-location', () => jest.requireActual<Mocks>('./testMocks').locationModule());
-jest.mock('../../services/api', () => ({ api: { get: jest.fn(), post: jest.fn(), patch: jest.fn() } }));
-jest.mock('../../services/tracking', () => jest.requireActual<Mocks>('./testMocks').trackingModule());
-jest.mock('../../services/resume', () => ({ resumePatrol: jest.fn() }));
-jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../../data/corridor', () => ({ CORRIDOR_DEFAULT_M: 50, fetchCorridorM: jest.fn() }));
-jest.mock('../../components/CheckpointCamera', () => jest.requireActual<Mocks>('./testMocks').cameraModule());
-
-const get = jest.mocked(api.get);
-const post = jest.mocked(api.post);
-const patch = jest.mocked(api.patch);
-const location = jest.mocked(Location);
 
 beforeEach(resetMocks);
 

@@ -1,8 +1,8 @@
+import { get, location, post } from './patrolsScreenMocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { AppState } from 'react-native';
 
-import { api } from '../../services/api';
 import { emit } from '../../services/events';
 import { resumePatrol } from '../../services/resume';
 import { startTracking, syncTracking } from '../../services/tracking';
@@ -23,20 +23,6 @@ import {
   route,
   watchRemove,
 } from './testSupport';
-
-type Mocks = typeof import('./testMocks');
-
-jest.mock('expo-location', () => jest.requireActual<Mocks>('./testMocks').locationModule());
-jest.mock('../../services/api', () => ({ api: { get: jest.fn(), post: jest.fn(), patch: jest.fn() } }));
-jest.mock('../../services/tracking', () => jest.requireActual<Mocks>('./testMocks').trackingModule());
-jest.mock('../../services/resume', () => ({ resumePatrol: jest.fn() }));
-jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('../../data/corridor', () => ({ CORRIDOR_DEFAULT_M: 50, fetchCorridorM: jest.fn() }));
-jest.mock('../../components/CheckpointCamera', () => jest.requireActual<Mocks>('./testMocks').cameraModule());
-
-const get = jest.mocked(api.get);
-const post = jest.mocked(api.post);
-const location = jest.mocked(Location);
 
 const A = route('A', 'Alpha', [['a1', 0, 0]]);
 const B = route('B', 'Bravo', [

@@ -1,6 +1,5 @@
 // The field tab "Patrols": start a patrol on an assigned route, follow it, scan or skip
 // its checkpoints and end it. An open patrol the server knows of comes back on entry.
-import { isAxiosError } from 'axios';
 import * as Location from 'expo-location';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
@@ -8,27 +7,22 @@ import { useStore } from 'react-redux';
 
 import { CheckpointCamera } from '../../components/CheckpointCamera';
 import { C } from '../../components/kit';
+import { useLatestRequest } from '../../components/useLatestLoad';
 import { PatrolAlertModal } from '../../components/PatrolAlertModal';
 import { RouteBanner } from '../../components/RouteBanner';
 import { CORRIDOR_DEFAULT_M, fetchCorridorM } from '../../data/corridor';
 import { api } from '../../services/api';
 import { on } from '../../services/events';
 import { showAlert } from '../../services/platform/alerts';
-import {
-  currentPosition,
-  seenPositionOf,
-  type Coords,
-  type Position,
-  type SeenPosition,
-} from '../../services/position';
+import { currentPosition, seenPositionOf, type Coords, type SeenPosition } from '../../services/position';
 import {
   patrolRouteList,
   patrolSessionList,
-  type PatrolRoute,
   type PatrolSessionListItem,
   type VehicleType,
-} from '../../services/records/patrol';
-import { errorStatus, errorText, logFailure } from '../../services/replies';
+  patrolSessionPaths,
+} from '../../services/records/patrolSessions';
+import { logFailure } from '../../services/replies';
 import { resumePatrol } from '../../services/resume';
 import {
   EVT_PING,
@@ -42,45 +36,11 @@ import {
   type RouteStatus,
 } from '../../services/tracking';
 import { askEndWithBacklog } from '../../services/tracking/backlog';
-import {
-  markCheckpointScanned,
-  markCheckpointSkipped,
-  setActivePatrol,
-  setRoutes,
-  useAppDispatch,
-  useAppSelector,
-  type ActiveCheckpoint,
-  type AppStore,
-} from '../../store';
+import { setRoutes, useAppDispatch, useAppSelector, type ActiveCheckpoint, type AppStore } from '../../store';
 import { ActiveView } from './ActiveView';
 import { IdleView } from './IdleView';
-import {
-  DEFAULT_MODE,
-  checkpointDistance,
-  conflictSessionId,
-  endAlert,
-  endConfirmMessage,
-  endRequest,
-  gateRefusalMessage,
-  hasCoords,
-  isBeyondLimit,
-  outsideGeofenceMessage,
-  paths,
-  replyPhotoUrl,
-  scanRequest,
-  scanSheetSubtitle,
-  scannedMessage,
-  startCheckpoints,
-  startConfirmMessage,
-  startReplyFrom,
-  startRequest,
-  startedMessage,
-  startedPatrol,
-  terminateRequest,
-  violationTitle,
-  type ScanFix,
-  type ShiftType,
-} from './patrolLogic';
+import { DEFAULT_MODE, scanSheetSubtitle, violationTitle, type ScanFix } from './patrolsLogic';
+import { createPatrolsController, quietly, seenFrom } from './patrolsController';
 import { PhotoViewer } from './PhotoViewer';
 import { ScanSheet } from './ScanSheet';
 import { SkipSheet } from './SkipSheet';
@@ -93,22 +53,6 @@ export function uploadBacklog(patrolId: string): Promise<number> {
   return flushWithin(END_FLUSH_MS, patrolId).catch(() => 0);
 }
 
-/** Runs a call that must never break the flow around it; its failure is dropped. */
-function quietly(call: () => unknown): Promise<unknown> {
-  return Promise.resolve()
-    .then(call)
-    .catch(() => undefined);
-}
-
-function coordsFrom(position: Position | null): Coords | null {
-  return position ? { latitude: position.latitude, longitude: position.longitude } : null;
-}
-
-/** A fix as the screen keeps it: where, and when it was taken (a stand-in must be recent). */
-function seenFrom(position: Position): SeenPosition {
-  return { latitude: position.latitude, longitude: position.longitude, at: position.at };
-}
-
 function objectOrNull<T extends object>(value: unknown): T | null {
   return typeof value === 'object' && value !== null ? (value as T) : null;
 }
@@ -116,7 +60,7 @@ function objectOrNull<T extends object>(value: unknown): T | null {
 /** The recent sessions, or null when they cannot be had (the list then keeps what it had). */
 async function loadRecent(): Promise<PatrolSessionListItem[] | null> {
   try {
-    const { data } = await api.get<unknown>('/patrol-sessions?limit=10');
+    const { data } = await api.get<unknown>(patrolSessionPaths.recent);
     return patrolSessionList(data);
   } catch {
     return null;
@@ -154,13 +98,6 @@ export function PatrolsScreen() {
   const positionRef = useRef<SeenPosition | null>(null);
   const corridorRef = useRef(CORRIDOR_DEFAULT_M);
   const modeRef = useRef<VehicleType>(DEFAULT_MODE);
-  // Several flows may overlap (an end while a scan runs); busy lasts until all are done.
-  const busyCount = useRef(0);
-  const endingRef = useRef(false);
-  const terminatingRef = useRef(false);
-
-  /** The store's newest active patrol, whatever render this runs in. */
-  const currentPatrol = useCallback(() => appStore.getState().patrol.activePatrol, [appStore]);
 
   const keepPosition = useCallback((seen: SeenPosition) => {
     positionRef.current = seen;
@@ -171,20 +108,6 @@ export function PatrolsScreen() {
     modeRef.current = next;
     setMode(next);
   }, []);
-
-  const hold = useCallback(() => {
-    busyCount.current += 1;
-    setBusy(true);
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      busyCount.current -= 1;
-      setBusy(busyCount.current > 0);
-    };
-  }, []);
-
-  const isBusy = () => busyCount.current > 0;
 
   // Routes load once, at mount: the flag starts set.
   const fetchRoutes = useCallback(async () => {
@@ -204,13 +127,14 @@ export function PatrolsScreen() {
     });
   }, []);
 
+  const request = useLatestRequest();
+
   // Mount: everything at once; listeners live as long as the screen.
   useEffect(() => {
-    let alive = true;
     const atMount = appStore.getState();
 
     void fetchCorridorM().then((m) => {
-      if (!alive) return;
+      if (!request.alive()) return;
       corridorRef.current = m;
       setCorridorM(m);
     });
@@ -222,7 +146,7 @@ export function PatrolsScreen() {
         const permission = await Location.requestForegroundPermissionsAsync();
         if (permission?.status !== 'granted') return;
         const fix = await currentPosition(Location.Accuracy.High);
-        if (alive && fix) keepPosition(seenFrom(fix));
+        if (request.alive() && fix) keepPosition(seenFrom(fix));
       } catch {
         // No position until the watch or a ping brings one.
       }
@@ -233,7 +157,7 @@ export function PatrolsScreen() {
       const routesAtMount = atMount.patrol.routes;
       void (async () => {
         try {
-          const { data } = await api.get<unknown>('/patrol-sessions?status=ACTIVE');
+          const { data } = await api.get<unknown>(patrolSessionPaths.mineActive);
           const own = patrolSessionList(data).find(
             (session) => userId != null && session.supervisor_id === String(userId),
           );
@@ -250,7 +174,7 @@ export function PatrolsScreen() {
       on(EVT_PING, (payload: unknown) => {
         const fix = objectOrNull<{ latitude?: unknown; longitude?: unknown; timestamp?: unknown }>(payload);
         const seen = seenPositionOf({ coords: fix, timestamp: fix?.timestamp });
-        if (alive && seen) keepPosition(seen);
+        if (request.alive() && seen) keepPosition(seen);
       }),
     ];
     const appState = AppState.addEventListener('change', (next) => {
@@ -258,11 +182,10 @@ export function PatrolsScreen() {
     });
 
     return () => {
-      alive = false;
       for (const off of offs) off();
       appState.remove();
     };
-  }, [appStore, dispatch, fetchHistory, fetchRoutes, keepPosition]);
+  }, [appStore, dispatch, fetchHistory, fetchRoutes, keepPosition, request]);
 
   // Without a patrol the banner and the alarm go: the kept status and violation are forgotten
   // as soon as the active patrol changes to none.
@@ -304,259 +227,53 @@ export function PatrolsScreen() {
     };
   }, [activeId, keepPosition]);
 
-  // ---- start ----
-
-  const doStartPatrol = async (route: PatrolRoute, shift: ShiftType) => {
-    if (isBusy()) return;
-    const release = hold();
-    try {
-      // The start goes from the screen's last position, of any age, when no fresh one comes.
-      let coords: Coords | null = positionRef.current;
-      const fix = await currentPosition(Location.Accuracy.High, { fallback: coords, fallbacks: 'any' });
-      if (fix) {
-        coords = coordsFrom(fix);
-        if (fix.fresh) keepPosition(seenFrom(fix));
-      }
-      const vehicle = modeRef.current;
-      const state = appStore.getState();
-      const user = state.auth.user;
-      try {
-        const { data } = await api.post<unknown>(
-          paths.sessions,
-          startRequest({ routeId: route.id, userId: user?.id, shift, vehicle, coords }),
-        );
-        const reply = startReplyFrom(data);
-        if (!reply) throw new Error('Start reply carried no session');
-
-        const checkpoints = startCheckpoints(route, appStore.getState().patrol.routes, user?.role);
-        dispatch(setActivePatrol(startedPatrol(reply, route, shift, checkpoints)));
-
-        // A platform failure leaves the patrol started, like a refused permission.
-        let tracking = false;
-        try {
-          tracking = (await startTracking(reply.id, route.name)) === true;
-        } catch {
-          tracking = false;
-        }
-        if (!tracking) {
-          showAlert(
-            'Location permission needed',
-            'Allow location "all the time" so the patrol keeps tracking with the screen off.',
-          );
-        }
-        if (reply.started_outside_geofence) {
-          showAlert('⚠ Outside assigned stations', outsideGeofenceMessage(route.name));
-        } else {
-          showAlert('✓ Patrol Started', startedMessage(route.name, shift, vehicle, tracking));
-        }
-      } catch (err) {
-        const body = isAxiosError(err) ? err.response?.data : undefined;
-        const openId = errorStatus(err) === 409 ? conflictSessionId(body) : null;
-        if (!openId) {
-          showAlert('Error', errorText(err, 'Failed to start patrol'));
-          return;
-        }
-        try {
-          await resumePatrol(dispatch, openId, appStore.getState().patrol.routes);
-          showAlert(
-            'Patrol still open',
-            'Your active patrol has been resumed. End it before starting another.',
-          );
-        } catch {
-          showAlert('Error', errorText(err, 'Failed to start patrol'));
-        }
-      }
-    } finally {
-      release();
-    }
-  };
-
-  const startPatrol = (route: PatrolRoute) => {
-    if (isBusy()) return;
-    showAlert('Start Patrol', startConfirmMessage(route.name), [
-      { text: 'Cancel', style: 'cancel' },
-      { text: '☀️ Day Shift', onPress: () => void doStartPatrol(route, 'DAY') },
-      { text: '🌙 Night Shift', onPress: () => void doStartPatrol(route, 'NIGHT') },
-    ]);
-  };
-
-  // ---- end and terminate ----
-
-  /** `anywayFor`: the patrol the user chose to end although positions are still unsent. */
-  const doEndPatrol = async (anywayFor?: string) => {
-    const patrol = currentPatrol();
-    if (!patrol || endingRef.current || (anywayFor !== undefined && anywayFor !== patrol.id)) return;
-    endingRef.current = true;
-    const release = hold();
-    try {
-      // stopTracking drops the queue: the fixes still on the device go up first.
-      const [fix, unsent] = await Promise.all([
-        currentPosition(Location.Accuracy.High, { fallback: positionRef.current }),
-        anywayFor === undefined ? uploadBacklog(patrol.id) : 0,
-      ]);
-      if (unsent > 0) {
-        askEndWithBacklog(unsent, () => void doEndPatrol(patrol.id));
-        return;
-      }
-      // The flush may have auto-checked checkpoints; the counts are read after it.
-      const latest = currentPatrol();
-      const counts = latest && latest.id === patrol.id ? latest : patrol;
-      let data: unknown;
-      try {
-        ({ data } = await api.post<unknown>(paths.end(patrol.id), endRequest(counts, coordsFrom(fix))));
-      } catch (err) {
-        showAlert('Error', errorText(err, 'Failed to end patrol'));
-        return;
-      }
-      await quietly(stopTracking);
-      dispatch(setActivePatrol(null));
-      fetchHistory();
-      const { title, message } = endAlert(data);
-      showAlert(title, message);
-    } finally {
-      endingRef.current = false;
-      release();
-    }
-  };
-
-  const endPatrol = () => {
-    const patrol = currentPatrol();
-    if (!patrol || endingRef.current) return;
-    showAlert('End Patrol', endConfirmMessage(patrol.route_name), [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'End Patrol', style: 'destructive', onPress: () => void doEndPatrol() },
-    ]);
-  };
-
-  const terminateFromViolation = async (anywayFor?: string) => {
-    const patrol = currentPatrol();
-    if (!patrol) {
-      setViolation(null);
-      return;
-    }
-    if (terminatingRef.current || (anywayFor !== undefined && anywayFor !== patrol.id)) return;
-    terminatingRef.current = true;
-    const kept = violation;
-    try {
-      const [fix, unsent] = await Promise.all([
-        currentPosition(Location.Accuracy.High, { fallback: positionRef.current }),
-        anywayFor === undefined ? uploadBacklog(patrol.id) : 0,
-      ]);
-      // "Wait" keeps the alarm, the patrol and tracking as they are.
-      if (unsent > 0) {
-        askEndWithBacklog(unsent, () => void terminateFromViolation(patrol.id));
-        return;
-      }
-      try {
-        await api.post(paths.terminate(patrol.id), terminateRequest(kept, coordsFrom(fix)));
-      } catch {
-        // The device forgets the patrol all the same.
-      }
-      await quietly(stopTracking);
-      setViolation(null);
-      dispatch(setActivePatrol(null));
-      fetchHistory();
-    } finally {
-      terminatingRef.current = false;
-    }
-  };
-
-  // ---- scan ----
-
-  const closeScan = () => {
+  const closeScan = useCallback(() => {
     setScanTarget(null);
     setCameraTarget(null);
-  };
+  }, []);
 
-  const openScanModal = async (cp: ActiveCheckpoint) => {
-    if (!hasCoords(cp)) {
-      showAlert('Not located', `${cp.name} has no coordinates yet.`);
-      return;
-    }
-    if (isBusy()) return;
-    const release = hold();
-    try {
-      // A stand-in fix only while recent (as for the end): an older one would scan the
-      // checkpoint from where the user once was.
-      const fix = await currentPosition(Location.Accuracy.BestForNavigation, {
-        fallback: positionRef.current,
-      });
-      const coords = coordsFrom(fix);
-      const distanceM = checkpointDistance(coords, cp);
-      if (!fix || !coords || distanceM === null) throw new Error('No position');
-      if (fix.fresh) keepPosition(seenFrom(fix));
-      const limit = corridorRef.current;
-      if (isBeyondLimit(distanceM, limit)) {
-        showAlert('Move closer', gateRefusalMessage(cp.name, distanceM, limit));
-        return;
-      }
-      setScanFix({ ...coords, distanceM });
-      setGuardPresent(true);
-      setNotes('');
-      setHeldPhoto(cp.photo_url || null);
-      setScanTarget(cp);
-      if (!cp.photo_url) setCameraTarget(cp);
-    } catch {
-      showAlert('GPS', 'Could not get your position — try again in the open.');
-    } finally {
-      release();
-    }
-  };
-
-  const confirmScan = async () => {
-    const patrol = currentPatrol();
-    const target = scanTarget;
-    if (!patrol || !target || !scanFix || isBusy()) return;
-    const release = hold();
-    const held = heldPhoto;
-    try {
-      const { data } = await api.post<unknown>(
-        paths.scan(patrol.id),
-        scanRequest({ checkpointId: target.id, fix: scanFix, guardPresent, notes, photoUrl: held }),
-      );
-      dispatch(
-        markCheckpointScanned({
-          checkpointId: target.id,
-          guardPresent,
-          photoUrl: replyPhotoUrl(data) ?? held,
-        }),
-      );
-      closeScan();
-      showAlert('✓ Checkpoint Scanned', scannedMessage(target.name, !!held));
-    } catch (err) {
-      showAlert('Not saved', errorText(err, 'Failed to scan checkpoint'));
-    } finally {
-      release();
-    }
-  };
-
-  // ---- skip ----
+  // Created once: everything it is handed is stable or read through a ref, and the refs are read
+  // only when a flow runs, never while rendering.
+  // eslint-disable-next-line react-hooks/refs -- the refs are read in event handlers only
+  const [flows] = useState(() =>
+    createPatrolsController(
+      {
+        api,
+        position: currentPosition,
+        startTracking,
+        stopTracking,
+        uploadBacklog,
+        alert: showAlert,
+        askEndWithBacklog,
+        resume: (sessionId, knownRoutes) => resumePatrol(dispatch, sessionId, knownRoutes),
+        dispatch,
+        state: () => appStore.getState(),
+      },
+      {
+        lastPosition: () => positionRef.current,
+        keepPosition,
+        vehicle: () => modeRef.current,
+        corridorM: () => corridorRef.current,
+        setBusy,
+        refreshHistory: fetchHistory,
+        clearViolation: () => setViolation(null),
+        openScan: (cp, fix) => {
+          setScanFix(fix);
+          setGuardPresent(true);
+          setNotes('');
+          setHeldPhoto(cp.photo_url || null);
+          setScanTarget(cp);
+          if (!cp.photo_url) setCameraTarget(cp);
+        },
+        closeScan,
+        closeSkip: () => setSkipTarget(null),
+      },
+    ),
+  );
 
   const openSkipModal = (cp: ActiveCheckpoint) => {
     setSkipText(cp.skip_reason ?? '');
     setSkipTarget(cp);
-  };
-
-  const confirmSkip = async () => {
-    const patrol = currentPatrol();
-    const target = skipTarget;
-    if (!patrol || !target) return;
-    const reason = skipText.trim();
-    if (!reason) {
-      showAlert('Reason required', 'Explain why this checkpoint could not be visited.');
-      return;
-    }
-    if (isBusy()) return;
-    const release = hold();
-    try {
-      await api.patch(paths.skipReason(patrol.id, target.id), { reason });
-      dispatch(markCheckpointSkipped({ checkpointId: target.id, reason }));
-      setSkipTarget(null);
-    } catch (err) {
-      showAlert('Not saved', errorText(err, 'Failed to save the reason'));
-    } finally {
-      release();
-    }
   };
 
   // ---- drawing ----
@@ -579,8 +296,8 @@ export function PatrolsScreen() {
           position={position}
           corridorM={corridorM}
           busy={busy}
-          onEnd={endPatrol}
-          onScan={(cp) => void openScanModal(cp)}
+          onEnd={flows.askEnd}
+          onScan={(cp) => void flows.openScan(cp)}
           onSkip={openSkipModal}
           onViewPhoto={setViewerTarget}
         />
@@ -592,7 +309,7 @@ export function PatrolsScreen() {
           routesLoading={routesLoading}
           routes={routes}
           busy={busy}
-          onRoute={startPatrol}
+          onRoute={flows.askStart}
           recent={recent}
         />
       )}
@@ -603,7 +320,7 @@ export function PatrolsScreen() {
         message={violation?.message ?? ''}
         action={violation?.action ?? undefined}
         onClose={() => setViolation(null)}
-        onTerminate={() => void terminateFromViolation()}
+        onTerminate={() => void flows.terminate(violation)}
       />
 
       <ScanSheet
@@ -617,7 +334,15 @@ export function PatrolsScreen() {
         onNotes={setNotes}
         onTakePhoto={() => scanTarget && setCameraTarget(scanTarget)}
         onCancel={closeScan}
-        onConfirm={() => void confirmScan()}
+        onConfirm={() =>
+          void flows.confirmScan({
+            target: scanTarget,
+            fix: scanFix,
+            guardPresent,
+            notes,
+            photoUrl: heldPhoto,
+          })
+        }
       >
         {/* Inside the sheet's modal: a second top-level modal would not show over it on iOS. */}
         <CheckpointCamera
@@ -638,7 +363,7 @@ export function PatrolsScreen() {
         busy={busy}
         onReason={setSkipText}
         onCancel={() => setSkipTarget(null)}
-        onSave={() => void confirmSkip()}
+        onSave={() => void flows.confirmSkip(skipTarget, skipText)}
       />
 
       <PhotoViewer checkpoint={viewerTarget} onClose={() => setViewerTarget(null)} />

@@ -1,5 +1,6 @@
 import { Image, Modal, Pressable, StyleSheet, Text } from 'react-native';
 
+import { C } from '../../components/kit';
 import { mediaUrl } from '../../services/media';
 
 export type PhotoViewerProps = {
@@ -41,6 +42,6 @@ const s = StyleSheet.create({
     justifyContent: 'center',
     padding: 16,
   },
-  name: { color: '#F9FAFB', fontSize: 16, fontWeight: '700', textAlign: 'center', marginBottom: 12 },
+  name: { color: C.text, fontSize: 16, fontWeight: '700', textAlign: 'center', marginBottom: 12 },
   photo: { width: '100%', height: '75%' },
 });

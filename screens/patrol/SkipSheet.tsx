@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { C, Field, FormModal } from '../../components/kit';
-import { skipSheetSubtitle } from './patrolLogic';
+import { skipSheetSubtitle } from './patrolsLogic';
 import { SheetButtons } from './SheetButtons';
 
 export type SkipSheetProps = {

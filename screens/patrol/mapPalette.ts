@@ -17,6 +17,10 @@ export const MAP = {
   missed: '#EF4444',
   pending: '#F59E0B',
   supStretch: '#A855F7',
+  siteRing: '#3B82F6',
+  stale: '#9CA3AF',
+  replayRoute: '#94A3B8',
+  replayTrail: '#3B82F6',
 } as const;
 
 export type MapColorKey = keyof typeof MAP;

@@ -12,7 +12,8 @@ import { livePatrolSessionList, type PatrolSessionLive } from '../../services/re
 import { idFrom, objectFrom, textFrom } from '../../services/records/read';
 import { sosAlertList, sosPosition, type SosAlert } from '../../services/records/sos';
 import { listReply } from '../../services/replies';
-import { liveLocationList, siteList, type LiveLocation, type LiveSite } from '../patrol/liveLogic';
+import { liveLocationList, type LiveLocation } from '../../services/records/liveLocations';
+import { siteList, type LiveSite } from '../patrol/adminLiveReaders';
 
 export {
   type AnalyticsCards,

@@ -62,3 +62,10 @@ export function withTextId<T extends { id: string }>(value: unknown): T | null {
 
 /** `numberFrom`, with 0 for anything that is not a number or numeric text. */
 export const numberOrZero = (value: unknown): number => numberFrom(value) ?? 0;
+
+/** The items that are plain objects, each through `read`; those it turns down (null) are dropped. */
+export const records = <T>(items: unknown[], read: (raw: Raw) => T | null): T[] =>
+  itemsFrom(items, (item) => {
+    const raw = objectFrom(item);
+    return raw ? read(raw) : null;
+  });

@@ -1,16 +1,18 @@
 // The admin's patrol history: the list reply, the status filter and each card's texts.
 import { numberFrom } from '../../services/numbers';
-import { patrolSessionFrom, type PatrolSessionListItem } from '../../services/records/patrol';
+import {
+  patrolSessionFrom,
+  patrolSessionPaths,
+  type PatrolSessionListItem,
+} from '../../services/records/patrolSessions';
 import { listReply } from '../../services/replies';
 
 /** The server returns at most this many sessions for the history. */
 export const HISTORY_LIMIT = 100;
 
-const seg = (id: string) => encodeURIComponent(id);
-
 export const historyPaths = {
-  list: `/patrol-sessions?limit=${HISTORY_LIMIT}`,
-  end: (id: string) => `/patrol-sessions/${seg(id)}/end`,
+  list: patrolSessionPaths.history(HISTORY_LIMIT),
+  end: patrolSessionPaths.end,
 };
 
 /** Empty: every session. */

@@ -9,7 +9,7 @@ import {
   type PatrolSessionListItem,
   type TerminationReason,
   type VehicleType,
-} from '../../services/records/patrol';
+} from '../../services/records/patrolSessions';
 import type { ActiveCheckpoint, ActivePatrol } from '../../store';
 
 export type ShiftType = ActivePatrol['shift_type'];
@@ -403,16 +403,3 @@ export function scannedMessage(name: string, withPhoto: boolean): string {
 export function skipSheetSubtitle(name: string): string {
   return `${name} — e.g. wild animals, flooding, no access, locked gate`;
 }
-
-// ---- request paths ----
-
-const seg = (id: string) => encodeURIComponent(id);
-
-export const paths = {
-  sessions: '/patrol-sessions',
-  end: (id: string) => `/patrol-sessions/${seg(id)}/end`,
-  terminate: (id: string) => `/patrol-sessions/${seg(id)}/terminate`,
-  scan: (id: string) => `/patrol-sessions/${seg(id)}/scan`,
-  skipReason: (id: string, checkpointId: string) =>
-    `/patrol-sessions/${seg(id)}/scans/${seg(checkpointId)}/reason`,
-};

@@ -1,4 +1,8 @@
-import type { CheckpointScan, LocationTrailPoint, RouteCheckpoint } from '../../services/records/patrol';
+import type {
+  CheckpointScan,
+  LocationTrailPoint,
+  RouteCheckpoint,
+} from '../../services/records/patrolSessions';
 import {
   INITIAL_PLAYBACK,
   addressFrom,
@@ -28,7 +32,7 @@ import {
   type LocatedCheckpoint,
   type Playback,
   type PlaybackAction,
-} from './replayLogic';
+} from './patrolReplayLogic';
 
 /** Degrees of longitude on the equator that cover `metres` as haversine measures them. */
 const eastOf = (metres: number) => ((metres / 6_371_000) * 180) / Math.PI;

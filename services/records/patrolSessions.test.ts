@@ -12,7 +12,7 @@ import {
   routeCheckpointFrom,
   scansByCheckpoint,
   type RouteCheckpoint,
-} from './patrol';
+} from './patrolSessions';
 
 describe('route checkpoints', () => {
   it('turn ids into texts and numeric texts into numbers, keeping other keys', () => {

@@ -11,7 +11,7 @@ import {
   progressFraction,
   shownEntries,
   type HistoryFilter,
-} from './historyLogic';
+} from './adminPatrolsLogic';
 
 describe('distance and duration parts', () => {
   it.each([

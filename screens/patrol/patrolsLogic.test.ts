@@ -1,4 +1,4 @@
-import type { PatrolRoute, PatrolSessionListItem } from '../../services/records/patrol';
+import type { PatrolRoute, PatrolSessionListItem } from '../../services/records/patrolSessions';
 import {
   conflictSessionId,
   endAlert,
@@ -23,7 +23,7 @@ import {
   startRequest,
   terminateRequest,
   violationTitle,
-} from './patrolLogic';
+} from './patrolsLogic';
 
 function route(id: string, name: string, cpIds: string[]): PatrolRoute {
   return {

@@ -3,6 +3,8 @@
 import type { LatLng, MapMarker, MapPolyline } from '../../components/TileMap';
 import { corridorBounds, haversineMeters, type LatLngPair } from '../../services/geo';
 import { numberFrom } from '../../services/numbers';
+import { objectFrom } from '../../services/records/read';
+import { MAP } from './mapPalette';
 import {
   isLocated,
   type CheckpointScan,
@@ -10,7 +12,8 @@ import {
   type PatrolSessionDetail,
   type RouteCheckpoint,
   type VehicleType,
-} from '../../services/records/patrol';
+  patrolSessionPaths,
+} from '../../services/records/patrolSessions';
 
 export const REPLAY_STEP_MS = 200;
 /** Fixes the position moves per step at 1×. */
@@ -19,7 +22,7 @@ export const REPLAY_SPEEDS = [1, 4, 16] as const;
 export type ReplaySpeed = (typeof REPLAY_SPEEDS)[number];
 export const DEFAULT_SPEED: ReplaySpeed = 4;
 
-export const replayPath = (id: string) => `/patrol-sessions/${encodeURIComponent(id)}`;
+export const replayPath = patrolSessionPaths.detail;
 
 export type Fix = LocationTrailPoint & { latitude: number; longitude: number };
 export type LocatedCheckpoint = RouteCheckpoint & { latitude: number; longitude: number };
@@ -187,7 +190,7 @@ export function checkpointMarker(mark: CheckpointMark): MapMarker {
     key: `cp-${checkpoint.id}`,
     lat: checkpoint.latitude,
     lng: checkpoint.longitude,
-    color: visited ? '#10B981' : '#EF4444',
+    color: visited ? MAP.visited : MAP.missed,
     glyph: visited ? '✓' : '✕',
     size: 14,
   };
@@ -195,7 +198,8 @@ export function checkpointMarker(mark: CheckpointMark): MapMarker {
 
 /** The address of a reverse-geocoding result: street, district and city, the known ones. */
 export function addressFrom(result: unknown): string {
-  const r = (typeof result === 'object' && result !== null ? result : {}) as Record<string, unknown>;
+  const r = objectFrom(result) ?? {};
+  // The first of the keys with a non-blank text, trimmed.
   const text = (...keys: string[]) => {
     for (const key of keys) {
       const v = r[key];
@@ -258,7 +262,7 @@ export function vehicleMarker(
     key: 'vehicle',
     lat: fix.latitude,
     lng: fix.longitude,
-    color: fix.outside_geofence ? '#EF4444' : '#22C55E',
+    color: fix.outside_geofence ? MAP.sos : MAP.trail,
     emoji: vehicleEmoji(options.vehicleType),
     size: 26,
     live: options.live,
@@ -281,16 +285,16 @@ export function routeLines(
   );
   if (path.length < 2) return [];
   const edges = corridorBounds(path, corridorM);
-  const edge = { color: '#60A5FA', width: 2, opacity: 0.4 };
+  const edge = { color: MAP.corridor, width: 2, opacity: 0.4 };
   return [
     { key: 'route-bl', points: edges.left.map(toLatLng), ...edge },
     { key: 'route-br', points: edges.right.map(toLatLng), ...edge },
-    { key: 'route', points: path.map(toLatLng), color: '#94A3B8', width: 2, opacity: 0.7 },
+    { key: 'route', points: path.map(toLatLng), color: MAP.replayRoute, width: 2, opacity: 0.7 },
   ];
 }
 
 export function fullTrailLine(trail: readonly Fix[]): MapPolyline {
-  return { key: 'full', points: trail.map(fixLatLng), color: '#3B82F6', width: 3, opacity: 0.35 };
+  return { key: 'full', points: trail.map(fixLatLng), color: MAP.replayTrail, width: 3, opacity: 0.35 };
 }
 
 /** trail[0] to trail[i], both included. */
@@ -298,7 +302,7 @@ export function playedLine(trail: readonly Fix[], i: number): MapPolyline {
   return {
     key: 'done',
     points: trail.slice(0, i + 1).map(fixLatLng),
-    color: '#22C55E',
+    color: MAP.trail,
     width: 4,
     opacity: 0.95,
   };
