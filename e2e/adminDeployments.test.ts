@@ -97,8 +97,11 @@ test('an admin deploys a guard, relieves, transfers and reactivates the deployme
     expect(record.user_id).toBe(guard.id);
     expect(record.supervisor_ids).toEqual([]);
 
-    await page.getByTestId('deployment-search').fill(tag);
+    // The list reloads after the save; search once the new card is in it.
     const row = page.getByTestId(`deployment-row-${id}`);
+    await expect(row).toBeVisible();
+    await page.getByTestId('deployment-search').fill(tag);
+    await expect(page.getByTestId('deployment-search')).toHaveValue(tag);
     await expect(row).toContainText(area);
     await expect(row).toContainText('🌙 NIGHT');
     await expect(page.getByTestId('deployment-count')).toHaveText('1 shown');
