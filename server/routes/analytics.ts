@@ -11,14 +11,10 @@ import { badRequest, forbidden } from '../http/errors';
 import { haversineM } from '../lib/geometry';
 import type { Cell, TableDocument, TableSection } from '../lib/csv';
 import { parseId } from '../lib/ids';
-import {
-  NAMES_SUPERVISOR,
-  parseCalendarDate,
-  parseSupervisorIds,
-  supervisedGuardIds,
-} from '../lib/operations';
+import { NAMES_SUPERVISOR, parseSupervisorIds, supervisedGuardIds } from '../lib/operations';
 import { SESSION_SELECT, supervisorRouteIds, type SessionRow } from '../lib/patrols';
 import { EXPORT_FORMATS, renderDocument, sendFile, type ExportFormat } from './reports';
+import { parseCalendarDate } from '../lib/days';
 
 const DAY_MS = 86_400_000;
 /** The operational day runs at a fixed UTC+3. */

@@ -4,9 +4,10 @@ import { getAuth, type AuthContext } from '../http/auth';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import { enumField, isObject, optionalLatLng, present, queryText, toNumber } from '../http/fields';
 import { idText, parseId } from '../lib/ids';
-import { parseCalendarDate, SUPERVISES, utcToday } from '../lib/operations';
+import { SUPERVISES } from '../lib/operations';
 import { findIssuedUpload } from '../lib/uploads';
 import { renderDocument, sendFile } from './reports';
+import { parseCalendarDate, utcToday } from '../lib/days';
 
 /*
  * Guard attendance: the roster's marks, the day's status per guard, the server's own entries

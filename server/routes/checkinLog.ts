@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { TableDocument } from '../lib/csv';
 import { getAuth } from '../http/auth';
 import { badRequest } from '../http/errors';
-import { utcToday } from '../lib/operations';
 import { checkinLog } from './attendance';
 import { renderDocument, sendFile } from './reports';
+import { utcToday } from '../lib/days';
 
 /*
  * The daily check-in log as a file: the same filters, scope and rows as GET

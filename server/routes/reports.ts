@@ -13,12 +13,13 @@ import { assertRole, DOWNLOAD_PATHS, getAuth, type AuthContext } from '../http/a
 import { badRequest } from '../http/errors';
 import { haversineM } from '../lib/geometry';
 import { toCsv, type Cell, type TableDocument, type TableSection } from '../lib/csv';
-import { parseCalendarDate, supervisedGuardIds, SUPERVISES, utcToday } from '../lib/operations';
+import { supervisedGuardIds, SUPERVISES } from '../lib/operations';
 import { SESSION_SELECT, supervisorRouteIds, type SessionRow } from '../lib/patrols';
 import type { UserRole } from '../lib/roles';
 import { DOWNLOAD_TOKEN_TTL_S } from '../lib/tokens';
 import { toPdf } from '../lib/pdf';
 import { toXlsx } from '../lib/xlsx';
+import { parseCalendarDate, utcToday } from '../lib/days';
 
 /** The operations counts the menus show as tiles. */
 export interface OperationsSummary {

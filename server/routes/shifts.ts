@@ -6,16 +6,9 @@ import { isObject, queryText, toNumber } from '../http/fields';
 import { isValidLatLng, type LatLng } from '../lib/geometry';
 import { idText, parseId } from '../lib/ids';
 import { pickPresent } from '../lib/merge';
-import {
-  fenceOf,
-  insideAny,
-  parseCalendarDate,
-  SUPERVISES,
-  type Geofence,
-  type PostRow,
-  type SiteRow,
-} from '../lib/operations';
+import { fenceOf, insideAny, SUPERVISES, type Geofence, type PostRow, type SiteRow } from '../lib/operations';
 import { FIELD_ROLES, type UserRole } from '../lib/roles';
+import { parseCalendarDate } from '../lib/days';
 
 /*
  * Shift schedules and the guard's check-in and check-out.

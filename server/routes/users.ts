@@ -407,6 +407,46 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
+  // ---- guards and supervisors ----
+
+  // Admins: every field account. Supervisors: the people deployed under them.
+  app.get(
+    '/users/guards',
+    { config: { roles: ['ADMIN', 'SUPERVISOR'], action: 'view guards' } },
+    async (request) => {
+      const auth = getAuth(request);
+      const rows =
+        auth.role === 'ADMIN'
+          ? (db
+              .prepare(
+                `${USER_SELECT} WHERE u.tenant_id = ? AND u.role IN ('GUARD', 'RELIEVER', 'DRIVER') ORDER BY u.id`,
+              )
+              .all(auth.row.tenant_id) as UserRow[])
+          : (db
+              .prepare(
+                `${USER_SELECT} WHERE u.tenant_id = ? AND u.id IN
+                   (SELECT d.user_id FROM deployments d WHERE d.tenant_id = ? AND ${SUPERVISES})
+                 ORDER BY u.id`,
+              )
+              .all(auth.row.tenant_id, auth.row.tenant_id, auth.userRowId, auth.userRowId) as UserRow[]);
+      return rows.map(toPublicUser);
+    },
+  );
+
+  // Admins: every supervisor. A supervisor: their own record only (the map keeps no other).
+  app.get(
+    '/users/supervisors',
+    { config: { roles: ['ADMIN', 'SUPERVISOR'], action: 'view supervisors' } },
+    async (request) => {
+      const auth = getAuth(request);
+      if (auth.role !== 'ADMIN') return [auth.user];
+      const rows = db
+        .prepare(`${USER_SELECT} WHERE u.tenant_id = ? AND u.role = 'SUPERVISOR' ORDER BY u.id`)
+        .all(auth.row.tenant_id) as UserRow[];
+      return rows.map(toPublicUser);
+    },
+  );
+
   // ---- the directory ----
 
   app.get<{ Querystring: Query }>(

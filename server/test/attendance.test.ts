@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { utcToday } from '../lib/operations';
+import { utcToday } from '../lib/days';
 import {
   bearer,
   errorText,

@@ -5,7 +5,7 @@ import type { SeedContext, SeedStep } from '../seed';
 const NOW = "(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))";
 
 // Schema steps of this area; ids from 7 upward, each area keeps its own range.
-export const attendanceMigrations: readonly Migration[] = [
+export const guardCheckinsMigrations: readonly Migration[] = [
   {
     id: 7,
     name: 'guard-checkins',
@@ -128,4 +128,6 @@ function seedPastCheckins(ctx: SeedContext): void {
   });
 }
 
-export const attendanceSeed: readonly SeedStep[] = [{ name: 'past-guard-checkins', run: seedPastCheckins }];
+export const guardCheckinsSeed: readonly SeedStep[] = [
+  { name: 'past-guard-checkins', run: seedPastCheckins },
+];
