@@ -17,10 +17,10 @@ import {
 } from '../lib/operations';
 import { SESSION_SELECT, sessionSummary, type SessionRow } from '../lib/patrols';
 import { isOperationalStatus, isUserRole, type UserRole } from '../lib/roles';
+import { weakPasswordSentence } from '../lib/passwords';
 import { revokeUserSessions } from '../lib/sessions';
 import { findUserById, toPublicUser, USER_SELECT, type UserRow } from '../lib/users';
-import { guardCheckinRecords } from './attendance';
-import { weakPasswordSentence } from './profile';
+import { guardCheckinRecords } from './guardCheckins';
 import { renderDocument, sendFile, type ExportFormat } from './reports';
 import { SHIFT_SELECT, shiftRecord, type ShiftRow } from './shifts';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { csvField } from '../lib/csv';
-import { LOG_COLUMNS } from '../routes/checkinLog';
+import { LOG_COLUMNS } from '../routes/guardCheckins';
 import {
   bearer,
   errorText,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { weakPasswordSentence } from '../routes/profile';
+import { weakPasswordSentence } from '../lib/passwords';
 import { bearer, errorText, login, tempDir, testServer, TEST_PASSWORD } from './helpers';
 
 const tmp = tempDir();

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { getAuth, type AuthContext } from '../http/auth';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import { enumField, isObject, optionalLatLng, present, queryText, toNumber } from '../http/fields';
+import type { TableDocument } from '../lib/csv';
 import { idText, parseId } from '../lib/ids';
 import { SUPERVISES } from '../lib/operations';
 import { findIssuedUpload } from '../lib/uploads';
@@ -192,6 +193,28 @@ export function guardCheckinRecords(db: Database, f: CheckinFilters) {
   return checkinRows(db, f).map(checkinRecord);
 }
 
+/*
+ * The daily check-in log as a file: the same filters, scope and rows as GET
+ * "/guard-checkins/log", one table per shift with the log's eleven columns.
+ */
+
+export const LOG_COLUMNS = [
+  'Time',
+  'Guard',
+  'Guard No',
+  'Region',
+  'Route',
+  'Assignment/KM',
+  'Supervisor',
+  'Shift',
+  'GPS',
+  'Status',
+  'Notes',
+];
+
+const LOG_FORMATS = ['csv', 'xlsx', 'pdf'] as const;
+type LogFormat = (typeof LOG_FORMATS)[number];
+
 export const MAX_LIST_LIMIT = 1000;
 const DEFAULT_LIST_LIMIT = 100;
 const DEFAULT_WINDOW_DAYS = 30;
@@ -278,7 +301,7 @@ interface DeploymentRef {
   supervisor_ids: string;
 }
 
-export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
+export async function guardCheckinsRoutes(app: FastifyInstance): Promise<void> {
   const { db, uploadsDir } = app.korvane;
 
   const findCheckin = (id: number) => db.prepare(`${CHECKIN_SELECT} WHERE c.id = ?`).get(id) as CheckinRow;
@@ -583,6 +606,35 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
         `korvane-attendance-${account!.id}-${from}-to-${to}.${fmt}`,
         fmt,
         renderDocument(doc, fmt),
+      );
+    },
+  );
+
+  app.get<{ Querystring: Query }>(
+    '/guard-checkins/log/export',
+    { config: { roles: ['ADMIN', 'SUPERVISOR'], action: 'download the check-in log' } },
+    async (request, reply) => {
+      const format = request.query.format;
+      if (typeof format !== 'string' || !(LOG_FORMATS as readonly string[]).includes(format)) {
+        throw badRequest(`The field "format" must be one of ${LOG_FORMATS.join(', ')}.`);
+      }
+      const log = checkinLog(db, getAuth(request), request.query);
+      const doc: TableDocument = {
+        title: log.title,
+        subtitle: log.subtitle,
+        sections:
+          log.sections.length > 0
+            ? log.sections.map((s) => ({ title: s.title, columns: LOG_COLUMNS, rows: s.rows }))
+            : [{ title: 'No check-ins', columns: LOG_COLUMNS, rows: [] }],
+      };
+      // Checked by the log already; absent means today.
+      const raw = request.query.date;
+      const date = typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : utcToday();
+      return sendFile(
+        reply,
+        `korvane-checkins-${date}.${format}`,
+        format as LogFormat,
+        renderDocument(doc, format as LogFormat),
       );
     },
   );
