@@ -7,6 +7,7 @@ import { analyticsRoutes } from './analytics';
 import { tenantRoutes } from './tenant';
 import { guardCheckinsRoutes } from './guardCheckins';
 import { authRoutes } from './auth';
+import { downloadsRoutes } from './downloads';
 import { incidentsRoutes } from './incidents';
 import { notificationsRoutes } from './notifications';
 import { trackingRoutes } from './tracking';
@@ -32,6 +33,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(uploadsRoutes);
   await app.register(trackingRoutes);
   await app.register(reportsRoutes);
+  await app.register(downloadsRoutes);
   await app.register(incidentsRoutes);
   await app.register(guardCheckinsRoutes);
   await app.register(sosRoutes);

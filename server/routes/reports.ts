@@ -8,18 +8,30 @@ import {
   PIPELINE_START_KM,
   PIPELINE_STATIONS,
 } from '../../data/pipeline';
+
 import { checkpointKm, kmRange } from '../../screens/patrol/km';
-import { assertRole, DOWNLOAD_PATHS, getAuth, type AuthContext } from '../http/auth';
+
+import { assertRole, getAuth, type AuthContext } from '../http/auth';
 import { badRequest } from '../http/errors';
+
 import { haversineM } from '../lib/geometry';
+
 import { toCsv, type Cell, type TableDocument, type TableSection } from '../lib/csv';
+
 import { supervisedGuardIds, SUPERVISES } from '../lib/operations';
+
 import { SESSION_SELECT, supervisorRouteIds, type SessionRow } from '../lib/patrols';
+
 import type { UserRole } from '../lib/roles';
-import { DOWNLOAD_TOKEN_TTL_S } from '../lib/tokens';
 import { toPdf } from '../lib/pdf';
+
 import { toXlsx } from '../lib/xlsx';
+
 import { parseCalendarDate, utcToday } from '../lib/days';
+
+import { USER_SELECT, type UserRow } from '../lib/users';
+
+import { parseId } from '../lib/ids';
 
 /** The operations counts the menus show as tiles. */
 export interface OperationsSummary {
@@ -843,12 +855,12 @@ export function sendFile(reply: FastifyReply, fileName: string, format: ExportFo
     .send(body);
 }
 
-// ---- download tokens ----
+const MAX_EXPORT_IDS = 1000;
 
-const MAX_QUERY_LENGTH = 4000;
+const fullName = (r: { first_name: string; last_name: string }) => `${r.first_name} ${r.last_name}`.trim();
 
 export async function reportsRoutes(app: FastifyInstance): Promise<void> {
-  const { db, tokens } = app.korvane;
+  const { db } = app.korvane;
 
   // Every signed-in account has a menu with these tiles; each sees its own scope. Report
   // readers asking with a period get the whole executive summary.
@@ -907,27 +919,53 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // A browser cannot send the bearer header: the app asks here, signed in, for a token that opens
-  // one download (this path and this query) for a minute, and puts that in the link instead.
-  // Switched off (KORVANE_DOWNLOAD_TOKENS=0), the path is unknown, as on a server without it,
-  // and the app puts the access token in the link.
-  if (!app.korvane.downloadTokens) return;
-  app.post('/downloads/token', { config: { roles: 'any', action: 'download files' } }, async (request) => {
-    const auth = getAuth(request);
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const { path, query } = body;
-    if (typeof path !== 'string' || !DOWNLOAD_PATHS.includes(path)) {
-      throw badRequest('The field "path" must name one of the file downloads.');
-    }
-    if (query !== undefined && (typeof query !== 'string' || query.length > MAX_QUERY_LENGTH)) {
-      throw badRequest(`The field "query" must be a text of at most ${MAX_QUERY_LENGTH} characters.`);
-    }
-    const token = await tokens.signDownloadToken({
-      userId: auth.userId,
-      sessionId: String(auth.sessionId),
-      path,
-      query: query ?? '',
-    });
-    return { token, expires_in: DOWNLOAD_TOKEN_TTL_S };
-  });
+  // ---- the directory export ----
+
+  app.get<{ Querystring: Query }>(
+    '/reports/directory/export',
+    { config: { roles: ['ADMIN'], action: 'export users' } },
+    async (request, reply) => {
+      const auth = getAuth(request);
+      const q = request.query;
+      const format = q.format;
+      if (typeof format !== 'string' || !(EXPORT_FORMATS as readonly string[]).includes(format)) {
+        throw badRequest('The field "format" must be one of pdf, xlsx, csv.');
+      }
+      const raw = typeof q.user_ids === 'string' ? q.user_ids.split(',').filter((s) => s !== '') : [];
+      if (raw.length === 0) throw badRequest('Choose at least one account to export.');
+      if (raw.length > MAX_EXPORT_IDS) {
+        throw badRequest(`At most ${MAX_EXPORT_IDS} accounts can be exported at once.`);
+      }
+      const ids = raw.map(parseId);
+      if (ids.some((id) => id === null)) throw badRequest('The field "user_ids" must list account ids.');
+      const rows = db
+        .prepare(`${USER_SELECT} WHERE u.tenant_id = ? AND u.id IN (SELECT value FROM json_each(?))`)
+        .all(auth.row.tenant_id, JSON.stringify(ids)) as UserRow[];
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      // In the order asked for (the order on screen), each account once.
+      const ordered = [...new Set(ids as number[])].flatMap((id) => byId.get(id) ?? []);
+      const doc = {
+        title: 'Korvane user directory',
+        subtitle: `${ordered.length} account${ordered.length === 1 ? '' : 's'} • ${new Date().toISOString().slice(0, 10)}`,
+        sections: [
+          {
+            title: 'Accounts',
+            columns: ['Name', 'Email', 'Phone', 'Role', 'Status', 'Employee Code', 'Company', 'Last Login'],
+            rows: ordered.map((r) => [
+              fullName(r),
+              r.email,
+              r.phone,
+              r.role,
+              r.is_active === 1 ? r.operational_status : 'INACTIVE',
+              r.profile_employee_code ?? r.employee_code ?? '',
+              r.role === 'CLIENT' ? (r.company_name ?? '') : '',
+              r.last_login_at ?? '',
+            ]),
+          },
+        ],
+      };
+      const fmt = format as ExportFormat;
+      return sendFile(reply, `korvane-users.${fmt}`, fmt, renderDocument(doc, fmt));
+    },
+  );
 }
