@@ -30,6 +30,13 @@ export const utcToday = (now = Date.now()) => isoDay(now);
 /** Today on the corridor's clock. */
 export const operationalDay = (now = Date.now()) => isoDay(now + OPERATIONAL_OFFSET_MS);
 
+/** The calendar date `n` days after `date` (before, for a negative `n`). */
+export const addDays = (date: string, n: number) => isoDay(Date.parse(`${date}T00:00:00Z`) + n * DAY_MS);
+
+/** Whole days from `from` to `to`. */
+export const daysBetween = (from: string, to: string) =>
+  Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS);
+
 /** The UTC day as [start, end) ISO texts, comparable with the stored timestamps. */
 export function utcDayBounds(date: string): [string, string] {
   const start = Date.parse(`${date}T00:00:00.000Z`);

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { addDays, daysBetween, insertItems, materializeRuns, operationalDay } from '../db/areas/checklists';
+import { insertItems, materializeRuns } from '../db/areas/checklists';
+import { addDays, daysBetween, operationalDay } from '../lib/days';
 import { getAuth, type AuthContext } from '../http/auth';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import { isObject } from '../http/fields';

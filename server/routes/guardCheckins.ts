@@ -8,7 +8,7 @@ import { idText, parseId } from '../lib/ids';
 import { SUPERVISES } from '../lib/operations';
 import { findIssuedUpload } from '../lib/uploads';
 import { renderDocument, sendFile } from './reports';
-import { parseCalendarDate, utcToday } from '../lib/days';
+import { parseCalendarDate, utcToday, DAY_MS } from '../lib/days';
 
 /*
  * Guard attendance: the roster's marks, the day's status per guard, the server's own entries
@@ -219,7 +219,6 @@ export const MAX_LIST_LIMIT = 1000;
 const DEFAULT_LIST_LIMIT = 100;
 const DEFAULT_WINDOW_DAYS = 30;
 const MAX_WINDOW_DAYS = 366;
-const DAY_MS = 24 * 3600 * 1000;
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const EXPORT_FORMATS = ['pdf', 'xlsx', 'csv'] as const;
 

@@ -27,7 +27,7 @@ import { toPdf } from '../lib/pdf';
 
 import { toXlsx } from '../lib/xlsx';
 
-import { parseCalendarDate, utcToday } from '../lib/days';
+import { parseCalendarDate, utcToday, DAY_MS, isoDay } from '../lib/days';
 
 import { USER_SELECT, type UserRow } from '../lib/users';
 
@@ -249,7 +249,6 @@ function incidentsIn(db: Database, s: Scope, role: UserRole, start: string, end:
 
 export const DEFAULT_DAYS = 30;
 export const MAX_DAYS = 366;
-const DAY_MS = 86_400_000;
 
 export interface Period {
   from: string;
@@ -264,7 +263,6 @@ export interface Period {
 type Query = Record<string, unknown>;
 
 const dayMs = (date: string) => Date.parse(`${date}T00:00:00.000Z`);
-const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 /** The report window from `from_date`, `to_date` and `days`; the dates win over `days`. */
 export function parsePeriod(query: Query, now = Date.now()): Period {
@@ -946,7 +944,7 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
       const ordered = [...new Set(ids as number[])].flatMap((id) => byId.get(id) ?? []);
       const doc = {
         title: 'Korvane user directory',
-        subtitle: `${ordered.length} account${ordered.length === 1 ? '' : 's'} • ${new Date().toISOString().slice(0, 10)}`,
+        subtitle: `${ordered.length} account${ordered.length === 1 ? '' : 's'} • ${utcToday()}`,
         sections: [
           {
             title: 'Accounts',

@@ -8,7 +8,7 @@ import { idText, parseId } from '../lib/ids';
 import { pickPresent } from '../lib/merge';
 import { fenceOf, insideAny, SUPERVISES, type Geofence, type PostRow, type SiteRow } from '../lib/operations';
 import { FIELD_ROLES, type UserRole } from '../lib/roles';
-import { parseCalendarDate } from '../lib/days';
+import { parseCalendarDate, addDays } from '../lib/days';
 
 /*
  * Shift schedules and the guard's check-in and check-out.
@@ -107,11 +107,6 @@ export function zonedDate(zone: string, ms: number): string {
 export function zonedMinute(zone: string, ms: number): number {
   const w = wallClock(zone, ms);
   return w.hour * 60 + w.minute;
-}
-
-export function addDays(date: string, days: number): string {
-  const ms = Date.parse(`${date}T00:00:00.000Z`) + days * 24 * 3600 * 1000;
-  return new Date(ms).toISOString().slice(0, 10);
 }
 
 /** The instant at which the clocks of `zone` read `minutes` past midnight on `date`. */

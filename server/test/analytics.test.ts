@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { operationalToday, periodContaining, trafficStatus } from '../routes/analytics';
+import { operationalDay as operationalToday } from '../lib/days';
+import { periodContaining, trafficStatus } from '../routes/analytics';
 import {
   bearer,
   errorText,
