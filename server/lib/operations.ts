@@ -1,9 +1,12 @@
 import type { Database } from 'better-sqlite3';
 import { checkpointKm, kmRange } from '../../screens/patrol/km';
+
 import { haversineM, type LatLng } from './geometry';
+
 import { idText } from './ids';
+
 import type { CheckpointRow } from './patrols';
-import type { OperationalStatus, UserRole } from './roles';
+import type { OperationalStatus } from './roles';
 
 export const DEPLOYMENT_STATUSES = ['ACTIVE', 'RELIEVED', 'TRANSFERRED', 'INACTIVE'] as const;
 export const SOS_STATUSES = ['ACTIVE', 'ACKNOWLEDGED', 'RESOLVED', 'FALSE_ALARM'] as const;
@@ -130,8 +133,6 @@ export function supervisedGuardIds(db: Database, tenantId: number, supervisorId:
       .all(tenantId, supervisorId, supervisorId) as { id: number }[]
   ).map((r) => r.id);
 }
-
-export const isFieldRole = (role: UserRole) => role === 'GUARD' || role === 'RELIEVER' || role === 'DRIVER';
 
 // ---- queries ----
 

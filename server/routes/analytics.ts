@@ -15,6 +15,7 @@ import { NAMES_SUPERVISOR, parseSupervisorIds, supervisedGuardIds } from '../lib
 import { SESSION_SELECT, supervisorRouteIds, type SessionRow } from '../lib/patrols';
 import { EXPORT_FORMATS, renderDocument, sendFile, type ExportFormat } from './reports';
 import { parseCalendarDate, DAY_MS, isoDay, operationalDay } from '../lib/days';
+import { isFieldRole } from '../lib/roles';
 
 /** The operational day runs at a fixed UTC+3. */
 export const ALLOWED_DAYS = [7, 30, 90] as const;
@@ -439,7 +440,7 @@ function cards(
   const filtered = hasPlaceFilter(f) || f.supervisorId !== null || f.shift !== null;
   const deployedPeople = (pred: (d: DeploymentFacts) => boolean) =>
     new Set(deployments.filter((d) => d.is_active === 1 && pred(d)).map((d) => d.user_id)).size;
-  const field = (d: DeploymentFacts) => ['GUARD', 'RELIEVER', 'DRIVER'].includes(d.role);
+  const field = (d: DeploymentFacts) => isFieldRole(d.role);
   const byRole = (role: string) => (filtered ? deployedPeople((d) => d.role === role) : activeUsers(role));
 
   const patrolWhere = ['tenant_id = ?', "status = 'ACTIVE'"];

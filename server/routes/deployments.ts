@@ -10,7 +10,6 @@ import { pickPresent } from '../lib/merge';
 import {
   DEPLOYMENT_SELECT,
   deploymentRecord,
-  isFieldRole,
   parseSupervisorIds,
   userNames,
   type DeploymentRow,
@@ -20,6 +19,7 @@ import {
 } from '../lib/operations';
 import type { UserRole } from '../lib/roles';
 import { dateQuery, utcDayBounds } from '../lib/days';
+import { isFieldRole } from '../lib/roles';
 
 /*
  * Deployments and the shift board. Writes are ADMIN only, within the caller's

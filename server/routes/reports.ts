@@ -32,6 +32,7 @@ import { parseCalendarDate, utcToday, DAY_MS, isoDay } from '../lib/days';
 import { USER_SELECT, type UserRow } from '../lib/users';
 
 import { parseId } from '../lib/ids';
+import { FIELD_ROLES_SQL } from '../lib/roles';
 
 /** The operations counts the menus show as tiles. */
 export interface OperationsSummary {
@@ -60,7 +61,7 @@ export function operationsSummary(db: Database, auth: AuthContext): OperationsSu
       total_guards: count(
         db,
         `SELECT COUNT(*) AS n FROM users
-         WHERE tenant_id = ? AND is_active = 1 AND role IN ('GUARD', 'RELIEVER', 'DRIVER')`,
+         WHERE tenant_id = ? AND is_active = 1 AND role IN (${FIELD_ROLES_SQL})`,
         tenantId,
       ),
       active_deployments: count(
@@ -423,7 +424,7 @@ function headcount(db: Database, s: Scope, deployments: readonly DeploymentFacts
       guards: count(
         db,
         `SELECT COUNT(*) AS n FROM users
-         WHERE tenant_id = ? AND is_active = 1 AND role IN ('GUARD', 'RELIEVER', 'DRIVER')`,
+         WHERE tenant_id = ? AND is_active = 1 AND role IN (${FIELD_ROLES_SQL})`,
         s.tenantId,
       ),
       supervisors: active('SUPERVISOR'),
@@ -695,7 +696,7 @@ function workforceReport(db: Database, auth: AuthContext, p: Period): Report {
         db,
         `SELECT COUNT(DISTINCT d.user_id) AS n FROM deployments d JOIN users u ON u.id = d.user_id
          WHERE d.tenant_id = ? AND d.status = 'ACTIVE' AND u.is_active = 1
-           AND u.role IN ('GUARD', 'RELIEVER', 'DRIVER')`,
+           AND u.role IN (${FIELD_ROLES_SQL})`,
         s.tenantId,
       )
     : heads.guards;

@@ -1,13 +1,20 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getAuth, type AuthContext } from '../http/auth';
+
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
+
 import { isObject, queryText, toNumber } from '../http/fields';
+
 import { isValidLatLng, type LatLng } from '../lib/geometry';
+
 import { idText, parseId } from '../lib/ids';
+
 import { pickPresent } from '../lib/merge';
+
 import { fenceOf, insideAny, SUPERVISES, type Geofence, type PostRow, type SiteRow } from '../lib/operations';
-import { FIELD_ROLES, type UserRole } from '../lib/roles';
+
+import { STAFF_ROLES } from '../lib/roles';
 import { parseCalendarDate, addDays } from '../lib/days';
 
 /*
@@ -40,7 +47,7 @@ const HALF_DAY_MIN = 12 * 60;
 const DAY_MIN = 24 * 60;
 const MAX_NAME_CHARS = 120;
 /** Who may be given a shift: field staff, and supervisors for their own. */
-const SHIFT_HOLDER_ROLES: readonly UserRole[] = [...FIELD_ROLES, 'SUPERVISOR'];
+const SHIFT_HOLDER_ROLES = STAFF_ROLES;
 
 const SHIFT_NOT_FOUND = 'Shift not found.';
 

@@ -4,7 +4,6 @@ import {
   type LocationRow,
   SUPERVISES,
   deploymentFences,
-  isFieldRole,
   liveLocationRecord,
 } from '../lib/operations';
 import { badRequest, notFound } from '../http/errors';
@@ -12,6 +11,7 @@ import { getAuth } from '../http/auth';
 import { isObject, optionalMeasure, toNumber } from '../http/fields';
 import { isValidLatLng } from '../lib/geometry';
 import { parseId } from '../lib/ids';
+import { isFieldRole } from '../lib/roles';
 
 /** Position reports dated further ahead of the server clock than this are refused. */
 export const MAX_REPORT_SKEW_MS = 60 * 60 * 1000;

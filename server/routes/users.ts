@@ -16,7 +16,6 @@ import {
   DEPLOYMENT_SELECT,
   deployedAtPoint,
   deploymentRecord,
-  isFieldRole,
   SUPERVISES,
   userNames,
   type DeploymentRow,
@@ -24,7 +23,14 @@ import {
 
 import { SESSION_SELECT, sessionSummary, type SessionRow } from '../lib/patrols';
 
-import { isOperationalStatus, isUserRole, type UserRole } from '../lib/roles';
+import {
+  isOperationalStatus,
+  isUserRole,
+  type UserRole,
+  FIELD_ROLES_SQL,
+  STAFF_ROLES,
+  isFieldRole,
+} from '../lib/roles';
 
 import { weakPasswordSentence } from '../lib/passwords';
 
@@ -50,7 +56,6 @@ const MAX_TEXT = 200;
 const MAX_PASSWORD_CHARS = 1024;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** Staff roles get a staff record (the id attendance and deployments name them by). */
-const STAFF_ROLES: readonly UserRole[] = ['GUARD', 'RELIEVER', 'DRIVER', 'SUPERVISOR'];
 
 const INPUT_KEYS = [
   'email',
@@ -427,7 +432,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
         auth.role === 'ADMIN'
           ? (db
               .prepare(
-                `${USER_SELECT} WHERE u.tenant_id = ? AND u.role IN ('GUARD', 'RELIEVER', 'DRIVER') ORDER BY u.id`,
+                `${USER_SELECT} WHERE u.tenant_id = ? AND u.role IN (${FIELD_ROLES_SQL}) ORDER BY u.id`,
               )
               .all(auth.row.tenant_id) as UserRow[])
           : (db
