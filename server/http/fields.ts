@@ -62,7 +62,7 @@ export interface TextWording {
   tooLong: (field: string, max: number) => string;
 }
 
-const HOUSE_WORDING: TextWording = {
+export const HOUSE_WORDING: TextWording = {
   empty: (field) => `The field "${field}" is required.`,
   tooLong: (field, max) => `The field "${field}" may be at most ${max} characters.`,
 };
@@ -109,17 +109,25 @@ export function stringField(
 }
 
 /**
- * An optional text, trimmed; absent or null reads as ''. The limit counts the trimmed text unless
- * `limitUntrimmed` is set (route and checkpoint texts have always counted what was sent).
+ * A text, trimmed; absent or null reads as '' (refused as "is required." when `required`). The
+ * limit counts the trimmed text unless `limitUntrimmed` is set (route and checkpoint texts have
+ * always counted what was sent); `wording` words the refusals of a text that was sent.
  */
 export function textField(
   value: unknown,
   field: string,
   max: number,
-  { limitUntrimmed = false }: { limitUntrimmed?: boolean } = {},
+  {
+    limitUntrimmed = false,
+    required = false,
+    wording = HOUSE_WORDING,
+  }: { limitUntrimmed?: boolean; required?: boolean; wording?: TextWording } = {},
 ): string {
-  if (value === null || value === undefined) return '';
-  return stringField(value, field, max, { limitUntrimmed });
+  if (value === null || value === undefined) {
+    if (required) throw badRequest(HOUSE_WORDING.empty(field));
+    return '';
+  }
+  return stringField(value, field, max, { limitUntrimmed, required, wording });
 }
 
 /** "A, B or C" */

@@ -6,7 +6,7 @@ import { getAuth, permissionSentence, type AuthContext } from '../http/auth';
 
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 
-import { isObject } from '../http/fields';
+import { isObject, textField } from '../http/fields';
 
 import { parseId, idText } from '../lib/ids';
 
@@ -98,19 +98,8 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
 }
 
-function text(value: unknown, field: string, required: boolean): string {
-  if (value === null || value === undefined) {
-    if (required) throw badRequest(`The field "${field}" is required.`);
-    return '';
-  }
-  if (typeof value !== 'string') throw badRequest(`The field "${field}" must be a text.`);
-  const trimmed = value.trim();
-  if (required && trimmed === '') throw badRequest(`The field "${field}" is required.`);
-  if ([...trimmed].length > MAX_TEXT) {
-    throw badRequest(`The field "${field}" may be at most ${MAX_TEXT} characters.`);
-  }
-  return trimmed;
-}
+const text = (value: unknown, field: string, required: boolean) =>
+  textField(value, field, MAX_TEXT, { required });
 
 function flag(value: unknown, field: string): number {
   if (value === true || value === 'true') return 1;
