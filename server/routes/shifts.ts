@@ -540,6 +540,22 @@ export async function shiftsRoutes(app: FastifyInstance): Promise<void> {
        updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
      WHERE id = ? AND tenant_id = ?`,
   );
+  // The stored columns in the order both statements bind them.
+  const columnValues = (c: ReturnType<typeof columns>) =>
+    [
+      c.user_id,
+      c.site_id,
+      c.post_id,
+      c.supervisor_id,
+      c.name,
+      c.shift_type,
+      c.shift_start,
+      c.shift_end,
+      c.shift_date,
+      c.start_time,
+      c.end_time,
+      c.cancelled,
+    ] as const;
 
   app.post('/shifts', { config: { roles: ['ADMIN'], action: 'schedule shifts' } }, async (request, reply) => {
     const auth = getAuth(request);
@@ -559,21 +575,7 @@ export async function shiftsRoutes(app: FastifyInstance): Promise<void> {
     const body = request.body;
     if (isObject(body) && 'status' in body) throw badRequest('A new shift cannot be given a status.');
     const c = columns(tenantId, applyInput(tenantId, body, blankState, true), Date.now());
-    const info = insertShift.run(
-      tenantId,
-      c.user_id,
-      c.site_id,
-      c.post_id,
-      c.supervisor_id,
-      c.name,
-      c.shift_type,
-      c.shift_start,
-      c.shift_end,
-      c.shift_date,
-      c.start_time,
-      c.end_time,
-      c.cancelled,
-    );
+    const info = insertShift.run(tenantId, ...columnValues(c));
     return reply.code(201).send(shiftRecord(findShift(db, tenantId, Number(info.lastInsertRowid))!));
   });
 
@@ -593,22 +595,7 @@ export async function shiftsRoutes(app: FastifyInstance): Promise<void> {
       }
     }
     const c = columns(tenantId, next, Date.now());
-    updateShift.run(
-      c.user_id,
-      c.site_id,
-      c.post_id,
-      c.supervisor_id,
-      c.name,
-      c.shift_type,
-      c.shift_start,
-      c.shift_end,
-      c.shift_date,
-      c.start_time,
-      c.end_time,
-      c.cancelled,
-      current.id,
-      tenantId,
-    );
+    updateShift.run(...columnValues(c), current.id, tenantId);
     return shiftRecord(findShift(db, tenantId, current.id)!);
   };
   const editConfig = { config: { roles: ['ADMIN'] as const, action: 'edit shifts' } };

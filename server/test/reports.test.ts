@@ -9,7 +9,8 @@ import { toCsv, csvField, type TableDocument } from '../lib/csv';
 
 import { toPdf, winAnsi } from '../lib/pdf';
 
-import { columnName, crc32, sheetNames, toXlsx } from '../lib/xlsx';
+import { crc32 } from '../lib/crc32';
+import { columnName, sheetNames, toXlsx } from '../lib/xlsx';
 
 import { parsePeriod, trend } from '../routes/reports';
 
