@@ -1,13 +1,19 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { getAuth, type AuthContext } from '../http/auth';
+
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
+
 import { enumField, isObject, optionalLatLng, present, queryText, toNumber } from '../http/fields';
+
 import type { TableDocument } from '../lib/csv';
 import { idText, parseId } from '../lib/ids';
+
 import { SUPERVISES } from '../lib/operations';
-import { findIssuedUpload } from '../lib/uploads';
+
+import { ownPhoto } from '../lib/uploads';
 import { renderDocument, sendFile } from './reports';
+
 import { parseCalendarDate, utcToday, DAY_MS } from '../lib/days';
 
 /*
@@ -411,18 +417,7 @@ export async function guardCheckinsRoutes(app: FastifyInstance): Promise<void> {
         }
       }
 
-      let photo: string | null = null;
-      if (present(body.photo_url) && body.photo_url !== '') {
-        const upload =
-          typeof body.photo_url === 'string'
-            ? findIssuedUpload(db, uploadsDir, body.photo_url.trim(), request.host)
-            : null;
-        // Only the caller's own upload, so a record never points at someone else's media.
-        if (!upload || upload.owner_id !== auth.userRowId)
-          throw badRequest('The photo must be uploaded first.');
-        if (!upload.mimetype.startsWith('image/')) throw badRequest('The attendance photo must be an image.');
-        photo = upload.path;
-      }
+      const photo = ownPhoto(db, uploadsDir, body.photo_url, request.host, auth.userRowId, 'attendance');
 
       const deployment = db
         .prepare('SELECT * FROM deployments WHERE id = ? AND tenant_id = ?')

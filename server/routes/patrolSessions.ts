@@ -1,9 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getAuth, type AuthContext } from '../http/auth';
+
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
+
 import { isObject, optionalBody, optionalEnumField, optionalLatLng, present } from '../http/fields';
+
 import { haversineM, type LatLng } from '../lib/geometry';
+
 import { idText, parseId } from '../lib/ids';
+
 import {
   corridorM,
   findScan,
@@ -22,8 +27,10 @@ import {
   findRoute,
   isAssigned,
 } from '../lib/patrols';
+
 import { isOffRoute } from '../lib/routeStatus';
-import { findIssuedUpload } from '../lib/uploads';
+
+import { ownPhoto } from '../lib/uploads';
 import { dateQuery, utcDayBounds } from '../lib/days';
 
 /*
@@ -200,18 +207,7 @@ export async function patrolSessionsRoutes(app: FastifyInstance): Promise<void> 
         );
       }
 
-      let photo: string | null = null;
-      if (present(body.photo_url) && body.photo_url !== '') {
-        const upload =
-          typeof body.photo_url === 'string'
-            ? findIssuedUpload(db, uploadsDir, body.photo_url.trim(), request.host)
-            : null;
-        // Only the patrol owner's own photo, so a record never points at someone else's media.
-        if (!upload || upload.owner_id !== auth.userRowId)
-          throw badRequest('The photo must be uploaded first.');
-        if (!upload.mimetype.startsWith('image/')) throw badRequest('The checkpoint photo must be an image.');
-        photo = upload.path;
-      }
+      const photo = ownPhoto(db, uploadsDir, body.photo_url, request.host, auth.userRowId, 'checkpoint');
 
       upsertScan.run({
         session: session.id,
