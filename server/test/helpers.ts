@@ -93,6 +93,7 @@ export function seededServer(
   let app: FastifyInstance | undefined;
   before(async () => {
     app = await testServer(tmp.dir);
+    await app.ready();
     ready(app);
     await signInSeeded(app, shorts, people, sessions);
   });
