@@ -1,18 +1,13 @@
 import type { Database } from 'better-sqlite3';
 
-import { attendanceMigrations } from './areas/attendance';
 import { checklistsMigrations } from './areas/checklists';
-import { usersAdminMigrations } from './areas/usersAdmin';
-import { sitesAdminMigrations } from './areas/sitesAdmin';
-import { deploymentsAdminMigrations } from './areas/deploymentsAdmin';
-import { analyticsMigrations } from './areas/analytics';
-import { inboxMigrations } from './areas/inbox';
+import { deploymentsMigrations } from './areas/deployments';
+import { guardCheckinsMigrations } from './areas/guardCheckins';
 import { incidentsMigrations } from './areas/incidents';
 import { patrolsMigrations } from './areas/patrols';
-import { reportsMigrations } from './areas/reports';
 import { shiftReportsMigrations } from './areas/shiftReports';
 import { shiftsMigrations } from './areas/shifts';
-import { sosDeskMigrations } from './areas/sosDesk';
+import { sosMigrations } from './areas/sos';
 
 export interface Migration {
   /** Strictly increasing; never renumber or edit a migration once it has shipped. */
@@ -434,17 +429,12 @@ const CORE_MIGRATIONS: readonly Migration[] = [
 export const MIGRATIONS: readonly Migration[] = [
   ...CORE_MIGRATIONS,
   ...incidentsMigrations,
-  ...attendanceMigrations,
-  ...sosDeskMigrations,
-  ...inboxMigrations,
-  ...reportsMigrations,
+  ...guardCheckinsMigrations,
+  ...sosMigrations,
   ...shiftsMigrations,
   ...shiftReportsMigrations,
   ...checklistsMigrations,
-  ...usersAdminMigrations,
-  ...sitesAdminMigrations,
-  ...deploymentsAdminMigrations,
-  ...analyticsMigrations,
+  ...deploymentsMigrations,
   ...patrolsMigrations,
 ].sort((a, b) => a.id - b.id);
 

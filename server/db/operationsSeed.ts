@@ -3,6 +3,7 @@ import { PIPELINE_BOUNDARY_KM, pipelinePointAtKm } from '../../data/pipeline';
 import { EARTH_RADIUS_M, type LatLng } from '../lib/geometry';
 import { SEED_ROUTES } from './patrolSeed';
 import type { SeedContext, SeedStep } from './seed';
+import { DAY_MS } from '../lib/days';
 
 /*
  * Demo sites, deployments, live positions and SOS alerts, on the reference line.
@@ -251,7 +252,6 @@ function person(db: Database, email: string): Person {
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
-const DAY_MS = 24 * 3600 * 1000;
 
 /** Inserts the sites and their posts; gives their ids by name and the posts' points. */
 function insertSites(db: Database, tenantId: number, sites: readonly SeedSite[]) {

@@ -51,6 +51,21 @@ const SUPERVISOR = 'supervisor@korvane.local';
 const SUPERVISOR2 = 'supervisor2@korvane.local';
 const SUPERVISOR3 = 'supervisor3@korvane.local';
 
+const YARD_STOPS = ['Yard Gate', 'Valve Pit', 'Manifold', 'Fence Corner', 'Culvert'];
+
+/** A short walk on foot beside a yard: one stop at each mark (written as the stop's name shows it). */
+function yardWalk(place: string, supervisor: string, site: string, marks: readonly string[]): SeedRoute {
+  return {
+    name: `Demo Walk - ${place} Yard`,
+    description: `A short walk beside ${place} for trying a patrol on foot.`,
+    supervisor,
+    site,
+    duration_min: 20,
+    checkpoints: YARD_STOPS.map((stop, i) => ({ name: `${stop} (KM ${marks[i]})`, km: Number(marks[i]) })),
+    chambers: [],
+  };
+}
+
 export const SEED_ROUTES: readonly SeedRoute[] = [
   {
     name: 'PS 22 - KM 100 Line Patrol',
@@ -87,21 +102,7 @@ export const SEED_ROUTES: readonly SeedRoute[] = [
     ],
     chambers: [{ name: 'KM 160 Chamber' }],
   },
-  {
-    name: 'Demo Walk - PS 22 Yard',
-    description: 'A short walk beside PS 22 for trying a patrol on foot.',
-    supervisor: SUPERVISOR,
-    site: 'PS 22 Station',
-    duration_min: 20,
-    checkpoints: [
-      { name: 'Yard Gate (KM 70.0)', km: 70 },
-      { name: 'Valve Pit (KM 70.25)', km: 70.25 },
-      { name: 'Manifold (KM 70.5)', km: 70.5 },
-      { name: 'Fence Corner (KM 70.8)', km: 70.8 },
-      { name: 'Culvert (KM 71.1)', km: 71.1 },
-    ],
-    chambers: [],
-  },
+  yardWalk('PS 22', SUPERVISOR, 'PS 22 Station', ['70.0', '70.25', '70.5', '70.8', '71.1']),
   {
     name: 'KM 210 - PS 26 Line Patrol',
     description: 'KM 210 through the PS 26 station to KM 236.',
@@ -136,21 +137,7 @@ export const SEED_ROUTES: readonly SeedRoute[] = [
     ],
     chambers: [{ name: 'KM 340 Chamber', km: 340 }],
   },
-  {
-    name: 'Demo Walk - KM 200 Yard',
-    description: 'A short walk beside KM 200 for trying a patrol on foot.',
-    supervisor: SUPERVISOR2,
-    site: 'KM 200 Yard',
-    duration_min: 20,
-    checkpoints: [
-      { name: 'Yard Gate (KM 200.0)', km: 200 },
-      { name: 'Valve Pit (KM 200.3)', km: 200.3 },
-      { name: 'Manifold (KM 200.6)', km: 200.6 },
-      { name: 'Fence Corner (KM 200.9)', km: 200.9 },
-      { name: 'Culvert (KM 201.2)', km: 201.2 },
-    ],
-    chambers: [],
-  },
+  yardWalk('KM 200', SUPERVISOR2, 'KM 200 Yard', ['200.0', '200.3', '200.6', '200.9', '201.2']),
 ];
 
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6;

@@ -2,18 +2,12 @@ import type { Database } from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import type { PasswordHasher } from '../lib/passwords';
 import type { UserRole } from '../lib/roles';
-import { attendanceSeed } from './areas/attendance';
 import { checklistsSeed } from './areas/checklists';
-import { usersAdminSeed } from './areas/usersAdmin';
-import { sitesAdminSeed } from './areas/sitesAdmin';
-import { deploymentsAdminSeed } from './areas/deploymentsAdmin';
-import { analyticsSeed } from './areas/analytics';
-import { inboxSeed } from './areas/inbox';
+import { guardCheckinsSeed } from './areas/guardCheckins';
 import { incidentsSeed } from './areas/incidents';
-import { reportsSeed } from './areas/reports';
+import { notificationsSeed } from './areas/notifications';
 import { shiftReportsSeed } from './areas/shiftReports';
 import { shiftsSeed } from './areas/shifts';
-import { sosDeskSeed } from './areas/sosDesk';
 import { OPERATIONS_SEED_STEPS, placeSeedRoutes } from './operationsSeed';
 import { PATROL_SEED_STEPS } from './patrolSeed';
 
@@ -238,17 +232,11 @@ export const SEED_STEPS: readonly SeedStep[] = [
   ...PATROL_SEED_STEPS,
   ...OPERATIONS_SEED_STEPS,
   ...incidentsSeed,
-  ...attendanceSeed,
-  ...sosDeskSeed,
-  ...inboxSeed,
-  ...reportsSeed,
+  ...guardCheckinsSeed,
+  ...notificationsSeed,
   ...shiftsSeed,
   ...shiftReportsSeed,
   ...checklistsSeed,
-  ...usersAdminSeed,
-  ...sitesAdminSeed,
-  ...deploymentsAdminSeed,
-  ...analyticsSeed,
   {
     // supervisor4@ walks the PS 22 yard alone, with no guards: a patrol walked on foot in the
     // demo (or by a browser test) is nobody else's record.

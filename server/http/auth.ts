@@ -153,14 +153,6 @@ export function assertRole(auth: AuthContext, roles: readonly UserRole[], action
   if (!roles.includes(auth.role)) throw forbidden(permissionSentence(action));
 }
 
-/** A hook that authenticates and then refuses callers outside `roles` with 403. */
-export function requireRole(...roles: UserRole[]): onRequestHookHandler {
-  return async (request) => {
-    const auth = request.auth ?? (await authenticate(request));
-    assertRole(auth, roles, request.routeOptions.config.action);
-  };
-}
-
 const GUARD_MARK = Symbol('korvane.accessGuard');
 
 function makeGuard(roles: RouteRoles): onRequestHookHandler {

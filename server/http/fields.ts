@@ -62,7 +62,7 @@ export interface TextWording {
   tooLong: (field: string, max: number) => string;
 }
 
-const HOUSE_WORDING: TextWording = {
+export const HOUSE_WORDING: TextWording = {
   empty: (field) => `The field "${field}" is required.`,
   tooLong: (field, max) => `The field "${field}" may be at most ${max} characters.`,
 };
@@ -97,23 +97,44 @@ export function nameField(value: unknown, field: string, max: number): string {
   return checkedText(value, field, max, { required: true });
 }
 
+/** A text that must be sent as one (anything else: "must be a text."), read by `checkedText`. */
+export function stringField(
+  value: unknown,
+  field: string,
+  max: number,
+  options?: Parameters<typeof checkedText>[3],
+): string {
+  if (typeof value !== 'string') throw badRequest(`The field "${field}" must be a text.`);
+  return checkedText(value, field, max, options);
+}
+
 /**
- * An optional text, trimmed; absent or null reads as ''. The limit counts the trimmed text unless
- * `limitUntrimmed` is set (route and checkpoint texts have always counted what was sent).
+ * A text, trimmed; absent or null reads as '' (refused as "is required." when `required`). The
+ * limit counts the trimmed text unless `limitUntrimmed` is set (route and checkpoint texts have
+ * always counted what was sent); `wording` words the refusals of a text that was sent.
  */
 export function textField(
   value: unknown,
   field: string,
   max: number,
-  { limitUntrimmed = false }: { limitUntrimmed?: boolean } = {},
+  {
+    limitUntrimmed = false,
+    required = false,
+    wording = HOUSE_WORDING,
+  }: { limitUntrimmed?: boolean; required?: boolean; wording?: TextWording } = {},
 ): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value !== 'string') throw badRequest(`The field "${field}" must be a text.`);
-  return checkedText(value, field, max, { limitUntrimmed });
+  if (value === null || value === undefined) {
+    if (required) throw badRequest(HOUSE_WORDING.empty(field));
+    return '';
+  }
+  return stringField(value, field, max, { limitUntrimmed, required, wording });
 }
 
 /** "A, B or C" */
 export const orList = (values: readonly string[]) => values.join(', ').replace(/, ([^,]*)$/, ' or $1');
+
+/** "one of A, B, C", as incidents and SOS word their enumerations. */
+export const oneOfList = (values: readonly string[]) => `one of ${values.join(', ')}`;
 
 /**
  * One of `allowed`, read case-insensitively and trimmed. The refusal reads
@@ -141,15 +162,25 @@ export function optionalEnumField<T extends string>(
   return enumField(value, allowed, field, listing);
 }
 
-/** `latitude`/`longitude` of a body: both or neither (null); `what` names the place in the refusal. */
-export function optionalLatLng(body: Body, what: string): LatLng | null {
-  const hasLat = present(body.latitude);
-  const hasLng = present(body.longitude);
+/**
+ * `latitude`/`longitude` of a body: both or neither (null); `what` names the place in the refusal.
+ * `blankIsAbsent` reads '' as not sent; `refusal`, when given, is the one sentence for a lone or
+ * invalid coordinate.
+ */
+export function optionalLatLng(
+  body: Body,
+  what: string,
+  { blankIsAbsent = false, refusal }: { blankIsAbsent?: boolean; refusal?: string } = {},
+): LatLng | null {
+  const sent = (v: unknown) => present(v) && !(blankIsAbsent && v === '');
+  const hasLat = sent(body.latitude);
+  const hasLng = sent(body.longitude);
   if (!hasLat && !hasLng) return null;
-  if (hasLat !== hasLng) throw badRequest('Send both "latitude" and "longitude", or neither.');
+  if (hasLat !== hasLng) throw badRequest(refusal ?? 'Send both "latitude" and "longitude", or neither.');
   const lat = toNumber(body.latitude);
   const lng = toNumber(body.longitude);
-  if (!isValidLatLng(lat, lng)) throw badRequest(`The ${what} is not a valid latitude and longitude.`);
+  if (!isValidLatLng(lat, lng))
+    throw badRequest(refusal ?? `The ${what} is not a valid latitude and longitude.`);
   return { lat, lng };
 }
 

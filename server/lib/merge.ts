@@ -20,12 +20,3 @@ export function pickPresent<K extends string>(
   }
   return out;
 }
-
-/** A copy of `current` with the allowed keys present in `body` replaced; `current` is not changed. */
-export function mergePresent<T extends object, K extends keyof T & string>(
-  current: T,
-  body: unknown,
-  allowed: readonly K[],
-): T {
-  return { ...current, ...(pickPresent(body, allowed) as Partial<T>) };
-}

@@ -1,9 +1,12 @@
 import type { Database } from 'better-sqlite3';
 import { checkpointKm, kmRange } from '../../screens/patrol/km';
+
 import { haversineM, type LatLng } from './geometry';
+
 import { idText } from './ids';
+
 import type { CheckpointRow } from './patrols';
-import type { OperationalStatus, UserRole } from './roles';
+import type { OperationalStatus } from './roles';
 
 export const DEPLOYMENT_STATUSES = ['ACTIVE', 'RELIEVED', 'TRANSFERRED', 'INACTIVE'] as const;
 export const SOS_STATUSES = ['ACTIVE', 'ACKNOWLEDGED', 'RESOLVED', 'FALSE_ALARM'] as const;
@@ -129,31 +132,6 @@ export function supervisedGuardIds(db: Database, tenantId: number, supervisorId:
       )
       .all(tenantId, supervisorId, supervisorId) as { id: number }[]
   ).map((r) => r.id);
-}
-
-export const isFieldRole = (role: UserRole) => role === 'GUARD' || role === 'RELIEVER' || role === 'DRIVER';
-
-// ---- dates ----
-
-const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** A real calendar date "YYYY-MM-DD", else null ("2025-02-30" is not one). */
-export function parseCalendarDate(text: unknown): string | null {
-  if (typeof text !== 'string') return null;
-  const match = CALENDAR_DATE.exec(text.trim());
-  if (!match) return null;
-  const [, y, m, d] = match.map(Number) as [number, number, number, number];
-  const date = new Date(Date.UTC(y, m - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return null;
-  return text.trim();
-}
-
-export const utcToday = (now = Date.now()) => new Date(now).toISOString().slice(0, 10);
-
-/** The UTC day as [start, end) ISO texts, comparable with the stored timestamps. */
-export function utcDayBounds(date: string): [string, string] {
-  const start = Date.parse(`${date}T00:00:00.000Z`);
-  return [new Date(start).toISOString(), new Date(start + 24 * 3600 * 1000).toISOString()];
 }
 
 // ---- queries ----

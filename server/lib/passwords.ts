@@ -86,3 +86,20 @@ export function createPasswordHasher(N: number = DEFAULT_SCRYPT_N): PasswordHash
     },
   };
 }
+
+// The same five rules the app lists under the new-password field.
+const PASSWORD_RULES: readonly { words: string; met: (p: string) => boolean }[] = [
+  { words: 'at least 8 characters', met: (p) => p.length >= 8 },
+  { words: 'an uppercase letter', met: (p) => /[A-Z]/.test(p) },
+  { words: 'a lowercase letter', met: (p) => /[a-z]/.test(p) },
+  { words: 'a number', met: (p) => /[0-9]/.test(p) },
+  { words: 'a special character', met: (p) => /[^A-Za-z0-9]/.test(p) },
+];
+
+/** The refusal sentence for a weak password, or null when every rule is met. */
+export function weakPasswordSentence(password: string): string | null {
+  const missing = PASSWORD_RULES.filter((r) => !r.met(password)).map((r) => r.words);
+  if (missing.length === 0) return null;
+  const list = missing.length === 1 ? missing[0] : `${missing.slice(0, -1).join(', ')} and ${missing.at(-1)}`;
+  return `The new password needs ${list}.`;
+}

@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { badRequest } from '../http/errors';
+import { present } from '../http/fields';
 
 /** Stored media: `<uploadsDir>/<category>/<32 hex>.<ext>`, served as `/uploads/<category>/<name>`. */
 
@@ -162,4 +164,24 @@ export function findIssuedUpload(
   // The path matched the server's own pattern and its own record, so it names a file it wrote.
   const [, category, name] = SERVED_PATH.exec(row.path)!;
   return existsSync(path.join(uploadsDir, category!, name!)) ? row : null;
+}
+
+/**
+ * The `photo_url` of a record: absent or '' is none; else an image this server issued to `ownerId`
+ * (only the caller's own upload, so a record never points at someone else's media). `what` names
+ * the photo in the refusal ("The checkpoint photo must be an image.").
+ */
+export function ownPhoto(
+  db: Database,
+  uploadsDir: string,
+  value: unknown,
+  host: string,
+  ownerId: number,
+  what: string,
+): string | null {
+  if (!present(value) || value === '') return null;
+  const upload = typeof value === 'string' ? findIssuedUpload(db, uploadsDir, value.trim(), host) : null;
+  if (!upload || upload.owner_id !== ownerId) throw badRequest('The photo must be uploaded first.');
+  if (!upload.mimetype.startsWith('image/')) throw badRequest(`The ${what} photo must be an image.`);
+  return upload.path;
 }

@@ -11,18 +11,13 @@ import { badRequest, forbidden } from '../http/errors';
 import { haversineM } from '../lib/geometry';
 import type { Cell, TableDocument, TableSection } from '../lib/csv';
 import { parseId } from '../lib/ids';
-import {
-  NAMES_SUPERVISOR,
-  parseCalendarDate,
-  parseSupervisorIds,
-  supervisedGuardIds,
-} from '../lib/operations';
+import { NAMES_SUPERVISOR, parseSupervisorIds, supervisedGuardIds } from '../lib/operations';
 import { SESSION_SELECT, supervisorRouteIds, type SessionRow } from '../lib/patrols';
 import { EXPORT_FORMATS, renderDocument, sendFile, type ExportFormat } from './reports';
+import { parseCalendarDate, DAY_MS, isoDay, operationalDay } from '../lib/days';
+import { isFieldRole } from '../lib/roles';
 
-const DAY_MS = 86_400_000;
 /** The operational day runs at a fixed UTC+3. */
-const OPERATIONAL_OFFSET_MS = 10_800_000;
 export const ALLOWED_DAYS = [7, 30, 90] as const;
 export const MAX_SPAN_DAYS = 366;
 const PIPELINE_KM = PIPELINE_END_KM - PIPELINE_START_KM;
@@ -35,9 +30,7 @@ const MAX_FILTER_TEXT = 200;
 type Query = Record<string, unknown>;
 type Param = number | string;
 
-const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 const dayMs = (date: string) => Date.parse(`${date}T00:00:00.000Z`);
-export const operationalToday = (now = Date.now()) => isoDay(now + OPERATIONAL_OFFSET_MS);
 
 const round = (v: number, places = 1) => Math.round(v * 10 ** places) / 10 ** places;
 /** A share in percent, or null when there is nothing to measure. */
@@ -106,7 +99,7 @@ export function parseOverviewQuery(query: Query, admin: boolean, now = Date.now(
       throw badRequest(`The field "days" must be one of ${ALLOWED_DAYS.join(', ')}.`);
     }
   }
-  const to = date('date_to') ?? operationalToday(now);
+  const to = date('date_to') ?? operationalDay(now);
   const from = date('date_from') ?? isoDay(dayMs(to) - (days - 1) * DAY_MS);
 
   const shiftText = given(query, 'shift');
@@ -447,7 +440,7 @@ function cards(
   const filtered = hasPlaceFilter(f) || f.supervisorId !== null || f.shift !== null;
   const deployedPeople = (pred: (d: DeploymentFacts) => boolean) =>
     new Set(deployments.filter((d) => d.is_active === 1 && pred(d)).map((d) => d.user_id)).size;
-  const field = (d: DeploymentFacts) => ['GUARD', 'RELIEVER', 'DRIVER'].includes(d.role);
+  const field = (d: DeploymentFacts) => isFieldRole(d.role);
   const byRole = (role: string) => (filtered ? deployedPeople((d) => d.role === role) : activeUsers(role));
 
   const patrolWhere = ['tenant_id = ?', "status = 'ACTIVE'"];
@@ -857,7 +850,7 @@ export async function analyticsRoutes(app: FastifyInstance): Promise<void> {
         throw badRequest(`The field "format" must be one of ${EXPORT_FORMATS.join(', ')}.`);
       }
       const dateText = given(query, 'date');
-      const date = dateText === undefined ? operationalToday() : parseCalendarDate(dateText);
+      const date = dateText === undefined ? operationalDay() : parseCalendarDate(dateText);
       if (!date) throw badRequest('The field "date" must be a calendar date written YYYY-MM-DD.');
       const { from, to } = periodContaining(period as ReportPeriod, date);
       const computed = computeOverview(db, auth, {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { getAuth, requireBearer } from '../http/auth';
 import { badRequest, forbidden, unauthorized } from '../http/errors';
 import { idText } from '../lib/ids';
+import { weakPasswordSentence } from '../lib/passwords';
 import { createSession, findSessionByHash, revokeSession, touchSession } from '../lib/sessions';
 import { hashToken, TokenError } from '../lib/tokens';
 import { findUserByEmail, findUserById, toPublicUser } from '../lib/users';
@@ -27,6 +28,13 @@ export function loginPosition(body: {
     return null;
   return { lat, lng };
 }
+
+interface ChangePasswordBody {
+  current_password: string;
+  new_password: string;
+}
+
+const MAX_PASSWORD_CHARS = 1024;
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, passwords, tokens, loginThrottle } = app.korvane;
@@ -136,4 +144,48 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/auth/me', { config: { roles: 'any' } }, async (request) => getAuth(request).user);
+
+  // A wrong current password is a 400: the app answers 401 and 422 with a token refresh.
+  app.post<{ Body: ChangePasswordBody }>(
+    '/auth/change-password',
+    {
+      config: { roles: 'any', action: 'change your password' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['current_password', 'new_password'],
+          properties: {
+            current_password: { type: 'string', maxLength: MAX_PASSWORD_CHARS },
+            new_password: { type: 'string', maxLength: MAX_PASSWORD_CHARS },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const auth = getAuth(request);
+      const { current_password: current, new_password: next } = request.body;
+      if (current === '') throw badRequest('Enter your current password.');
+      if (next === '') throw badRequest('Enter a new password.');
+      // The rules come first: their answer says nothing about the stored password.
+      const weak = weakPasswordSentence(next);
+      if (weak) throw badRequest(weak);
+      if (!(await passwords.verify(current, auth.row.password_hash))) {
+        throw badRequest('Your current password is incorrect.');
+      }
+      if (next.normalize('NFC') === current.normalize('NFC')) {
+        throw badRequest('The new password must be different from the current one.');
+      }
+      const hash = await passwords.hash(next);
+      db.transaction(() => {
+        db.prepare(
+          "UPDATE users SET password_hash = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
+        ).run(hash, auth.userRowId);
+        // Every other sign-in ends; the one that changed the password stays valid.
+        db.prepare(
+          "UPDATE refresh_tokens SET revoked = 1, revoked_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE user_id = ? AND id <> ? AND revoked = 0",
+        ).run(auth.userRowId, auth.sessionId);
+      })();
+      return { ok: true };
+    },
+  );
 }

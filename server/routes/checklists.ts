@@ -1,9 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { addDays, daysBetween, insertItems, materializeRuns, operationalDay } from '../db/areas/checklists';
+import { insertItems, materializeRuns } from '../db/areas/checklists';
+import { addDays, daysBetween, operationalDay } from '../lib/days';
 import { getAuth, type AuthContext } from '../http/auth';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
-import { isObject } from '../http/fields';
+import { isObject, HOUSE_WORDING, type TextWording, textField } from '../http/fields';
 import { idText, parseId } from '../lib/ids';
 import { pickPresent } from '../lib/merge';
 import { findIssuedUpload } from '../lib/uploads';
@@ -106,19 +107,14 @@ const RUN_SELECT = `
 
 // ---- reading bodies ----
 
+const CHECKLIST_WORDING: TextWording = {
+  ...HOUSE_WORDING,
+  empty: (field) => `The field "${field}" must not be empty.`,
+};
+
+/** A trimmed text, null when absent or blank. */
 function text(value: unknown, key: string, max: number, required: boolean): string | null {
-  if (value === null || value === undefined) {
-    if (required) throw badRequest(`The field "${key}" is required.`);
-    return null;
-  }
-  if (typeof value !== 'string') throw badRequest(`The field "${key}" must be a text.`);
-  const out = value.trim();
-  if (out === '') {
-    if (required) throw badRequest(`The field "${key}" must not be empty.`);
-    return null;
-  }
-  if ([...out].length > max) throw badRequest(`The field "${key}" may be at most ${max} characters.`);
-  return out;
+  return textField(value, key, max, { required, wording: CHECKLIST_WORDING }) || null;
 }
 
 function oneOf<T extends string>(

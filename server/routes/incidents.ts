@@ -1,38 +1,33 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { getAuth, type AuthContext } from '../http/auth';
+
 import { badRequest, notFound } from '../http/errors';
+
 import {
-  checkedText,
   enumField,
   isObject,
   present,
   requireBody,
-  toNumber,
   type TextWording,
+  oneOfList,
+  optionalLatLng,
+  stringField,
 } from '../http/fields';
-import { isValidLatLng } from '../lib/geometry';
 import { idText, parseId } from '../lib/ids';
+
 import { pickPresent } from '../lib/merge';
-import {
-  SOS_CATEGORIES,
-  SOS_SELECT,
-  sosRecord,
-  supervisedGuardIds,
-  SUPERVISES,
-  type SosRow,
-} from '../lib/operations';
+
+import { alertRecipients, deployedSiteName, displayName, notify } from '../lib/alerts';
+import { SUPERVISES } from '../lib/operations';
 import { findIssuedUpload } from '../lib/uploads';
 
 /*
- * Incident reports and raising an SOS.
+ * Incident reports (raising an SOS is in sos.ts, in the same wording).
  *
  * Who sees an incident: admins every one of the tenant; supervisors their own and those of the
  * people deployed under them; anyone else their own. Only admins change one.
- *
- * Who is alerted: an SOS or an incident notifies the tenant's active admins and the supervisors
- * the raiser is actively deployed under (never the raiser). A supervisor raiser therefore alerts
- * the admins and, when deployed under someone, that supervisor too.
+ * Who is alerted: see lib/alerts.ts.
  */
 
 export const INCIDENT_SEVERITIES = ['LOW', 'MEDIUM', 'HIGH', 'CRITICAL'] as const;
@@ -48,16 +43,6 @@ export const MAX_LIST_LIMIT = 500;
 const MAX_SKEW_MS = 60 * 60 * 1000;
 
 const INCIDENT_NOT_FOUND = 'Incident not found.';
-const SOS_NOT_FOUND = 'SOS alert not found.';
-
-const CATEGORY_LABELS: Record<string, string> = {
-  SECURITY: 'Security threat',
-  MEDICAL: 'Medical',
-  FIRE: 'Fire',
-  ACCIDENT: 'Accident',
-  VEHICLE: 'Vehicle breakdown',
-  OTHER: 'Other',
-};
 
 type Body = Record<string, unknown>;
 type Query = Record<string, string | string[] | undefined>;
@@ -97,31 +82,21 @@ const INCIDENT_SELECT = `
   LEFT JOIN sites s ON s.id = i.site_id
   LEFT JOIN users u ON u.id = i.created_by`;
 
-// Incidents word their enumerations as a plain list.
-const oneOfList = (values: readonly string[]) => `one of ${values.join(', ')}`;
-
 const INCIDENT_WORDING: TextWording = {
   empty: (field) => `The field "${field}" must not be empty.`,
   tooLong: (field, max) => `The field "${field}" must be at most ${max} characters.`,
 };
 
-function text(value: unknown, field: string, max: number, { required = false, trim = true } = {}): string {
-  if (typeof value !== 'string') throw badRequest(`The field "${field}" must be a text.`);
-  return checkedText(value, field, max, { required, keepSpaces: !trim, wording: INCIDENT_WORDING });
-}
+/** A text of an incident or an SOS, in their wording; trimmed unless `trim` is false. */
+export const text = (value: unknown, field: string, max: number, { required = false, trim = true } = {}) =>
+  stringField(value, field, max, { required, keepSpaces: !trim, wording: INCIDENT_WORDING });
 
 /** An optional position: both coordinates or neither; null when neither is sent. */
-function optionalPosition(body: Body): { lat: number; lng: number } | null {
-  const hasLat = present(body.latitude) && body.latitude !== '';
-  const hasLng = present(body.longitude) && body.longitude !== '';
-  if (!hasLat && !hasLng) return null;
-  const lat = toNumber(body.latitude);
-  const lng = toNumber(body.longitude);
-  if (!hasLat || !hasLng || !isValidLatLng(lat, lng)) {
-    throw badRequest('The position must be a valid latitude and longitude.');
-  }
-  return { lat, lng };
-}
+export const optionalPosition = (body: Body) =>
+  optionalLatLng(body, 'position', {
+    blankIsAbsent: true,
+    refusal: 'The position must be a valid latitude and longitude.',
+  });
 
 function optionalTime(value: unknown, field: string): string | null {
   if (!present(value) || value === '') return null;
@@ -202,47 +177,6 @@ export function incidentRecord(i: IncidentRow, attachments: { url: string; type:
     updated_at: i.updated_at,
   };
 }
-
-// ---- who is alerted ----
-
-/** The tenant's active admins and the supervisors the person is actively deployed under, less the person. */
-export function alertRecipients(db: Database, tenantId: number, userId: number): number[] {
-  const rows = db
-    .prepare(
-      `SELECT id FROM users WHERE tenant_id = ? AND is_active = 1 AND id <> ? AND (
-         role = 'ADMIN' OR (role = 'SUPERVISOR' AND EXISTS (
-           SELECT 1 FROM deployments d JOIN json_each(d.supervisor_ids) j
-           WHERE d.tenant_id = ? AND d.user_id = ? AND d.status = 'ACTIVE' AND CAST(j.value AS INTEGER) = users.id)))
-       ORDER BY id`,
-    )
-    .all(tenantId, userId, tenantId, userId) as { id: number }[];
-  return rows.map((r) => r.id);
-}
-
-/** The site of the person's first active deployment that has one, for the alert's text. */
-function deployedSiteName(db: Database, tenantId: number, userId: number): string {
-  const row = db
-    .prepare(
-      `SELECT s.name FROM deployments d JOIN sites s ON s.id = d.site_id
-       WHERE d.tenant_id = ? AND d.user_id = ? AND d.status = 'ACTIVE' ORDER BY d.deployed_at DESC, d.id DESC LIMIT 1`,
-    )
-    .get(tenantId, userId) as { name: string } | undefined;
-  return row?.name ?? '';
-}
-
-function notify(
-  db: Database,
-  recipients: readonly number[],
-  n: { type: string; title: string; body: string; message: string; data: Record<string, unknown> },
-): void {
-  const insert = db.prepare(
-    'INSERT INTO notifications (user_id, type, title, body, message, data) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const data = JSON.stringify(n.data);
-  for (const id of recipients) insert.run(id, n.type, n.title, n.body, n.message, data);
-}
-
-const displayName = (auth: AuthContext) => `${auth.row.first_name} ${auth.row.last_name}`.trim();
 
 // ---- routes ----
 
@@ -454,99 +388,4 @@ export async function incidentsRoutes(app: FastifyInstance): Promise<void> {
       return withAttachments(findIncident(auth, current.id)!);
     },
   );
-
-  // ---- SOS ----
-
-  // Scoped like the list: admins the tenant's; supervisors their guards' and their own;
-  // anyone else the alerts they raised.
-  app.get<{ Params: { id: string } }>('/sos/:id', { config: { roles: 'any' } }, async (request) => {
-    const auth = getAuth(request);
-    const id = parseId(request.params.id);
-    const row =
-      id === null
-        ? undefined
-        : (db.prepare(`${SOS_SELECT} WHERE a.id = ? AND a.tenant_id = ?`).get(id, auth.row.tenant_id) as
-            SosRow | undefined);
-    const visible =
-      row !== undefined &&
-      (auth.role === 'ADMIN' ||
-        row.triggered_by === auth.userRowId ||
-        (auth.role === 'SUPERVISOR' &&
-          row.guard_id !== null &&
-          supervisedGuardIds(db, auth.row.tenant_id, auth.userRowId).includes(row.guard_id)));
-    if (!visible) throw notFound(SOS_NOT_FOUND);
-    return sosRecord(row);
-  });
-
-  app.post('/sos', { config: { roles: 'any', action: 'raise an SOS' } }, async (request, reply) => {
-    const auth = getAuth(request);
-    const body = requireBody(request.body);
-    const tenantId = auth.row.tenant_id;
-    // Without a fix the alert still goes out; a position that is sent must be a real one.
-    const at = optionalPosition(body);
-    const category =
-      present(body.category) && body.category !== ''
-        ? enumField(body.category, SOS_CATEGORIES, 'category', oneOfList)
-        : null;
-    // The raiser's own words: the one-tap SOS sends `message`, the SOS sheet `notes` as typed.
-    const message = present(body.message)
-      ? text(body.message, 'message', MAX_TEXT_CHARS, { trim: false })
-      : '';
-    const notes = present(body.notes) ? text(body.notes, 'notes', MAX_TEXT_CHARS, { trim: false }) : '';
-    const words = message.trim() !== '' ? message : notes;
-
-    const profile = db.prepare('SELECT id FROM guard_profiles WHERE user_id = ?').get(auth.userRowId) as
-      { id: number } | undefined;
-    const name = displayName(auth);
-    const now = new Date().toISOString();
-
-    const id = db.transaction(() => {
-      const info = db
-        .prepare(
-          `INSERT INTO sos_alerts (tenant_id, status, category, guard_id, triggered_by, triggered_at, message,
-             initial_lat, initial_lng, last_known_lat, last_known_lng, reported_by_role, reported_by_name,
-             created_at, updated_at)
-           VALUES (?, 'ACTIVE', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          tenantId,
-          category,
-          profile?.id ?? null,
-          auth.userRowId,
-          now,
-          words,
-          at?.lat ?? null,
-          at?.lng ?? null,
-          at?.lat ?? null,
-          at?.lng ?? null,
-          auth.role,
-          name,
-          now,
-          now,
-        );
-      const sosId = Number(info.lastInsertRowid);
-      const site = deployedSiteName(db, tenantId, auth.userRowId);
-      const kind = category ? CATEGORY_LABELS[category] : 'Emergency';
-      notify(db, alertRecipients(db, tenantId, auth.userRowId), {
-        type: 'SOS_ALERT',
-        title: `SOS: ${kind}`,
-        body: `${name} (${auth.role}) raised an SOS${site ? ` at ${site}` : ''}.`,
-        message: words.trim() !== '' ? words : `${name} needs help.`,
-        data: {
-          sos_id: idText(sosId),
-          category,
-          sender_name: name,
-          triggered_by_name: name,
-          name,
-          triggered_by: auth.userId,
-          site_name: site,
-          latitude: at?.lat ?? null,
-          longitude: at?.lng ?? null,
-        },
-      });
-      return sosId;
-    })();
-    const row = db.prepare(`${SOS_SELECT} WHERE a.id = ?`).get(id) as SosRow;
-    return reply.code(201).send(sosRecord(row));
-  });
 }

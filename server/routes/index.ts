@@ -1,50 +1,53 @@
 import type { FastifyInstance } from 'fastify';
-import { checklistsRoutes } from './checklists';
-import { sitesAdminRoutes } from './sitesAdmin';
-import { deploymentsAdminRoutes } from './deploymentsAdmin';
-import { routesAdminRoutes } from './routesAdmin';
 import { analyticsRoutes } from './analytics';
-import { checkinLogRoutes } from './checkinLog';
-import { tenantRoutes } from './tenant';
-import { attendanceRoutes } from './attendance';
 import { authRoutes } from './auth';
+import { checklistsRoutes } from './checklists';
+import { deploymentsRoutes } from './deployments';
+import { downloadsRoutes } from './downloads';
+import { guardCheckinsRoutes } from './guardCheckins';
 import { incidentsRoutes } from './incidents';
 import { notificationsRoutes } from './notifications';
-import { operationsRoutes } from './operations';
-import { patrolActionsRoutes } from './patrolActions';
+import { patrolRoutesRoutes } from './patrolRoutes';
 import { patrolsRoutes } from './patrols';
-import { profileRoutes } from './profile';
+import { patrolSessionsRoutes } from './patrolSessions';
+import { pipelineRoutes } from './pipeline';
 import { reportsRoutes } from './reports';
 import { settingsRoutes } from './settings';
 import { shiftReportsRoutes } from './shiftReports';
 import { shiftsRoutes } from './shifts';
-import { sosDeskRoutes } from './sosDesk';
+import { sitesRoutes } from './sites';
+import { sosRoutes } from './sos';
+import { tenantsRoutes } from './tenants';
+import { trackingRoutes } from './tracking';
 import { uploadsRoutes } from './uploads';
 import { usersRoutes } from './users';
 
-/** Every route module, mounted under /api. Each route declares `config.roles`. */
+/**
+ * Every route module, mounted under /api: one per resource, named after the first segment of its
+ * paths ("/patrol-routes/…" → patrolRoutes.ts). Each route declares `config.roles`.
+ */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
   app.get('/health', { config: { roles: 'public' } }, async () => ({ ok: true }));
-  await app.register(authRoutes);
-  await app.register(usersRoutes);
-  await app.register(notificationsRoutes);
-  await app.register(settingsRoutes);
-  await app.register(patrolsRoutes);
-  await app.register(patrolActionsRoutes);
-  await app.register(uploadsRoutes);
-  await app.register(operationsRoutes);
-  await app.register(reportsRoutes);
-  await app.register(incidentsRoutes);
-  await app.register(attendanceRoutes);
-  await app.register(sosDeskRoutes);
-  await app.register(profileRoutes);
-  await app.register(shiftsRoutes);
-  await app.register(shiftReportsRoutes);
-  await app.register(checklistsRoutes);
-  await app.register(sitesAdminRoutes);
-  await app.register(deploymentsAdminRoutes);
-  await app.register(routesAdminRoutes);
   await app.register(analyticsRoutes);
-  await app.register(checkinLogRoutes);
-  await app.register(tenantRoutes);
+  await app.register(authRoutes);
+  await app.register(checklistsRoutes);
+  await app.register(deploymentsRoutes);
+  await app.register(downloadsRoutes);
+  await app.register(guardCheckinsRoutes);
+  await app.register(incidentsRoutes);
+  await app.register(notificationsRoutes);
+  await app.register(patrolRoutesRoutes);
+  await app.register(patrolsRoutes);
+  await app.register(patrolSessionsRoutes);
+  await app.register(pipelineRoutes);
+  await app.register(reportsRoutes);
+  await app.register(settingsRoutes);
+  await app.register(shiftReportsRoutes);
+  await app.register(shiftsRoutes);
+  await app.register(sitesRoutes);
+  await app.register(sosRoutes);
+  await app.register(tenantsRoutes);
+  await app.register(trackingRoutes);
+  await app.register(uploadsRoutes);
+  await app.register(usersRoutes);
 }

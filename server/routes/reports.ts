@@ -8,17 +8,31 @@ import {
   PIPELINE_START_KM,
   PIPELINE_STATIONS,
 } from '../../data/pipeline';
+
 import { checkpointKm, kmRange } from '../../screens/patrol/km';
-import { assertRole, DOWNLOAD_PATHS, getAuth, type AuthContext } from '../http/auth';
+
+import { assertRole, getAuth, type AuthContext } from '../http/auth';
 import { badRequest } from '../http/errors';
+
 import { haversineM } from '../lib/geometry';
+
 import { toCsv, type Cell, type TableDocument, type TableSection } from '../lib/csv';
-import { parseCalendarDate, supervisedGuardIds, SUPERVISES, utcToday } from '../lib/operations';
+
+import { supervisedGuardIds, SUPERVISES } from '../lib/operations';
+
 import { SESSION_SELECT, supervisorRouteIds, type SessionRow } from '../lib/patrols';
+
 import type { UserRole } from '../lib/roles';
-import { DOWNLOAD_TOKEN_TTL_S } from '../lib/tokens';
 import { toPdf } from '../lib/pdf';
+
 import { toXlsx } from '../lib/xlsx';
+
+import { parseCalendarDate, utcToday, DAY_MS, isoDay } from '../lib/days';
+
+import { USER_SELECT, type UserRow } from '../lib/users';
+
+import { parseId } from '../lib/ids';
+import { FIELD_ROLES_SQL } from '../lib/roles';
 
 /** The operations counts the menus show as tiles. */
 export interface OperationsSummary {
@@ -47,7 +61,7 @@ export function operationsSummary(db: Database, auth: AuthContext): OperationsSu
       total_guards: count(
         db,
         `SELECT COUNT(*) AS n FROM users
-         WHERE tenant_id = ? AND is_active = 1 AND role IN ('GUARD', 'RELIEVER', 'DRIVER')`,
+         WHERE tenant_id = ? AND is_active = 1 AND role IN (${FIELD_ROLES_SQL})`,
         tenantId,
       ),
       active_deployments: count(
@@ -236,7 +250,6 @@ function incidentsIn(db: Database, s: Scope, role: UserRole, start: string, end:
 
 export const DEFAULT_DAYS = 30;
 export const MAX_DAYS = 366;
-const DAY_MS = 86_400_000;
 
 export interface Period {
   from: string;
@@ -251,7 +264,6 @@ export interface Period {
 type Query = Record<string, unknown>;
 
 const dayMs = (date: string) => Date.parse(`${date}T00:00:00.000Z`);
-const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 /** The report window from `from_date`, `to_date` and `days`; the dates win over `days`. */
 export function parsePeriod(query: Query, now = Date.now()): Period {
@@ -412,7 +424,7 @@ function headcount(db: Database, s: Scope, deployments: readonly DeploymentFacts
       guards: count(
         db,
         `SELECT COUNT(*) AS n FROM users
-         WHERE tenant_id = ? AND is_active = 1 AND role IN ('GUARD', 'RELIEVER', 'DRIVER')`,
+         WHERE tenant_id = ? AND is_active = 1 AND role IN (${FIELD_ROLES_SQL})`,
         s.tenantId,
       ),
       supervisors: active('SUPERVISOR'),
@@ -684,7 +696,7 @@ function workforceReport(db: Database, auth: AuthContext, p: Period): Report {
         db,
         `SELECT COUNT(DISTINCT d.user_id) AS n FROM deployments d JOIN users u ON u.id = d.user_id
          WHERE d.tenant_id = ? AND d.status = 'ACTIVE' AND u.is_active = 1
-           AND u.role IN ('GUARD', 'RELIEVER', 'DRIVER')`,
+           AND u.role IN (${FIELD_ROLES_SQL})`,
         s.tenantId,
       )
     : heads.guards;
@@ -842,12 +854,12 @@ export function sendFile(reply: FastifyReply, fileName: string, format: ExportFo
     .send(body);
 }
 
-// ---- download tokens ----
+const MAX_EXPORT_IDS = 1000;
 
-const MAX_QUERY_LENGTH = 4000;
+const fullName = (r: { first_name: string; last_name: string }) => `${r.first_name} ${r.last_name}`.trim();
 
 export async function reportsRoutes(app: FastifyInstance): Promise<void> {
-  const { db, tokens } = app.korvane;
+  const { db } = app.korvane;
 
   // Every signed-in account has a menu with these tiles; each sees its own scope. Report
   // readers asking with a period get the whole executive summary.
@@ -906,27 +918,53 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // A browser cannot send the bearer header: the app asks here, signed in, for a token that opens
-  // one download (this path and this query) for a minute, and puts that in the link instead.
-  // Switched off (KORVANE_DOWNLOAD_TOKENS=0), the path is unknown, as on a server without it,
-  // and the app puts the access token in the link.
-  if (!app.korvane.downloadTokens) return;
-  app.post('/downloads/token', { config: { roles: 'any', action: 'download files' } }, async (request) => {
-    const auth = getAuth(request);
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const { path, query } = body;
-    if (typeof path !== 'string' || !DOWNLOAD_PATHS.includes(path)) {
-      throw badRequest('The field "path" must name one of the file downloads.');
-    }
-    if (query !== undefined && (typeof query !== 'string' || query.length > MAX_QUERY_LENGTH)) {
-      throw badRequest(`The field "query" must be a text of at most ${MAX_QUERY_LENGTH} characters.`);
-    }
-    const token = await tokens.signDownloadToken({
-      userId: auth.userId,
-      sessionId: String(auth.sessionId),
-      path,
-      query: query ?? '',
-    });
-    return { token, expires_in: DOWNLOAD_TOKEN_TTL_S };
-  });
+  // ---- the directory export ----
+
+  app.get<{ Querystring: Query }>(
+    '/reports/directory/export',
+    { config: { roles: ['ADMIN'], action: 'export users' } },
+    async (request, reply) => {
+      const auth = getAuth(request);
+      const q = request.query;
+      const format = q.format;
+      if (typeof format !== 'string' || !(EXPORT_FORMATS as readonly string[]).includes(format)) {
+        throw badRequest('The field "format" must be one of pdf, xlsx, csv.');
+      }
+      const raw = typeof q.user_ids === 'string' ? q.user_ids.split(',').filter((s) => s !== '') : [];
+      if (raw.length === 0) throw badRequest('Choose at least one account to export.');
+      if (raw.length > MAX_EXPORT_IDS) {
+        throw badRequest(`At most ${MAX_EXPORT_IDS} accounts can be exported at once.`);
+      }
+      const ids = raw.map(parseId);
+      if (ids.some((id) => id === null)) throw badRequest('The field "user_ids" must list account ids.');
+      const rows = db
+        .prepare(`${USER_SELECT} WHERE u.tenant_id = ? AND u.id IN (SELECT value FROM json_each(?))`)
+        .all(auth.row.tenant_id, JSON.stringify(ids)) as UserRow[];
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      // In the order asked for (the order on screen), each account once.
+      const ordered = [...new Set(ids as number[])].flatMap((id) => byId.get(id) ?? []);
+      const doc = {
+        title: 'Korvane user directory',
+        subtitle: `${ordered.length} account${ordered.length === 1 ? '' : 's'} • ${utcToday()}`,
+        sections: [
+          {
+            title: 'Accounts',
+            columns: ['Name', 'Email', 'Phone', 'Role', 'Status', 'Employee Code', 'Company', 'Last Login'],
+            rows: ordered.map((r) => [
+              fullName(r),
+              r.email,
+              r.phone,
+              r.role,
+              r.is_active === 1 ? r.operational_status : 'INACTIVE',
+              r.profile_employee_code ?? r.employee_code ?? '',
+              r.role === 'CLIENT' ? (r.company_name ?? '') : '',
+              r.last_login_at ?? '',
+            ]),
+          },
+        ],
+      };
+      const fmt = format as ExportFormat;
+      return sendFile(reply, `korvane-users.${fmt}`, fmt, renderDocument(doc, fmt));
+    },
+  );
 }

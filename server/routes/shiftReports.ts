@@ -4,7 +4,6 @@ import { getAuth, type AuthContext } from '../http/auth';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import { isObject } from '../http/fields';
 import { idText, parseId } from '../lib/ids';
-import { utcToday } from '../lib/operations';
 import {
   findRoute,
   findSession,
@@ -16,6 +15,7 @@ import {
   type ScanRow,
   type SessionRow,
 } from '../lib/patrols';
+import { utcToday } from '../lib/days';
 
 /*
  * Supervisors' shift reports and their review.

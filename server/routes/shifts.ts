@@ -1,21 +1,21 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getAuth, type AuthContext } from '../http/auth';
+
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
+
 import { isObject, queryText, toNumber } from '../http/fields';
+
 import { isValidLatLng, type LatLng } from '../lib/geometry';
+
 import { idText, parseId } from '../lib/ids';
+
 import { pickPresent } from '../lib/merge';
-import {
-  fenceOf,
-  insideAny,
-  parseCalendarDate,
-  SUPERVISES,
-  type Geofence,
-  type PostRow,
-  type SiteRow,
-} from '../lib/operations';
-import { FIELD_ROLES, type UserRole } from '../lib/roles';
+
+import { fenceOf, insideAny, SUPERVISES, type Geofence, type PostRow, type SiteRow } from '../lib/operations';
+
+import { STAFF_ROLES } from '../lib/roles';
+import { parseCalendarDate, addDays } from '../lib/days';
 
 /*
  * Shift schedules and the guard's check-in and check-out.
@@ -47,7 +47,7 @@ const HALF_DAY_MIN = 12 * 60;
 const DAY_MIN = 24 * 60;
 const MAX_NAME_CHARS = 120;
 /** Who may be given a shift: field staff, and supervisors for their own. */
-const SHIFT_HOLDER_ROLES: readonly UserRole[] = [...FIELD_ROLES, 'SUPERVISOR'];
+const SHIFT_HOLDER_ROLES = STAFF_ROLES;
 
 const SHIFT_NOT_FOUND = 'Shift not found.';
 
@@ -114,11 +114,6 @@ export function zonedDate(zone: string, ms: number): string {
 export function zonedMinute(zone: string, ms: number): number {
   const w = wallClock(zone, ms);
   return w.hour * 60 + w.minute;
-}
-
-export function addDays(date: string, days: number): string {
-  const ms = Date.parse(`${date}T00:00:00.000Z`) + days * 24 * 3600 * 1000;
-  return new Date(ms).toISOString().slice(0, 10);
 }
 
 /** The instant at which the clocks of `zone` read `minutes` past midnight on `date`. */
@@ -545,6 +540,22 @@ export async function shiftsRoutes(app: FastifyInstance): Promise<void> {
        updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
      WHERE id = ? AND tenant_id = ?`,
   );
+  // The stored columns in the order both statements bind them.
+  const columnValues = (c: ReturnType<typeof columns>) =>
+    [
+      c.user_id,
+      c.site_id,
+      c.post_id,
+      c.supervisor_id,
+      c.name,
+      c.shift_type,
+      c.shift_start,
+      c.shift_end,
+      c.shift_date,
+      c.start_time,
+      c.end_time,
+      c.cancelled,
+    ] as const;
 
   app.post('/shifts', { config: { roles: ['ADMIN'], action: 'schedule shifts' } }, async (request, reply) => {
     const auth = getAuth(request);
@@ -564,21 +575,7 @@ export async function shiftsRoutes(app: FastifyInstance): Promise<void> {
     const body = request.body;
     if (isObject(body) && 'status' in body) throw badRequest('A new shift cannot be given a status.');
     const c = columns(tenantId, applyInput(tenantId, body, blankState, true), Date.now());
-    const info = insertShift.run(
-      tenantId,
-      c.user_id,
-      c.site_id,
-      c.post_id,
-      c.supervisor_id,
-      c.name,
-      c.shift_type,
-      c.shift_start,
-      c.shift_end,
-      c.shift_date,
-      c.start_time,
-      c.end_time,
-      c.cancelled,
-    );
+    const info = insertShift.run(tenantId, ...columnValues(c));
     return reply.code(201).send(shiftRecord(findShift(db, tenantId, Number(info.lastInsertRowid))!));
   });
 
@@ -598,22 +595,7 @@ export async function shiftsRoutes(app: FastifyInstance): Promise<void> {
       }
     }
     const c = columns(tenantId, next, Date.now());
-    updateShift.run(
-      c.user_id,
-      c.site_id,
-      c.post_id,
-      c.supervisor_id,
-      c.name,
-      c.shift_type,
-      c.shift_start,
-      c.shift_end,
-      c.shift_date,
-      c.start_time,
-      c.end_time,
-      c.cancelled,
-      current.id,
-      tenantId,
-    );
+    updateShift.run(...columnValues(c), current.id, tenantId);
     return shiftRecord(findShift(db, tenantId, current.id)!);
   };
   const editConfig = { config: { roles: ['ADMIN'] as const, action: 'edit shifts' } };

@@ -1,27 +1,45 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
+
 import { getAuth, permissionSentence, type AuthContext } from '../http/auth';
+
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
-import { isObject } from '../http/fields';
+
+import { isObject, textField } from '../http/fields';
+
 import { parseId, idText } from '../lib/ids';
+
 import { pickPresent } from '../lib/merge';
+
 import {
   DEPLOYMENT_SELECT,
   deployedAtPoint,
   deploymentRecord,
-  isFieldRole,
   SUPERVISES,
   userNames,
   type DeploymentRow,
 } from '../lib/operations';
+
 import { SESSION_SELECT, sessionSummary, type SessionRow } from '../lib/patrols';
-import { isOperationalStatus, isUserRole, type UserRole } from '../lib/roles';
+
+import {
+  isOperationalStatus,
+  isUserRole,
+  type UserRole,
+  FIELD_ROLES_SQL,
+  STAFF_ROLES,
+  isFieldRole,
+} from '../lib/roles';
+
+import { weakPasswordSentence } from '../lib/passwords';
+
 import { revokeUserSessions } from '../lib/sessions';
+
 import { findUserById, toPublicUser, USER_SELECT, type UserRow } from '../lib/users';
-import { guardCheckinRecords } from './attendance';
-import { weakPasswordSentence } from './profile';
-import { renderDocument, sendFile, type ExportFormat } from './reports';
+
+import { guardCheckinRecords } from './guardCheckins';
+
 import { SHIFT_SELECT, shiftRecord, type ShiftRow } from './shifts';
 
 /*
@@ -37,10 +55,7 @@ const USER_NOT_FOUND = 'User not found.';
 const MAX_TEXT = 200;
 const MAX_PASSWORD_CHARS = 1024;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const EXPORT_FORMATS: readonly ExportFormat[] = ['pdf', 'xlsx', 'csv'];
-const MAX_EXPORT_IDS = 1000;
 /** Staff roles get a staff record (the id attendance and deployments name them by). */
-const STAFF_ROLES: readonly UserRole[] = ['GUARD', 'RELIEVER', 'DRIVER', 'SUPERVISOR'];
 
 const INPUT_KEYS = [
   'email',
@@ -83,19 +98,8 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
 }
 
-function text(value: unknown, field: string, required: boolean): string {
-  if (value === null || value === undefined) {
-    if (required) throw badRequest(`The field "${field}" is required.`);
-    return '';
-  }
-  if (typeof value !== 'string') throw badRequest(`The field "${field}" must be a text.`);
-  const trimmed = value.trim();
-  if (required && trimmed === '') throw badRequest(`The field "${field}" is required.`);
-  if ([...trimmed].length > MAX_TEXT) {
-    throw badRequest(`The field "${field}" may be at most ${MAX_TEXT} characters.`);
-  }
-  return trimmed;
-}
+const text = (value: unknown, field: string, required: boolean) =>
+  textField(value, field, MAX_TEXT, { required });
 
 function flag(value: unknown, field: string): number {
   if (value === true || value === 'true') return 1;
@@ -203,8 +207,6 @@ function checkedPassword(value: unknown): string {
 }
 
 // ---- the detail ----
-
-const fullName = (r: { first_name: string; last_name: string }) => `${r.first_name} ${r.last_name}`.trim();
 
 interface Position {
   latitude: number;
@@ -407,6 +409,46 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
+  // ---- guards and supervisors ----
+
+  // Admins: every field account. Supervisors: the people deployed under them.
+  app.get(
+    '/users/guards',
+    { config: { roles: ['ADMIN', 'SUPERVISOR'], action: 'view guards' } },
+    async (request) => {
+      const auth = getAuth(request);
+      const rows =
+        auth.role === 'ADMIN'
+          ? (db
+              .prepare(
+                `${USER_SELECT} WHERE u.tenant_id = ? AND u.role IN (${FIELD_ROLES_SQL}) ORDER BY u.id`,
+              )
+              .all(auth.row.tenant_id) as UserRow[])
+          : (db
+              .prepare(
+                `${USER_SELECT} WHERE u.tenant_id = ? AND u.id IN
+                   (SELECT d.user_id FROM deployments d WHERE d.tenant_id = ? AND ${SUPERVISES})
+                 ORDER BY u.id`,
+              )
+              .all(auth.row.tenant_id, auth.row.tenant_id, auth.userRowId, auth.userRowId) as UserRow[]);
+      return rows.map(toPublicUser);
+    },
+  );
+
+  // Admins: every supervisor. A supervisor: their own record only (the map keeps no other).
+  app.get(
+    '/users/supervisors',
+    { config: { roles: ['ADMIN', 'SUPERVISOR'], action: 'view supervisors' } },
+    async (request) => {
+      const auth = getAuth(request);
+      if (auth.role !== 'ADMIN') return [auth.user];
+      const rows = db
+        .prepare(`${USER_SELECT} WHERE u.tenant_id = ? AND u.role = 'SUPERVISOR' ORDER BY u.id`)
+        .all(auth.row.tenant_id) as UserRow[];
+      return rows.map(toPublicUser);
+    },
+  );
+
   // ---- the directory ----
 
   app.get<{ Querystring: Query }>(
@@ -546,56 +588,6 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       const user = toPublicUser(findUserById(db, row.id)!);
       if (!given) reply.header('Cache-Control', 'no-store');
       return given ? { ok: true, user } : { ok: true, user, password };
-    },
-  );
-
-  // ---- the directory export ----
-
-  app.get<{ Querystring: Query }>(
-    '/reports/directory/export',
-    { config: { roles: ADMIN, action: 'export users' } },
-    async (request, reply) => {
-      const auth = getAuth(request);
-      const q = request.query;
-      const format = q.format;
-      if (typeof format !== 'string' || !(EXPORT_FORMATS as readonly string[]).includes(format)) {
-        throw badRequest('The field "format" must be one of pdf, xlsx, csv.');
-      }
-      const raw = typeof q.user_ids === 'string' ? q.user_ids.split(',').filter((s) => s !== '') : [];
-      if (raw.length === 0) throw badRequest('Choose at least one account to export.');
-      if (raw.length > MAX_EXPORT_IDS) {
-        throw badRequest(`At most ${MAX_EXPORT_IDS} accounts can be exported at once.`);
-      }
-      const ids = raw.map(parseId);
-      if (ids.some((id) => id === null)) throw badRequest('The field "user_ids" must list account ids.');
-      const rows = db
-        .prepare(`${USER_SELECT} WHERE u.tenant_id = ? AND u.id IN (SELECT value FROM json_each(?))`)
-        .all(auth.row.tenant_id, JSON.stringify(ids)) as UserRow[];
-      const byId = new Map(rows.map((r) => [r.id, r]));
-      // In the order asked for (the order on screen), each account once.
-      const ordered = [...new Set(ids as number[])].flatMap((id) => byId.get(id) ?? []);
-      const doc = {
-        title: 'Korvane user directory',
-        subtitle: `${ordered.length} account${ordered.length === 1 ? '' : 's'} • ${new Date().toISOString().slice(0, 10)}`,
-        sections: [
-          {
-            title: 'Accounts',
-            columns: ['Name', 'Email', 'Phone', 'Role', 'Status', 'Employee Code', 'Company', 'Last Login'],
-            rows: ordered.map((r) => [
-              fullName(r),
-              r.email,
-              r.phone,
-              r.role,
-              r.is_active === 1 ? r.operational_status : 'INACTIVE',
-              r.profile_employee_code ?? r.employee_code ?? '',
-              r.role === 'CLIENT' ? (r.company_name ?? '') : '',
-              r.last_login_at ?? '',
-            ]),
-          },
-        ],
-      };
-      const fmt = format as ExportFormat;
-      return sendFile(reply, `korvane-users.${fmt}`, fmt, renderDocument(doc, fmt));
     },
   );
 }

@@ -1,21 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { operationalToday, periodContaining, trafficStatus } from '../routes/analytics';
-import {
-  bearer,
-  errorText,
-  signInSeeded,
-  tempDir,
-  testServer,
-  type SeededPerson,
-  type Session,
-} from './helpers';
+import { operationalDay as operationalToday } from '../lib/days';
 
-const tmp = tempDir();
+import { periodContaining, trafficStatus } from '../routes/analytics';
+
+import { bearer, errorText, seededServer } from './helpers';
+
 let app: FastifyInstance;
-const sessions: Record<string, Session> = {};
-const people: Record<string, SeededPerson> = {};
 const db = () => app.korvane.db;
 
 type Overview = {
@@ -90,15 +82,7 @@ async function withPatrol(
   return points.length;
 }
 
-before(async () => {
-  app = await testServer(tmp.dir);
-  await signInSeeded(app, ['admin', 'supervisor', 'supervisor2', 'guard'], people, sessions);
-});
-
-after(async () => {
-  await app.close();
-  tmp.cleanup();
-});
+const { people, sessions } = seededServer(['admin', 'supervisor', 'supervisor2', 'guard'], (a) => (app = a));
 
 describe('GET /analytics/overview: scope', () => {
   it('gives admins the tenant with its count tiles, and a supervisor only their own patrols', async () => {

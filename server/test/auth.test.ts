@@ -3,19 +3,19 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createLoginThrottle } from '../http/throttle';
 import { decodeJwt, SignJWT } from 'jose';
-import { bearer, errorText, login, tempDir, testServer, TEST_PASSWORD, TEST_SECRET } from './helpers';
+import {
+  bearer,
+  errorText,
+  login,
+  seededServer,
+  tempDir,
+  testServer,
+  TEST_PASSWORD,
+  TEST_SECRET,
+} from './helpers';
 
-const tmp = tempDir();
 let app: FastifyInstance;
-
-before(async () => {
-  app = await testServer(tmp.dir);
-  await app.ready();
-});
-after(async () => {
-  await app.close();
-  tmp.cleanup();
-});
+seededServer([], (a) => (app = a));
 
 const post = (url: string, payload?: object, headers: Record<string, string> = {}) =>
   app.inject({ method: 'POST', url, headers, ...(payload ? { payload } : {}) });

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { dueAt, occurrences, operationalDay, type DefinitionRow } from '../db/areas/checklists';
+import { dueAt, occurrences, type DefinitionRow } from '../db/areas/checklists';
+import { operationalDay } from '../lib/days';
 import { storeUpload, MEDIA_TYPES } from '../lib/uploads';
 import { bearer, errorText, login, tempDir, testServer, type Session } from './helpers';
 

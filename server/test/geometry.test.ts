@@ -3,7 +3,8 @@ import { describe, it } from 'node:test';
 import { inflateSync } from 'node:zlib';
 import { distanceToPathM, EARTH_RADIUS_M, haversineM, isValidLatLng, pathLengthM } from '../lib/geometry';
 import { routePath, type ChamberRow, type CheckpointRow } from '../lib/patrols';
-import { crc32, encodePng } from '../lib/png';
+import { crc32 } from '../lib/crc32';
+import { encodePng } from '../lib/png';
 import {
   formatMetres,
   judgeTrack,

@@ -1,3 +1,4 @@
+import { after, before } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
@@ -75,4 +76,30 @@ export async function signInSeeded(
     people[short] = find.get(`${short}@korvane.local`) as SeededPerson;
     sessions[short] = await login(app, `${short}@korvane.local`);
   }
+}
+
+/**
+ * A seeded server for one test file, with the named accounts signed in (see `signInSeeded`):
+ * started before the file's tests, closed and its data folder removed after them. `ready`
+ * receives the server.
+ */
+export function seededServer(
+  shorts: readonly string[],
+  ready: (app: FastifyInstance) => void,
+): { people: Record<string, SeededPerson>; sessions: Record<string, Session> } {
+  const tmp = tempDir();
+  const people: Record<string, SeededPerson> = {};
+  const sessions: Record<string, Session> = {};
+  let app: FastifyInstance | undefined;
+  before(async () => {
+    app = await testServer(tmp.dir);
+    await app.ready();
+    ready(app);
+    await signInSeeded(app, shorts, people, sessions);
+  });
+  after(async () => {
+    await app?.close();
+    tmp.cleanup();
+  });
+  return { people, sessions };
 }

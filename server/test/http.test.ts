@@ -5,7 +5,6 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { gunzipSync } from 'node:zlib';
-import { requireRole } from '../http/auth';
 import { webAppPolicy } from '../http/security';
 import { bearer, errorText, login, tempDir, testServer, TEST_PASSWORD } from './helpers';
 
@@ -27,9 +26,6 @@ before(async () => {
       api.post('/probe/boom', { config: { roles: 'public' } }, async () => {
         throw new Error('database exploded');
       });
-      api.get('/probe/hook', { config: { roles: 'any' }, onRequest: requireRole('CLIENT') }, async () => ({
-        ok: true,
-      }));
     },
     { prefix: '/api' },
   );
@@ -44,7 +40,6 @@ describe('role declarations', () => {
   it('refuses by role with 403 and a sentence, and without a token with 401', async () => {
     const admin = await login(app, 'admin@korvane.local');
     const guard = await login(app, 'guard@korvane.local');
-    const client = await login(app, 'client@korvane.local');
     const cases: { url: string; token?: string; status: number; error?: RegExp }[] = [
       { url: '/api/probe/admins', token: admin.access_token, status: 200 },
       {
@@ -62,8 +57,6 @@ describe('role declarations', () => {
         status: 403,
         error: /^You do not have permission to /,
       },
-      { url: '/api/probe/hook', token: client.access_token, status: 200 },
-      { url: '/api/probe/hook', token: guard.access_token, status: 403 },
     ];
     for (const c of cases) {
       const res = await app.inject({ url: c.url, headers: c.token ? bearer(c.token) : {} });

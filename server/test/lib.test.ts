@@ -5,12 +5,12 @@ import { readSettings } from '../config';
 import { validationSentence } from '../http/errors';
 import { redactUrl } from '../http/logging';
 import { parseId } from '../lib/ids';
-import { mergePresent, pickPresent } from '../lib/merge';
+import { pickPresent } from '../lib/merge';
 import { createPasswordHasher } from '../lib/passwords';
 import { loginPosition } from '../routes/auth';
 import { TEST_SCRYPT_N } from './helpers';
 
-describe('mergePresent / pickPresent', () => {
+describe('pickPresent', () => {
   const current = { name: 'Site A', address: 'KM 12', latitude: -1.2 as number | null, radius: 50 };
   const allowed = ['name', 'address', 'latitude'] as const;
   const cases: { name: string; body: unknown; expected: typeof current }[] = [
@@ -28,15 +28,9 @@ describe('mergePresent / pickPresent', () => {
   ];
   for (const c of cases) {
     it(c.name, () => {
-      assert.deepEqual(mergePresent(current, c.body, allowed), c.expected);
+      assert.deepEqual({ ...current, ...pickPresent(c.body, allowed) }, c.expected);
     });
   }
-
-  it('does not change the record it merges into', () => {
-    const before = { ...current };
-    mergePresent(current, { name: 'X' }, allowed);
-    assert.deepEqual(current, before);
-  });
 
   it('never copies prototype keys', () => {
     const body = JSON.parse('{"__proto__": {"admin": true}, "constructor": 1}');

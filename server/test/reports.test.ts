@@ -1,28 +1,23 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { inflateRawSync } from 'node:zlib';
-import { SEED_INCIDENTS } from '../db/areas/incidents';
-import { toCsv, csvField, type TableDocument } from '../lib/csv';
-import { toPdf, winAnsi } from '../lib/pdf';
-import { columnName, crc32, sheetNames, toXlsx } from '../lib/xlsx';
-import { parsePeriod, trend } from '../routes/reports';
-import {
-  bearer,
-  errorText,
-  login,
-  tempDir,
-  testServer,
-  type Session,
-  signInSeeded,
-  type SeededPerson,
-} from './helpers';
 
-const tmp = tempDir();
+import { SEED_INCIDENTS } from '../db/areas/incidents';
+
+import { toCsv, csvField, type TableDocument } from '../lib/csv';
+
+import { toPdf, winAnsi } from '../lib/pdf';
+
+import { crc32 } from '../lib/crc32';
+import { columnName, sheetNames, toXlsx } from '../lib/xlsx';
+
+import { parsePeriod, trend } from '../routes/reports';
+
+import { bearer, errorText, login, tempDir, testServer, seededServer } from './helpers';
+
 let app: FastifyInstance;
-const sessions: Record<string, Session> = {};
 /** Account id and staff-record id by short name ("guard2" for guard2@korvane.local). */
-const people: Record<string, SeededPerson> = {};
 
 const SHORT = [
   'admin',
@@ -95,15 +90,7 @@ const sos = (fields: { by: number; guard?: number | null; status?: string; tenan
     [fields.tenant ?? 1, fields.status ?? 'ACTIVE', fields.guard ?? null, fields.by],
   ] as [string, string, unknown[]];
 
-before(async () => {
-  app = await testServer(tmp.dir);
-  await signInSeeded(app, SHORT, people, sessions);
-});
-
-after(async () => {
-  await app.close();
-  tmp.cleanup();
-});
+const { people, sessions } = seededServer(SHORT, (a) => (app = a));
 
 describe('GET /reports/summary', () => {
   it("counts the seeded operations within each role's scope", async () => {

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { offsetM } from '../db/operationsSeed';
+
 import {
   parseTimeOfDay,
   shiftStatus,
@@ -11,15 +12,8 @@ import {
   zonedMinute,
   type ShiftType,
 } from '../routes/shifts';
-import {
-  bearer,
-  errorText,
-  tempDir,
-  testServer,
-  type Session,
-  signInSeeded,
-  type SeededPerson,
-} from './helpers';
+
+import { bearer, errorText, seededServer } from './helpers';
 
 type Item = Record<string, unknown>;
 type Shift = Item & {
@@ -34,11 +28,8 @@ type Shift = Item & {
 };
 
 const ZONE = 'Africa/Nairobi';
-const tmp = tempDir();
 let app: FastifyInstance;
-const sessions: Record<string, Session> = {};
 /** Account id and staff-record id by short name ("guard2" for guard2@korvane.local). */
-const people: Record<string, SeededPerson> = {};
 const SHORT = [
   'admin',
   'supervisor',
@@ -120,15 +111,7 @@ async function create(input: Item): Promise<Shift> {
   return res.json() as Shift;
 }
 
-before(async () => {
-  app = await testServer(tmp.dir);
-  await signInSeeded(app, SHORT, people, sessions);
-});
-
-after(async () => {
-  await app.close();
-  tmp.cleanup();
-});
+const { people, sessions } = seededServer(SHORT, (a) => (app = a));
 
 describe('times of a shift', () => {
   it('reads times of day on the 24-hour clock only', () => {

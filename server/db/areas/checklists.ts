@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 
 import type { Migration } from '../migrations';
 import type { SeedContext, SeedStep } from '../seed';
+import { DAY_MS, OPERATIONAL_OFFSET_MS, addDays, daysBetween, operationalDay } from '../../lib/days';
 
 const NOW = "(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))";
 
@@ -126,23 +127,13 @@ export const checklistsMigrations: readonly Migration[] = [
 
 // ---- the operational day and how definitions become runs ----
 
-/** Checklists count days at UTC+3 whatever the server's zone. */
-export const DAY_OFFSET_MS = 3 * 3600 * 1000;
-const DAY_MS = 86_400_000;
-
-export const operationalDay = (now = Date.now()) => new Date(now + DAY_OFFSET_MS).toISOString().slice(0, 10);
-
-export const addDays = (date: string, n: number) =>
-  new Date(Date.parse(`${date}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10);
-
-export const daysBetween = (from: string, to: string) =>
-  Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS);
+// Checklists count operational days (lib/days.ts) whatever the server's zone.
 
 /** A time of day ("HH:MM", UTC+3) on an operational day as a UTC instant. */
 function instant(date: string, hm: string, nextDay = false): string {
   const [h = 0, m = 0] = hm.split(':').map(Number);
   const ms = Date.parse(`${date}T00:00:00Z`) + (nextDay ? DAY_MS : 0) + (h * 60 + m) * 60_000;
-  return new Date(ms - DAY_OFFSET_MS).toISOString();
+  return new Date(ms - OPERATIONAL_OFFSET_MS).toISOString();
 }
 
 // The day shift runs 06:00–18:00, the night shift 18:00–06:00 of the next day.

@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3';
 import {
-  addDays,
   DEFAULT_TIMES,
   knownZone,
   shiftWindow,
@@ -10,6 +9,7 @@ import {
 } from '../../routes/shifts';
 import type { Migration } from '../migrations';
 import type { SeedContext, SeedStep } from '../seed';
+import { addDays } from '../../lib/days';
 
 const NOW = "(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))";
 

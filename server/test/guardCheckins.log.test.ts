@@ -1,24 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { csvField } from '../lib/csv';
-import { LOG_COLUMNS } from '../routes/checkinLog';
-import {
-  bearer,
-  errorText,
-  signInSeeded,
-  tempDir,
-  testServer,
-  type SeededPerson,
-  type Session,
-} from './helpers';
+
+import { LOG_COLUMNS } from '../routes/guardCheckins';
+
+import { bearer, errorText, seededServer } from './helpers';
 
 type Log = { title: string; subtitle: string; sections: { title: string; rows: string[][] }[] };
 
-const tmp = tempDir();
 let app: FastifyInstance;
-const people: Record<string, SeededPerson> = {};
-const sessions: Record<string, Session> = {};
 
 const yesterday = new Date(Date.now() - 24 * 3600 * 1000).toISOString().slice(0, 10);
 const get = (url: string, who: string | null) =>
@@ -33,15 +24,7 @@ function csvRows(body: string): string[] {
     .filter((line) => line.split(',').length >= LOG_COLUMNS.length && line !== LOG_COLUMNS.join(','));
 }
 
-before(async () => {
-  app = await testServer(tmp.dir);
-  await signInSeeded(app, ['admin', 'supervisor', 'supervisor2', 'guard'], people, sessions);
-});
-
-after(async () => {
-  await app.close();
-  tmp.cleanup();
-});
+const { sessions } = seededServer(['admin', 'supervisor', 'supervisor2', 'guard'], (a) => (app = a));
 
 describe('the check-in log download', () => {
   it('carries the same rows as the log, for the same filters and scope', async () => {

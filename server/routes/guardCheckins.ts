@@ -1,12 +1,20 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { getAuth, type AuthContext } from '../http/auth';
+
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
+
 import { enumField, isObject, optionalLatLng, present, queryText, toNumber } from '../http/fields';
+
+import type { TableDocument } from '../lib/csv';
 import { idText, parseId } from '../lib/ids';
-import { parseCalendarDate, SUPERVISES, utcToday } from '../lib/operations';
-import { findIssuedUpload } from '../lib/uploads';
+
+import { SUPERVISES } from '../lib/operations';
+
+import { ownPhoto } from '../lib/uploads';
 import { renderDocument, sendFile } from './reports';
+
+import { parseCalendarDate, utcToday, DAY_MS } from '../lib/days';
 
 /*
  * Guard attendance: the roster's marks, the day's status per guard, the server's own entries
@@ -191,11 +199,32 @@ export function guardCheckinRecords(db: Database, f: CheckinFilters) {
   return checkinRows(db, f).map(checkinRecord);
 }
 
+/*
+ * The daily check-in log as a file: the same filters, scope and rows as GET
+ * "/guard-checkins/log", one table per shift with the log's eleven columns.
+ */
+
+export const LOG_COLUMNS = [
+  'Time',
+  'Guard',
+  'Guard No',
+  'Region',
+  'Route',
+  'Assignment/KM',
+  'Supervisor',
+  'Shift',
+  'GPS',
+  'Status',
+  'Notes',
+];
+
+const LOG_FORMATS = ['csv', 'xlsx', 'pdf'] as const;
+type LogFormat = (typeof LOG_FORMATS)[number];
+
 export const MAX_LIST_LIMIT = 1000;
 const DEFAULT_LIST_LIMIT = 100;
 const DEFAULT_WINDOW_DAYS = 30;
 const MAX_WINDOW_DAYS = 366;
-const DAY_MS = 24 * 3600 * 1000;
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const EXPORT_FORMATS = ['pdf', 'xlsx', 'csv'] as const;
 
@@ -277,7 +306,7 @@ interface DeploymentRef {
   supervisor_ids: string;
 }
 
-export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
+export async function guardCheckinsRoutes(app: FastifyInstance): Promise<void> {
   const { db, uploadsDir } = app.korvane;
 
   const findCheckin = (id: number) => db.prepare(`${CHECKIN_SELECT} WHERE c.id = ?`).get(id) as CheckinRow;
@@ -388,18 +417,7 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
         }
       }
 
-      let photo: string | null = null;
-      if (present(body.photo_url) && body.photo_url !== '') {
-        const upload =
-          typeof body.photo_url === 'string'
-            ? findIssuedUpload(db, uploadsDir, body.photo_url.trim(), request.host)
-            : null;
-        // Only the caller's own upload, so a record never points at someone else's media.
-        if (!upload || upload.owner_id !== auth.userRowId)
-          throw badRequest('The photo must be uploaded first.');
-        if (!upload.mimetype.startsWith('image/')) throw badRequest('The attendance photo must be an image.');
-        photo = upload.path;
-      }
+      const photo = ownPhoto(db, uploadsDir, body.photo_url, request.host, auth.userRowId, 'attendance');
 
       const deployment = db
         .prepare('SELECT * FROM deployments WHERE id = ? AND tenant_id = ?')
@@ -582,6 +600,35 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
         `korvane-attendance-${account!.id}-${from}-to-${to}.${fmt}`,
         fmt,
         renderDocument(doc, fmt),
+      );
+    },
+  );
+
+  app.get<{ Querystring: Query }>(
+    '/guard-checkins/log/export',
+    { config: { roles: ['ADMIN', 'SUPERVISOR'], action: 'download the check-in log' } },
+    async (request, reply) => {
+      const format = request.query.format;
+      if (typeof format !== 'string' || !(LOG_FORMATS as readonly string[]).includes(format)) {
+        throw badRequest(`The field "format" must be one of ${LOG_FORMATS.join(', ')}.`);
+      }
+      const log = checkinLog(db, getAuth(request), request.query);
+      const doc: TableDocument = {
+        title: log.title,
+        subtitle: log.subtitle,
+        sections:
+          log.sections.length > 0
+            ? log.sections.map((s) => ({ title: s.title, columns: LOG_COLUMNS, rows: s.rows }))
+            : [{ title: 'No check-ins', columns: LOG_COLUMNS, rows: [] }],
+      };
+      // Checked by the log already; absent means today.
+      const raw = request.query.date;
+      const date = typeof raw === 'string' && raw.trim() !== '' ? raw.trim() : utcToday();
+      return sendFile(
+        reply,
+        `korvane-checkins-${date}.${format}`,
+        format as LogFormat,
+        renderDocument(doc, format as LogFormat),
       );
     },
   );

@@ -1,9 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getAuth, type AuthContext } from '../http/auth';
+
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
+
 import { isObject, optionalBody, optionalEnumField, optionalLatLng, present } from '../http/fields';
+
 import { haversineM, type LatLng } from '../lib/geometry';
+
 import { idText, parseId } from '../lib/ids';
+
 import {
   corridorM,
   findScan,
@@ -18,9 +23,15 @@ import {
   trailDistanceM,
   type CheckpointRow,
   type SessionRow,
+  checkpointRecord,
+  findRoute,
+  isAssigned,
 } from '../lib/patrols';
+
 import { isOffRoute } from '../lib/routeStatus';
-import { findIssuedUpload } from '../lib/uploads';
+
+import { ownPhoto } from '../lib/uploads';
+import { dateQuery, utcDayBounds } from '../lib/days';
 
 /*
  * What a running patrol does: scan a checkpoint, skip one with a reason, end, terminate.
@@ -31,6 +42,7 @@ import { findIssuedUpload } from '../lib/uploads';
  */
 
 const SESSION_NOT_FOUND = 'Patrol session not found.';
+const ROUTE_NOT_FOUND = 'Patrol route not found.';
 const NOT_ACTIVE = 'This patrol session is not active.';
 const NOT_ON_ROUTES = 'This checkpoint is not on your patrol routes.';
 export const MAX_REASON_CHARS = 500;
@@ -54,7 +66,9 @@ export function distanceText(m: number): string {
   return m < 1000 ? `${Math.round(m)} m` : `${(m / 1000).toFixed(2)} km`;
 }
 
-export async function patrolActionsRoutes(app: FastifyInstance): Promise<void> {
+type Query = Record<string, string | string[] | undefined>;
+
+export async function patrolSessionsRoutes(app: FastifyInstance): Promise<void> {
   const { db, uploadsDir } = app.korvane;
 
   const sessionOf = (request: FastifyRequest<{ Params: { id: string } }>, auth: AuthContext) => {
@@ -98,6 +112,46 @@ export async function patrolActionsRoutes(app: FastifyInstance): Promise<void> {
     session_id: idText(session.id),
     ...scanRecord(findScan(db, session.id, checkpointId)!),
   });
+
+  // ---- checkpoint status of the day ----
+
+  // Each checkpoint of the route as the day's patrols left it: SCANNED when any patrol
+  // scanned it that (UTC) day, else SKIPPED when one skipped it, else NOT_SCANNED.
+  app.get<{ Params: { routeId: string }; Querystring: Query }>(
+    '/patrol-sessions/route/:routeId/checkpoint-status',
+    { config: { roles: ['ADMIN', 'SUPERVISOR'], action: 'view checkpoint status' } },
+    async (request) => {
+      const auth = getAuth(request);
+      const id = parseId(request.params.routeId);
+      const route = id === null ? undefined : findRoute(db, auth.row.tenant_id, id);
+      if (!route || (auth.role !== 'ADMIN' && !isAssigned(db, route.id, auth.userRowId))) {
+        throw notFound(ROUTE_NOT_FOUND);
+      }
+      const date = dateQuery(request.query);
+      const [start, end] = utcDayBounds(date);
+      const states = new Map(
+        (
+          db
+            .prepare(
+              `SELECT s.checkpoint_id AS id, MAX(s.scan_status = 'SCANNED') AS scanned
+               FROM checkpoint_scans s JOIN patrol_sessions ps ON ps.id = s.session_id
+               WHERE ps.patrol_route_id = ? AND ps.tenant_id = ? AND s.scanned_at >= ? AND s.scanned_at < ?
+               GROUP BY s.checkpoint_id`,
+            )
+            .all(route.id, auth.row.tenant_id, start, end) as { id: number; scanned: number }[]
+        ).map((r) => [r.id, r.scanned === 1 ? 'SCANNED' : 'SKIPPED']),
+      );
+      return {
+        route_id: idText(route.id),
+        route_name: route.name,
+        date,
+        checkpoints: routeCheckpoints(db, route.id).map((cp) => ({
+          ...checkpointRecord(cp),
+          scan_status: states.get(cp.id) ?? 'NOT_SCANNED',
+        })),
+      };
+    },
+  );
 
   // ---- scan ----
 
@@ -153,18 +207,7 @@ export async function patrolActionsRoutes(app: FastifyInstance): Promise<void> {
         );
       }
 
-      let photo: string | null = null;
-      if (present(body.photo_url) && body.photo_url !== '') {
-        const upload =
-          typeof body.photo_url === 'string'
-            ? findIssuedUpload(db, uploadsDir, body.photo_url.trim(), request.host)
-            : null;
-        // Only the patrol owner's own photo, so a record never points at someone else's media.
-        if (!upload || upload.owner_id !== auth.userRowId)
-          throw badRequest('The photo must be uploaded first.');
-        if (!upload.mimetype.startsWith('image/')) throw badRequest('The checkpoint photo must be an image.');
-        photo = upload.path;
-      }
+      const photo = ownPhoto(db, uploadsDir, body.photo_url, request.host, auth.userRowId, 'checkpoint');
 
       upsertScan.run({
         session: session.id,

@@ -1,8 +1,8 @@
 import type { Migration } from '../migrations';
-import type { SeedStep } from '../seed';
 
-// Schema steps of this area; ids 8 and 30–39, each area keeps its own range.
-export const sosDeskMigrations: readonly Migration[] = [
+// Schema steps of this area; ids 8 and 30–39, each area keeps its own range. The seeded alerts
+// of operationsSeed.ts are all the desk needs: other suites count on them being the only ones.
+export const sosMigrations: readonly Migration[] = [
   {
     id: 8,
     name: 'sos-alert-handling',
@@ -14,7 +14,3 @@ export const sosDeskMigrations: readonly Migration[] = [
     `,
   },
 ];
-
-// The seeded alerts of the operations area are all the desk needs; the counts of other
-// suites depend on them staying the only ones.
-export const sosDeskSeed: readonly SeedStep[] = [];

@@ -1,27 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, writeFileSync } from 'node:fs';
+
 import path from 'node:path';
-import { utcToday } from '../lib/operations';
-import {
-  bearer,
-  errorText,
-  tempDir,
-  testServer,
-  type Session,
-  signInSeeded,
-  type SeededPerson,
-} from './helpers';
+import { utcToday } from '../lib/days';
+
+import { bearer, errorText, seededServer } from './helpers';
 
 type Json = Record<string, unknown>;
 type Entry = { status: string; locked: boolean; logged_by_name: string };
 
-const tmp = tempDir();
 let app: FastifyInstance;
-const sessions: Record<string, Session> = {};
 /** Account id and staff-record id by short name. */
-const people: Record<string, SeededPerson> = {};
 const SHORT = [
   'admin',
   'supervisor',
@@ -68,15 +59,7 @@ const today = async (who: string): Promise<Record<string, Entry>> => {
 
 const clearToday = () => db().prepare('DELETE FROM guard_checkins WHERE check_date = ?').run(utcToday());
 
-before(async () => {
-  app = await testServer(tmp.dir);
-  await signInSeeded(app, SHORT, people, sessions);
-});
-
-after(async () => {
-  await app.close();
-  tmp.cleanup();
-});
+const { people, sessions } = seededServer(SHORT, (a) => (app = a));
 
 beforeEach(() => {
   clearToday();

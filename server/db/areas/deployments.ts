@@ -1,10 +1,9 @@
 import type { Migration } from '../migrations';
-import type { SeedStep } from '../seed';
 
 const NOW = "(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))";
 
 // Schema steps of this area; ids from 110 upward, each area keeps its own range.
-export const deploymentsAdminMigrations: readonly Migration[] = [
+export const deploymentsMigrations: readonly Migration[] = [
   {
     id: 110,
     name: 'deployment-status-changes',
@@ -25,5 +24,3 @@ export const deploymentsAdminMigrations: readonly Migration[] = [
     `,
   },
 ];
-
-export const deploymentsAdminSeed: readonly SeedStep[] = [];

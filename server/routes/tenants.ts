@@ -91,7 +91,7 @@ export function tenantField(key: TenantKey, value: unknown): string {
   }
 }
 
-export async function tenantRoutes(app: FastifyInstance): Promise<void> {
+export async function tenantsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.korvane;
   const find = (id: number) => db.prepare('SELECT * FROM tenants WHERE id = ?').get(id) as TenantRow;
 

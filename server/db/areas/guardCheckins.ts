@@ -1,11 +1,12 @@
 import type { Database } from 'better-sqlite3';
 import type { Migration } from '../migrations';
 import type { SeedContext, SeedStep } from '../seed';
+import { DAY_MS, isoDay } from '../../lib/days';
 
 const NOW = "(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))";
 
 // Schema steps of this area; ids from 7 upward, each area keeps its own range.
-export const attendanceMigrations: readonly Migration[] = [
+export const guardCheckinsMigrations: readonly Migration[] = [
   {
     id: 7,
     name: 'guard-checkins',
@@ -60,8 +61,6 @@ export const attendanceMigrations: readonly Migration[] = [
   },
 ];
 
-const DAY_MS = 24 * 3600 * 1000;
-
 interface SeedRow {
   deployment_id: number;
   guard_id: number;
@@ -100,8 +99,7 @@ function seedPastCheckins(ctx: SeedContext): void {
     if (!by) return;
     for (const daysAgo of [1, 2]) {
       const status = PAST_STATUSES[(i + daysAgo) % PAST_STATUSES.length]!;
-      const day = new Date(now - daysAgo * DAY_MS);
-      const date = day.toISOString().slice(0, 10);
+      const date = isoDay(now - daysAgo * DAY_MS);
       // Mid-shift on that day: 08:00 UTC for the day shift, 17:00 UTC for the night.
       const at = `${date}T${d.shift_type === 'NIGHT' ? '17' : '08'}:${String(10 + i).padStart(2, '0')}:00.000Z`;
       insert.run(
@@ -128,4 +126,6 @@ function seedPastCheckins(ctx: SeedContext): void {
   });
 }
 
-export const attendanceSeed: readonly SeedStep[] = [{ name: 'past-guard-checkins', run: seedPastCheckins }];
+export const guardCheckinsSeed: readonly SeedStep[] = [
+  { name: 'past-guard-checkins', run: seedPastCheckins },
+];

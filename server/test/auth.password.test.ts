@@ -1,20 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { weakPasswordSentence } from '../routes/profile';
-import { bearer, errorText, login, tempDir, testServer, TEST_PASSWORD } from './helpers';
+import { weakPasswordSentence } from '../lib/passwords';
+import { bearer, errorText, login, seededServer, TEST_PASSWORD } from './helpers';
 
-const tmp = tempDir();
 let app: FastifyInstance;
-
-before(async () => {
-  app = await testServer(tmp.dir);
-  await app.ready();
-});
-after(async () => {
-  await app.close();
-  tmp.cleanup();
-});
+seededServer([], (a) => (app = a));
 
 const STRONG = 'New Pass 9!';
 

@@ -1,22 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import {
-  bearer,
-  errorText,
-  signInSeeded,
-  tempDir,
-  testServer,
-  type SeededPerson,
-  type Session,
-} from './helpers';
+import { bearer, errorText, seededServer } from './helpers';
 
 type Item = Record<string, unknown>;
 
-const tmp = tempDir();
 let app: FastifyInstance;
-const people: Record<string, SeededPerson> = {};
-const sessions: Record<string, Session> = {};
 const SHORT = ['admin', 'supervisor', 'supervisor2', 'supervisor3', 'guard', 'guard3', 'reliever', 'client'];
 
 const db = () => app.korvane.db;
@@ -45,15 +34,7 @@ async function deploy(body: Item = {}): Promise<Item> {
   return res.json() as Item;
 }
 
-before(async () => {
-  app = await testServer(tmp.dir);
-  await signInSeeded(app, SHORT, people, sessions);
-});
-
-after(async () => {
-  await app.close();
-  tmp.cleanup();
-});
+const { people, sessions } = seededServer(SHORT, (a) => (app = a));
 
 describe('who may write deployments', () => {
   it('is admins alone; others are refused before anything changes', async () => {

@@ -1,22 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import {
-  bearer,
-  errorText,
-  signInSeeded,
-  tempDir,
-  testServer,
-  type SeededPerson,
-  type Session,
-} from './helpers';
+import { bearer, errorText, seededServer } from './helpers';
 
 type Item = Record<string, unknown>;
 
-const tmp = tempDir();
 let app: FastifyInstance;
-const people: Record<string, SeededPerson> = {};
-const sessions: Record<string, Session> = {};
 
 const get = (who: string | null) =>
   app.inject({ url: '/api/tenants/me', headers: who ? bearer(sessions[who]!.access_token) : {} });
@@ -36,15 +25,7 @@ const SEEDED = {
   timezone: 'Africa/Nairobi',
 };
 
-before(async () => {
-  app = await testServer(tmp.dir);
-  await signInSeeded(app, ['admin', 'supervisor', 'guard', 'client'], people, sessions);
-});
-
-after(async () => {
-  await app.close();
-  tmp.cleanup();
-});
+const { sessions } = seededServer(['admin', 'supervisor', 'guard', 'client'], (a) => (app = a));
 
 describe('the company profile', () => {
   it('is read by every signed-in account', async () => {

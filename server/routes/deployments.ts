@@ -10,16 +10,19 @@ import { pickPresent } from '../lib/merge';
 import {
   DEPLOYMENT_SELECT,
   deploymentRecord,
-  isFieldRole,
   parseSupervisorIds,
   userNames,
   type DeploymentRow,
   type SiteRow,
+  NAMES_SUPERVISOR,
+  SUPERVISES,
 } from '../lib/operations';
 import type { UserRole } from '../lib/roles';
+import { dateQuery, utcDayBounds } from '../lib/days';
+import { isFieldRole } from '../lib/roles';
 
 /*
- * Writes of deployments (the lists are read in operations.ts). ADMIN only, within the caller's
+ * Deployments and the shift board. Writes are ADMIN only, within the caller's
  * tenant. The body's `guard_id` names the guard's ACCOUNT; the stored row keeps the account as
  * `user_id` and the staff record as `guard_id`, the key attendance and SOS use. An edit changes
  * only the keys it sends. The status moves ACTIVE → RELIEVED or TRANSFERRED, and back to ACTIVE;
@@ -205,8 +208,59 @@ export function assignedPoint(area: string, site: SiteRow | null): { lat: number
   return null;
 }
 
-export async function deploymentsAdminRoutes(app: FastifyInstance): Promise<void> {
+type Query = Record<string, string | string[] | undefined>;
+
+export async function deploymentsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.korvane;
+
+  // Admins: every deployment. Supervisors: those naming them, and their own. Anyone else:
+  // their own (the home screen measures the distance to the assigned point).
+  app.get('/deployments', { config: { roles: 'any' } }, async (request) => {
+    const auth = getAuth(request);
+    const where = ['d.tenant_id = ?'];
+    const params: number[] = [auth.row.tenant_id];
+    if (auth.role === 'SUPERVISOR') {
+      where.push(`(d.user_id = ? OR ${NAMES_SUPERVISOR})`);
+      params.push(auth.userRowId, auth.userRowId);
+    } else if (auth.role !== 'ADMIN') {
+      where.push('d.user_id = ?');
+      params.push(auth.userRowId);
+    }
+    const rows = db
+      .prepare(`${DEPLOYMENT_SELECT} WHERE ${where.join(' AND ')} ORDER BY d.deployed_at DESC, d.id DESC`)
+      .all(...params) as DeploymentRow[];
+    const names = userNames(db, auth.row.tenant_id);
+    return rows.map((d) => deploymentRecord(d, names));
+  });
+
+  // The ACTIVE deployments that had begun by the end of the (UTC) day; supervisors get their guards.
+  app.get<{ Querystring: Query }>(
+    '/deployments/shift-board',
+    { config: { roles: ['ADMIN', 'SUPERVISOR'], action: 'view the shift board' } },
+    async (request) => {
+      const auth = getAuth(request);
+      const date = dateQuery(request.query);
+      const [, dayEnd] = utcDayBounds(date);
+      const where = ['d.tenant_id = ?', "d.status = 'ACTIVE'", 'd.deployed_at < ?'];
+      const params: (number | string)[] = [auth.row.tenant_id, dayEnd];
+      if (auth.role !== 'ADMIN') {
+        where.push(SUPERVISES);
+        params.push(auth.userRowId, auth.userRowId);
+      }
+      const rows = db
+        .prepare(`${DEPLOYMENT_SELECT} WHERE ${where.join(' AND ')} ORDER BY d.shift_type, guard_name, d.id`)
+        .all(...params) as DeploymentRow[];
+      const names = userNames(db, auth.row.tenant_id);
+      // People, not deployments: a guard holding two posts is one guard on duty.
+      const people = (shift?: string) =>
+        new Set(rows.filter((d) => shift === undefined || d.shift_type === shift).map((d) => d.user_id)).size;
+      return {
+        date,
+        deployments: rows.map((d) => deploymentRecord(d, names)),
+        summary: { total: people(), day_shift: people('DAY'), night_shift: people('NIGHT') },
+      };
+    },
+  );
   const ROLES = { roles: ['ADMIN'] as const, action: 'manage deployments' };
 
   const findRow = (tenantId: number, id: number | null) =>

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { pipelinePointAtKm } from '../../data/pipeline';
-import { kmOnLine, pathCrossings } from '../routes/routesAdmin';
+import { kmOnLine, pathCrossings } from '../routes/patrolRoutes';
 import { bearer, errorText, login, tempDir, testServer, type Session } from './helpers';
 
 type Json = Record<string, unknown>;

@@ -1,14 +1,11 @@
 import type { Database } from 'better-sqlite3';
 
 import { haversineM, type LatLng } from '../../lib/geometry';
-import type { Migration } from '../migrations';
 import { offsetM } from '../operationsSeed';
 import { seedPosition } from '../patrolSeed';
 import type { SeedContext, SeedStep } from '../seed';
 
-// Schema steps of this area; ids from 9 upward, each area keeps its own range.
 // The notifications table of the core schema already carries everything the inbox needs.
-export const inboxMigrations: readonly Migration[] = [];
 
 interface Person {
   id: number;
@@ -276,7 +273,7 @@ function demoNotifications(db: Database): DemoNotification[] {
   return out;
 }
 
-export const inboxSeed: readonly SeedStep[] = [
+export const notificationsSeed: readonly SeedStep[] = [
   {
     name: 'inbox-demo-notifications',
     run(ctx: SeedContext) {

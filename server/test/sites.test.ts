@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { MAX_GEOFENCE_M } from '../routes/sitesAdmin';
+import { MAX_GEOFENCE_M } from '../routes/sites';
 import { bearer, errorText, login, tempDir, testServer, type Session } from './helpers';
 
 type Json = Record<string, unknown>;

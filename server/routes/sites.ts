@@ -7,7 +7,7 @@ import { pickPresent } from '../lib/merge';
 import { postRecord, siteRecord, type PostRow, type SiteRow } from '../lib/operations';
 
 /*
- * Writes of sites and their posts (the lists are read in operations.ts). ADMIN only, within
+ * Sites and their posts. Writes are ADMIN only, within
  * the caller's tenant; an edit changes only the keys it sends. A site is placed with both
  * coordinates or none, so an edit may send one coordinate only when the other is already set.
  */
@@ -124,7 +124,7 @@ export function applyPostInput(body: unknown, current: PostState, creating: bool
   return next;
 }
 
-export async function sitesAdminRoutes(app: FastifyInstance): Promise<void> {
+export async function sitesRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.korvane;
 
   const siteRow = db.prepare('SELECT * FROM sites WHERE id = ? AND tenant_id = ?');
@@ -169,6 +169,39 @@ export async function sitesAdminRoutes(app: FastifyInstance): Promise<void> {
   const postById = (id: number) => db.prepare('SELECT * FROM posts WHERE id = ?').get(id) as PostRow;
 
   // ---- sites ----
+
+  // Admins see every site, supervisors the active ones.
+  const findSite = (tenantId: number, id: number | null, activeOnly: boolean) =>
+    id === null
+      ? undefined
+      : (db
+          .prepare(
+            `SELECT * FROM sites WHERE id = ? AND tenant_id = ? ${activeOnly ? 'AND is_active = 1' : ''}`,
+          )
+          .get(id, tenantId) as SiteRow | undefined);
+
+  app.get('/sites', { config: { roles: ['ADMIN', 'SUPERVISOR'], action: 'view sites' } }, async (request) => {
+    const auth = getAuth(request);
+    const activeOnly = auth.role !== 'ADMIN' ? 'AND is_active = 1' : '';
+    const rows = db
+      .prepare(`SELECT * FROM sites WHERE tenant_id = ? ${activeOnly} ORDER BY name, id`)
+      .all(auth.row.tenant_id) as SiteRow[];
+    return rows.map(siteRecord);
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/sites/:id/posts',
+    { config: { roles: ['ADMIN', 'SUPERVISOR'], action: 'view sites' } },
+    async (request) => {
+      const auth = getAuth(request);
+      const site = findSite(auth.row.tenant_id, parseId(request.params.id), auth.role !== 'ADMIN');
+      if (!site) throw notFound(SITE_NOT_FOUND);
+      const rows = db
+        .prepare('SELECT * FROM posts WHERE site_id = ? ORDER BY name, id')
+        .all(site.id) as PostRow[];
+      return rows.map(postRecord);
+    },
+  );
 
   app.post('/sites', { config: { roles: ['ADMIN'], action: 'manage sites' } }, async (request, reply) => {
     const auth = getAuth(request);
