@@ -60,6 +60,28 @@ export const deploymentList = (data: unknown): Deployment[] => withIds<Deploymen
 /** GET "/users/guards" and "/users/supervisors": bare arrays only. */
 export const staffList = (data: unknown): User[] => withIds<User>(listReply(data));
 
+function namesSupervisor(d: Deployment, userId: unknown): boolean {
+  if (d.supervisor_id === userId) return true;
+  return Array.isArray(d.supervisor_ids) && (d.supervisor_ids as unknown[]).includes(userId);
+}
+
+/**
+ * The supervisor's guards, in server order: deployments naming them (in `supervisor_id` or
+ * `supervisor_ids`) of someone else. The roster needs the status exactly "ACTIVE"; the workforce
+ * view takes it in any case. Ids compare as sent.
+ */
+export function supervisedDeployments(
+  data: unknown,
+  userId: unknown,
+  statusMatch: 'exact' | 'any-case',
+): Deployment[] {
+  if (userId === undefined || userId === null) return [];
+  return deploymentList(data).filter((d) => {
+    const status = statusMatch === 'exact' ? d.status : String(d.status ?? '').toUpperCase();
+    return status === 'ACTIVE' && d.user_id !== userId && namesSupervisor(d, userId);
+  });
+}
+
 export type DeploymentInput = {
   guard_id?: string;
   site_id?: string;
