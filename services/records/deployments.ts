@@ -2,7 +2,7 @@
 // and write them, and the guard and supervisor lists their forms choose from.
 import { api } from '../api';
 import { listReply } from '../replies';
-import { itemsFrom, textOrEmpty, withTextId } from './read';
+import { idFrom, itemsFrom, objectFrom, textFrom, textOrEmpty, withTextId } from './read';
 import { listSites, type Site } from './sites';
 import type { User } from './users';
 
@@ -79,6 +79,34 @@ export function supervisedDeployments(
   return deploymentList(data).filter((d) => {
     const status = statusMatch === 'exact' ? d.status : String(d.status ?? '').toUpperCase();
     return status === 'ACTIVE' && d.user_id !== userId && namesSupervisor(d, userId);
+  });
+}
+
+/** What the filter options need of a deployment. */
+export type FilterDeployment = {
+  region: string | null;
+  site_name: string | null;
+  supervisor_id: string | null;
+  supervisor_ids: string[];
+  supervisor_name: string | null;
+  supervisor_names: (string | null)[];
+};
+
+/** GET "/deployments": a bare array only. */
+export function filterDeploymentList(data: unknown): FilterDeployment[] {
+  return listReply(data).flatMap((item) => {
+    const raw = objectFrom(item);
+    if (!raw) return [];
+    return [
+      {
+        region: textFrom(raw.region),
+        site_name: textFrom(raw.site_name),
+        supervisor_id: idFrom(raw.supervisor_id),
+        supervisor_ids: listReply(raw.supervisor_ids).flatMap((v) => idFrom(v) ?? []),
+        supervisor_name: textFrom(raw.supervisor_name),
+        supervisor_names: listReply(raw.supervisor_names).map((v) => textFrom(v)),
+      },
+    ];
   });
 }
 
