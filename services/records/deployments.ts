@@ -4,19 +4,13 @@ import { api } from '../api';
 import { listReply } from '../replies';
 import { idFrom, itemsFrom, objectFrom, textFrom, textOrEmpty, withTextId } from './read';
 import { listSites, type Site } from './sites';
-import type { User } from './users';
+import { listGuards, listSupervisors, type User } from './users';
 
 export const deploymentPaths = {
   deployments: '/deployments',
   deployment: (id: string) => `/deployments/${encodeURIComponent(id)}`,
   /** A day's deployments with their guards, as "?date=YYYY-MM-DD". */
   shiftBoard: '/deployments/shift-board',
-};
-
-/** The accounts a deployment or a shift names. */
-export const staffPaths = {
-  guards: '/users/guards',
-  supervisors: '/users/supervisors',
 };
 
 export const DEPLOYMENT_STATUSES = ['ACTIVE', 'RELIEVED', 'TRANSFERRED', 'INACTIVE'] as const;
@@ -57,8 +51,6 @@ const withIds = <T extends { id: string }>(items: readonly unknown[]): T[] =>
 
 /** GET "/deployments": a bare array only. */
 export const deploymentList = (data: unknown): Deployment[] => withIds<Deployment>(listReply(data));
-/** GET "/users/guards" and "/users/supervisors": bare arrays only. */
-export const staffList = (data: unknown): User[] => withIds<User>(listReply(data));
 
 function namesSupervisor(d: Deployment, userId: unknown): boolean {
   if (d.supervisor_id === userId) return true;
@@ -132,10 +124,6 @@ export const deleteDeployment = (id: string) => api.delete(deploymentPaths.deplo
 /** The day's board, raw: its reader belongs to the screen that lays it out. */
 export const getShiftBoard = (date: string) =>
   api.get<unknown>(deploymentPaths.shiftBoard, { params: { date } });
-
-export const listGuards = () => api.get<unknown>(staffPaths.guards).then((res) => staffList(res.data));
-export const listSupervisors = () =>
-  api.get<unknown>(staffPaths.supervisors).then((res) => staffList(res.data));
 
 export type AssignmentChoices = { guards: User[]; sites: Site[]; supervisors: User[] };
 
