@@ -121,9 +121,38 @@ export const updateDeployment = (id: string, body: DeploymentInput | { status: D
   api.patch(deploymentPaths.deployment(id), body);
 export const deleteDeployment = (id: string) => api.delete(deploymentPaths.deployment(id));
 
-/** The day's board, raw: its reader belongs to the screen that lays it out. */
+/** The day's board, raw; `boardDeployments` reads it. */
 export const getShiftBoard = (date: string) =>
   api.get<unknown>(deploymentPaths.shiftBoard, { params: { date } });
+
+export type BoardDeployment = {
+  region: string;
+  site_name: string;
+  supervisor_ids: string[];
+  user_id: string | null;
+  guard_name: string;
+};
+
+/** The board's deployments; a record naming only `supervisor_id` counts for that supervisor. */
+export function boardDeployments(data: unknown): BoardDeployment[] {
+  const list = objectFrom(data)?.deployments;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((item) => {
+    const raw = objectFrom(item);
+    if (!raw) return [];
+    const ids = Array.isArray(raw.supervisor_ids) ? raw.supervisor_ids.flatMap((v) => idFrom(v) ?? []) : [];
+    const single = idFrom(raw.supervisor_id);
+    return [
+      {
+        region: textFrom(raw.region) ?? '',
+        site_name: textFrom(raw.site_name) ?? '',
+        supervisor_ids: ids.length > 0 ? ids : single ? [single] : [],
+        user_id: idFrom(raw.user_id),
+        guard_name: textFrom(raw.guard_name) ?? '',
+      },
+    ];
+  });
+}
 
 export type AssignmentChoices = { guards: User[]; sites: Site[]; supervisors: User[] };
 
