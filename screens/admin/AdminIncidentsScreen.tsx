@@ -10,6 +10,7 @@ import { api } from '../../services/api';
 
 import { showAlert } from '../../services/platform/alerts';
 import { incidentRequests, type Incident } from '../../services/records/incidents';
+import type { DeskSite } from '../../services/records/sites';
 import { errorText, logFailure } from '../../services/replies';
 import {
   EMPTY_DESK_FORM,
@@ -28,7 +29,6 @@ import {
   siteOptions,
   type DeskFilter,
   type DeskForm,
-  type DeskSite,
   type DeskStatus,
 } from './adminIncidentsLogic';
 

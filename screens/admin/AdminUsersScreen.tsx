@@ -10,16 +10,15 @@ import { api } from '../../services/api';
 import { todayUTC } from '../../services/days';
 import { openDownload, type ExportFormat } from '../../services/downloads';
 import { showAlert } from '../../services/platform/alerts';
+import { boardDeployments, getShiftBoard, type BoardDeployment } from '../../services/records/deployments';
+import { REPORT_PATHS } from '../../services/records/reports';
 import { userList, USERS_PATH, type User } from '../../services/records/users';
 import { logFailure } from '../../services/replies';
 import { useUserActions } from './UserEditor';
 import {
-  BOARD_PATH,
-  boardDeployments,
   cascadeOptions,
   chooseLevel,
   countLine,
-  EXPORT_PATH,
   exportPairs,
   initials,
   listedUsers,
@@ -33,7 +32,6 @@ import {
   shownUsers,
   statusPill,
   userName,
-  type BoardDeployment,
   type Cascade,
   type CascadeLevel,
   type RoleFilter,
@@ -67,7 +65,7 @@ export function AdminUsersScreen({ navigation }: Props) {
     fetch: () => {
       // The day's board rides along with each load, on its own newest-wins line.
       const boardToken = request.begin('board');
-      api.get<unknown>(BOARD_PATH, { params: { date: todayUTC() } }).then(
+      getShiftBoard(todayUTC()).then(
         (res) => {
           if (request.isCurrent(boardToken)) setBoard(boardDeployments(res.data));
         },
@@ -92,7 +90,11 @@ export function AdminUsersScreen({ navigation }: Props) {
   const exportFile = async (format: ExportFormat) => {
     setExporting(format);
     try {
-      await openDownload({ path: EXPORT_PATH, pairs: exportPairs(format, shown), noBrowser: NO_BROWSER });
+      await openDownload({
+        path: REPORT_PATHS.directoryExport,
+        pairs: exportPairs(format, shown),
+        noBrowser: NO_BROWSER,
+      });
     } finally {
       if (request.alive()) setExporting(null);
     }

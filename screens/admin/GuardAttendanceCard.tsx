@@ -7,15 +7,14 @@ import { Btn, C, Card, CardTitle, Chip, Empty, Sub } from '../../components/kit'
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { openDownload, type ExportFormat } from '../../services/downloads';
+import { ATTENDANCE_PATHS } from '../../services/records/attendance';
 import { logFailure } from '../../services/replies';
 import {
-  CHECKINS_PATH,
   checkinParams,
   DAY_COUNTS,
   footerLine,
   label,
   nextStatus,
-  REPORT_PATH,
   reportPairs,
   STATUS_CHIPS,
   statusColor,
@@ -62,7 +61,7 @@ export function GuardAttendanceCard({ userId, guardName }: { userId: string; gua
     keys: [key],
     fetch: () =>
       api
-        .get<unknown>(CHECKINS_PATH, { params })
+        .get<unknown>(ATTENDANCE_PATHS.checkins, { params })
         .then((res) => ({ key, rows: Array.isArray(res.data) ? (res.data as GuardCheckin[]) : [] })),
     apply: setResult,
     fail: (err) => {
@@ -75,7 +74,7 @@ export function GuardAttendanceCard({ userId, guardName }: { userId: string; gua
     setDownloading(format);
     try {
       await openDownload({
-        path: REPORT_PATH,
+        path: ATTENDANCE_PATHS.report,
         pairs: reportPairs(userId, filters, format),
         noBrowser: NO_BROWSER,
       });

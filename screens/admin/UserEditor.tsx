@@ -1,9 +1,10 @@
 // The account editor and the four account actions of the user directory. Nothing changes on
 // screen before the server accepts a change: each action reloads the directory afterwards.
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Btn, C, Field, FormModal, Select } from '../../components/kit';
+import { useFormSheet, useSaveStep } from '../../components/adminWrites';
 import { FieldPair } from '../../components/listParts';
 import { useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
@@ -52,23 +53,10 @@ export type UserActions = {
 type TextKey = 'email' | 'first_name' | 'last_name' | 'phone' | 'employee_code' | 'company_name' | 'password';
 
 export function useUserActions(reload: () => Promise<void>): UserActions {
-  const [form, setForm] = useState<UserForm>(emptyForm);
-  const [editing, setEditing] = useState<User | null>(null);
-  const [open, setOpen] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const sheet = useFormSheet<User, UserForm>(emptyForm, formFromUser);
+  const { open, editing, form, setForm } = sheet;
+  const { saving, save: saveStep } = useSaveStep();
   const request = useLatestRequest();
-
-  const openCreate = useCallback(() => {
-    setEditing(null);
-    setForm(emptyForm());
-    setOpen(true);
-  }, []);
-
-  const openEdit = useCallback((user: User) => {
-    setEditing(user);
-    setForm(formFromUser(user));
-    setOpen(true);
-  }, []);
 
   const save = async () => {
     const problem = formProblem(form);
@@ -76,27 +64,18 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
       showAlert('Required', problem);
       return;
     }
-    setSaving(true);
     const body = userInput(form);
-    let reply: unknown;
-    try {
-      reply = editing
-        ? (await api.put<unknown>(userPath(editing.id), body)).data
-        : (await api.post<unknown>(USERS_PATH, body)).data;
-    } catch (err) {
-      logFailure('Save user', err);
-      if (request.alive()) {
-        showAlert('Error', errorText(err, 'Failed to save user'));
-        setSaving(false);
-      }
-      return;
-    }
-    if (!request.alive()) return;
-    setOpen(false);
-    await reload();
-    if (!request.alive()) return;
-    setSaving(false);
-    showAlert('✓ Saved', savedMessage(editing !== null, reply));
+    const done = await saveStep({
+      send: () =>
+        (editing ? api.put<unknown>(userPath(editing.id), body) : api.post<unknown>(USERS_PATH, body)).then(
+          (res) => res.data,
+        ),
+      context: 'Save user',
+      fallback: 'Failed to save user',
+      reload,
+      close: sheet.close,
+    });
+    if (done) showAlert('✓ Saved', savedMessage(editing !== null, done.reply));
   };
 
   /** Asks first; on the confirming button runs `act`. */
@@ -173,7 +152,7 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
     <FormModal
       visible={open}
       title={editing ? `Edit ${userName(editing)}` : 'Add User'}
-      onClose={() => setOpen(false)}
+      onClose={sheet.close}
     >
       <FieldPair>
         <Field label="First Name *" testID="user-first-name" {...bind('first_name')} />
@@ -230,7 +209,14 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
     </FormModal>
   );
 
-  return { openCreate, openEdit, resetPassword, toggleRange, toggleActive, editor };
+  return {
+    openCreate: () => sheet.openCreate(),
+    openEdit: (user: User) => sheet.openEdit(user),
+    resetPassword,
+    toggleRange,
+    toggleActive,
+    editor,
+  };
 }
 
 const s = StyleSheet.create({

@@ -1,8 +1,8 @@
 import type { Incident } from '../../services/records/incidents';
+import { deskSites } from '../../services/records/sites';
 import {
   cardActions,
   deskBody,
-  deskSites,
   EMPTY_DESK_FORM,
   formFromIncident,
   loadDesk,

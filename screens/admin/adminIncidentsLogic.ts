@@ -9,8 +9,7 @@ import {
   type Incident,
   type IncidentInput,
 } from '../../services/records/incidents';
-import { idFrom, objectFrom, textFrom } from '../../services/records/read';
-import { listReply } from '../../services/replies';
+import { deskSites, sitePaths, type DeskSite } from '../../services/records/sites';
 
 export const DESK_STATUSES = ['OPEN', 'IN_PROGRESS', 'CLOSED'] as const;
 export type DeskStatus = (typeof DESK_STATUSES)[number];
@@ -30,18 +29,6 @@ export const SEVERITY_OPTIONS: readonly SelectOption[] = INCIDENT_SEVERITIES.map
   label: v,
 }));
 
-export type DeskSite = { id: string; name: string };
-
-export function deskSites(data: unknown): DeskSite[] {
-  const out: DeskSite[] = [];
-  for (const item of listReply(data, 'sites')) {
-    const raw = objectFrom(item);
-    const id = idFrom(raw?.id);
-    if (raw && id !== null) out.push({ ...raw, id, name: textFrom(raw.name) ?? '' });
-  }
-  return out;
-}
-
 export const siteOptions = (sites: readonly DeskSite[]): SelectOption[] =>
   sites.map((site) => ({ value: site.id, label: site.name }));
 
@@ -49,7 +36,7 @@ export type DeskData = { incidents: Incident[]; sites: DeskSite[] };
 
 /** Both lists together; rejects when either request fails, so neither is replaced alone. */
 export async function loadDesk(get: (path: string) => Promise<{ data: unknown }>): Promise<DeskData> {
-  const [incidents, sites] = await Promise.all([get(incidentPaths.list), get('/sites')]);
+  const [incidents, sites] = await Promise.all([get(incidentPaths.list), get(sitePaths.sites)]);
   return { incidents: incidentList(incidents.data, 'incidents'), sites: deskSites(sites.data) };
 }
 

@@ -14,7 +14,7 @@ import {
   type User,
   type UserDetail as UserDetailReply,
 } from '../../services/records/users';
-import { ATTENDANCE_STATUSES, type AttendanceStatus } from '../field/attendanceLogic';
+import { ATTENDANCE_STATUSES, type AttendanceStatus } from '../../services/records/attendance';
 
 export type { GuardCheckin, LastLocation, UserDetailReply };
 
@@ -136,8 +136,6 @@ export const DAY_COUNTS = [7, 30, 90] as const;
 export type DayCount = (typeof DAY_COUNTS)[number];
 export type ShiftFilter = '' | 'DAY' | 'NIGHT';
 export type StatusFilter = '' | AttendanceStatus;
-export const CHECKINS_PATH = '/guard-checkins';
-export const REPORT_PATH = '/guard-checkins/report';
 export const LIST_LIMIT = 1000;
 export { isoDay };
 

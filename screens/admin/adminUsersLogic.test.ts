@@ -1,3 +1,4 @@
+import { boardDeployments, type BoardDeployment } from '../../services/records/deployments';
 import { AxiosError, type AxiosResponse } from 'axios';
 
 import Constants from 'expo-constants';
@@ -6,7 +7,6 @@ import { defaultPassword } from '../../services/platform/config';
 import type { User } from '../../services/records/users';
 import {
   activeConfirmation,
-  boardDeployments,
   cascadeOptions,
   chooseLevel,
   emptyForm,
@@ -25,7 +25,6 @@ import {
   shownUsers,
   statusPill,
   userInput,
-  type BoardDeployment,
   type Cascade,
 } from './adminUsersLogic';
 

@@ -1,6 +1,7 @@
 // The user directory's filters, cards, export link and the editor's form and messages.
 import type { LinkPair, ExportFormat } from '../../services/downloads';
-import { idFrom, objectFrom, textFrom } from '../../services/records/read';
+import type { BoardDeployment } from '../../services/records/deployments';
+import { objectFrom, textFrom } from '../../services/records/read';
 import {
   FIELD_ROLES,
   USER_ROLES,
@@ -11,40 +12,7 @@ import {
 import { defaultPassword } from '../../services/platform/config';
 import { errorStatus } from '../../services/replies';
 
-export const BOARD_PATH = '/deployments/shift-board';
-export const EXPORT_PATH = '/reports/directory/export';
 export const NO_BROWSER = 'No browser available to download the file.';
-
-// ---- the shift board ----
-
-export type BoardDeployment = {
-  region: string;
-  site_name: string;
-  supervisor_ids: string[];
-  user_id: string | null;
-  guard_name: string;
-};
-
-/** The board's deployments; a record naming only `supervisor_id` counts for that supervisor. */
-export function boardDeployments(data: unknown): BoardDeployment[] {
-  const list = objectFrom(data)?.deployments;
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((item) => {
-    const raw = objectFrom(item);
-    if (!raw) return [];
-    const ids = Array.isArray(raw.supervisor_ids) ? raw.supervisor_ids.flatMap((v) => idFrom(v) ?? []) : [];
-    const single = idFrom(raw.supervisor_id);
-    return [
-      {
-        region: textFrom(raw.region) ?? '',
-        site_name: textFrom(raw.site_name) ?? '',
-        supervisor_ids: ids.length > 0 ? ids : single ? [single] : [],
-        user_id: idFrom(raw.user_id),
-        guard_name: textFrom(raw.guard_name) ?? '',
-      },
-    ];
-  });
-}
 
 // ---- the cascade ----
 

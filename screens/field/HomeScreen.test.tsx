@@ -7,6 +7,10 @@ import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
 import { noDevice } from '../../components/testing/session';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
+import { deploymentPaths } from '../../services/records/deployments';
+import { incidentPaths } from '../../services/records/incidents';
+import { shiftPaths } from '../../services/records/shifts';
+import { sosPaths } from '../../services/records/sos';
 import type { User } from '../../services/records/users';
 import { resumePatrol } from '../../services/resume';
 import { createAppStore, loginSuccess, logout, setActivePatrol, type ActivePatrol } from '../../store';
@@ -102,7 +106,7 @@ function renderHome(user: User | null = GUARD, active?: ActivePatrol) {
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 
 const pings = () => post.mock.calls.filter(([path]) => path === HOME_PATHS.tracking);
-const sosPosts = () => post.mock.calls.filter(([path]) => path === HOME_PATHS.raiseSos);
+const sosPosts = () => post.mock.calls.filter(([path]) => path === sosPaths.list);
 const lastAlert = () => alert.mock.calls.at(-1)?.slice(0, 2);
 const countOf = (id: string) => screen.getByTestId(`home-count-${id}-value`);
 
@@ -131,8 +135,8 @@ describe('the field preview', () => {
   test('greets the user, counts the lists and shows the position', async () => {
     gets = {
       [HOME_PATHS.patrols]: { patrol_sessions: [{ id: 'a' }, { id: 'b' }] },
-      [HOME_PATHS.sos]: [{ id: 'x' }],
-      [HOME_PATHS.incidents]: [{ id: '1' }, { id: '2' }, { id: '3' }],
+      [sosPaths.active]: [{ id: 'x' }],
+      [incidentPaths.latest(5)]: [{ id: '1' }, { id: '2' }, { id: '3' }],
     };
     renderHome();
     await settle();
@@ -163,8 +167,8 @@ describe('the field preview', () => {
   test('a failed count shows 0 beside the others; refused permission shows no GPS and no position', async () => {
     gets = {
       [HOME_PATHS.patrols]: refusal(500),
-      [HOME_PATHS.sos]: [],
-      [HOME_PATHS.incidents]: [{ id: '1' }],
+      [sosPaths.active]: [],
+      [incidentPaths.latest(5)]: [{ id: '1' }],
     };
     location.requestForegroundPermissionsAsync.mockResolvedValue({
       status: 'denied',
@@ -220,7 +224,7 @@ describe('an admin', () => {
     expect(screen.getByTestId('analytics-view')).toHaveTextContent('ADMIN 0 nav');
     expect(screen.queryByTestId('home-tab-preview')).toBeNull();
     expect(screen.queryByTestId('home-sos')).toBeNull();
-    expect(get).toHaveBeenCalledWith(HOME_PATHS.incidents);
+    expect(get).toHaveBeenCalledWith(incidentPaths.latest(5));
 
     await act(() => jest.advanceTimersByTimeAsync(30_000));
     expect(pings()).toHaveLength(1);
@@ -289,19 +293,19 @@ test('every pull-to-refresh reloads the counts and the dashboard, also when all 
   fireEvent.press(screen.getByTestId('home-tab-analytics'));
   gets = {
     [HOME_PATHS.patrols]: refusal(500),
-    [HOME_PATHS.sos]: refusal(500),
-    [HOME_PATHS.incidents]: refusal(500),
+    [sosPaths.active]: refusal(500),
+    [incidentPaths.latest(5)]: refusal(500),
   };
   await pullAndSettle();
   expect(screen.getByTestId('analytics-view')).toHaveTextContent('SUPERVISOR 1 none');
   await pullAndSettle();
   expect(screen.getByTestId('analytics-view')).toHaveTextContent('SUPERVISOR 2 none');
-  expect(get.mock.calls.filter(([p]) => p === HOME_PATHS.sos)).toHaveLength(3);
+  expect(get.mock.calls.filter(([p]) => p === sosPaths.active)).toHaveLength(3);
 });
 
 describe('the position report', () => {
   test('goes out 30 s after mount and every 30 s, with the shift and the fix', async () => {
-    gets = { [HOME_PATHS.shifts]: [{ id: 7, status: 'SCHEDULED', is_active: true }] };
+    gets = { [shiftPaths.active]: [{ id: 7, status: 'SCHEDULED', is_active: true }] };
     renderHome();
     await settle();
     expect(pings()).toHaveLength(0);
@@ -363,7 +367,7 @@ describe('the position report', () => {
 
   test('a manual report alerts its outcome with the distance to the assigned point', async () => {
     gets = {
-      [HOME_PATHS.deployments]: [
+      [deploymentPaths.deployments]: [
         { user_id: 'u1', latitude: -1.2921, longitude: 36.8219, assignment_area: 'KM 12' },
       ],
     };

@@ -14,7 +14,8 @@ import { api } from '../../services/api';
 import { getGeoData, initializeGeolocation, subscribeGeo } from '../../services/geo';
 import { showAlert } from '../../services/platform/alerts';
 import { currentPosition, devicePositionSource } from '../../services/position';
-import type { SosCategory } from '../../services/records/sos';
+import { incidentPaths } from '../../services/records/incidents';
+import { sosPaths, sosRequests, type SosCategory } from '../../services/records/sos';
 import { logFailure } from '../../services/replies';
 import { resumePatrol } from '../../services/resume';
 import { useAppDispatch, useAppSelector, type AppStore } from '../../store';
@@ -121,8 +122,8 @@ export function HomeScreen({ navigation }: Props) {
     fetch: () =>
       Promise.all([
         dataOrNothing(HOME_PATHS.patrols),
-        dataOrNothing(HOME_PATHS.sos),
-        dataOrNothing(HOME_PATHS.incidents),
+        dataOrNothing(sosPaths.active),
+        dataOrNothing(incidentPaths.latest(5)),
       ]),
     apply: ([patrols, sos, incidents]) => {
       const resume = async () => {
@@ -207,7 +208,7 @@ export function HomeScreen({ navigation }: Props) {
       // A distress call must go out: a last known position of any age will do, and with
       // none the alert goes without one.
       const at = await currentPosition(Location.Accuracy.Balanced, { fallbacks: 'any' });
-      await api.post(HOME_PATHS.raiseSos, homeSosRequest(at, chosen, typed));
+      await sosRequests.raise(homeSosRequest(at, chosen, typed));
     } catch (err) {
       logFailure('SOS', err);
       if (request.alive()) showAlert('Error', sosFailureText(err));

@@ -11,13 +11,13 @@ import { useMediaResult } from '../../components/mediaResult';
 import { useLatestLoad } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { attendance } from '../../services/records/attendance';
+import { deploymentPaths, supervisedDeployments } from '../../services/records/deployments';
 import { showAlert } from '../../services/platform/alerts';
 import { currentPosition, devicePositionSource } from '../../services/position';
 import { errorText, logFailure } from '../../services/replies';
 import { useAppSelector } from '../../store';
 import {
   ATTENDANCE_STATUSES,
-  DEPLOYMENTS_PATH,
   STATUS_STYLES,
   cardStatus,
   checkinInput,
@@ -31,7 +31,6 @@ import {
   rosterLine,
   sheetLine,
   statusColor,
-  supervisedDeployments,
   takenMessage,
   type AttendanceStatus,
   type Deployment,
@@ -90,7 +89,7 @@ export function MyGuardsScreen({ navigation, route }: Props) {
       Promise.resolve()
         .then(() => attendance.autoPopulate())
         .catch(() => undefined)
-        .then(() => Promise.all([api.get<unknown>(DEPLOYMENTS_PATH), attendance.today()])),
+        .then(() => Promise.all([api.get<unknown>(deploymentPaths.deployments), attendance.today()])),
     apply: ([list, todayEntries]) => {
       setDeployments(supervisedDeployments(list.data, userId, 'exact'));
       setToday(todayEntries);

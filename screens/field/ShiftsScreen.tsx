@@ -9,7 +9,7 @@ import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad'
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { currentPosition, type Coords } from '../../services/position';
-import { shiftsFrom, type Shift } from '../../services/records/shifts';
+import { checkIn, checkOut, shiftPaths, shiftsFrom, type Shift } from '../../services/records/shifts';
 import { errorText, logFailure } from '../../services/replies';
 import { useAppSelector } from '../../store';
 import {
@@ -19,7 +19,6 @@ import {
   listParams,
   shiftAction,
   shiftState,
-  shiftsPaths,
   timeRange,
   withId,
   withoutId,
@@ -35,7 +34,7 @@ export function ShiftsScreen() {
 
   const { load, loading, refreshing, onRefresh } = useLatestLoad({
     keys: [userId],
-    fetch: () => api.get<unknown>(shiftsPaths.list, { params: listParams(userId) }),
+    fetch: () => api.get<unknown>(shiftPaths.shifts, { params: listParams(userId) }),
     apply: (res) => {
       const list = shiftsFrom(res.data);
       console.log('Fetched shifts:', list.length);
@@ -78,10 +77,7 @@ export function ShiftsScreen() {
         const position = await requestLocationPermission();
         if (!position) return;
         try {
-          const res = await api.post<unknown>(
-            kind === 'in' ? shiftsPaths.checkIn(id) : shiftsPaths.checkOut(id),
-            position,
-          );
+          const res = await (kind === 'in' ? checkIn : checkOut)(id, position);
           if (!request.alive()) return;
           const message = kind === 'in' ? checkInMessage(res.data) : 'Checked out successfully!';
           console.log(kind === 'in' ? 'Check-in response:' : 'Check-out response:', res.status);

@@ -9,8 +9,9 @@ import { ListFooter } from '../../components/listParts';
 import { useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
 import { attendance } from '../../services/records/attendance';
+import { deploymentPaths, supervisedDeployments } from '../../services/records/deployments';
 import { useAppSelector } from '../../store';
-import { DEPLOYMENTS_PATH, guardName, supervisedDeployments, type Deployment } from './myGuardsLogic';
+import { guardName, type Deployment } from './myGuardsLogic';
 import {
   WORKFORCE_TABS,
   isLoggedToday,
@@ -38,7 +39,10 @@ export function SupervisorWorkforceScreen({ navigation }: Props) {
   const load = useCallback(async () => {
     const token = latest.begin();
     try {
-      const [list, today] = await Promise.all([api.get<unknown>(DEPLOYMENTS_PATH), attendance.today()]);
+      const [list, today] = await Promise.all([
+        api.get<unknown>(deploymentPaths.deployments),
+        attendance.today(),
+      ]);
       if (!latest.isCurrent(token)) return;
       setDeployments(supervisedDeployments(list.data, userId, 'any-case'));
       setLogged(new Set(Object.keys(today)));

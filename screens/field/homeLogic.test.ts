@@ -1,8 +1,9 @@
 import { refusal } from '../../components/testing/replies';
 import { EMPTY_GEO, type GeoData } from '../../services/geo/lookups';
 import { currentPosition, type PositionSource } from '../../services/position';
+import { deploymentPaths } from '../../services/records/deployments';
+import { shiftPaths } from '../../services/records/shifts';
 import {
-  HOME_PATHS,
   accuracyCard,
   accuracySpeedLine,
   activeShiftId,
@@ -253,8 +254,8 @@ describe('runReport', () => {
     const d = deps(
       {},
       {
-        [HOME_PATHS.shifts]: [{ id: 4, status: 'ACTIVE' }],
-        [HOME_PATHS.deployments]: [
+        [shiftPaths.active]: [{ id: 4, status: 'ACTIVE' }],
+        [deploymentPaths.deployments]: [
           { user_id: 'u1', latitude: 0, longitude: eastOf(1500), site_name: 'PS 4' },
         ],
       },
@@ -271,7 +272,7 @@ describe('runReport', () => {
   test('failed lookups leave their parts out and the ping still goes', async () => {
     const d = deps(
       {},
-      { [HOME_PATHS.shifts]: new Error('down'), [HOME_PATHS.deployments]: new Error('down') },
+      { [shiftPaths.active]: new Error('down'), [deploymentPaths.deployments]: new Error('down') },
     );
     await expect(runReport(d)).resolves.toEqual({ kind: 'sent', fix: FIX, line: null });
     expect(jest.mocked(d.post).mock.calls[0]?.[1]).not.toHaveProperty('shift_id');

@@ -5,18 +5,14 @@ import { haversineMeters } from '../../services/geo/geometry';
 import { numberFrom } from '../../services/numbers';
 import { coordsOf, type Position, type PositionSource } from '../../services/position';
 import { idFrom, patrolSessionList } from '../../services/records/patrol';
-import { shiftsFrom } from '../../services/records/shifts';
+import { deploymentPaths } from '../../services/records/deployments';
+import { shiftPaths, shiftsFrom } from '../../services/records/shifts';
 import { sosRequest, type SosCategory, type SosRequest } from '../../services/records/sos';
 import { errorStatus, errorText, listReply } from '../../services/replies';
 
 export const HOME_PATHS = {
   patrols: '/patrol-sessions?status=ACTIVE',
-  sos: '/sos?status=ACTIVE',
-  incidents: '/incidents?limit=5',
-  shifts: '/shifts?status=ACTIVE',
-  deployments: '/deployments',
   tracking: '/tracking',
-  raiseSos: '/sos',
 } as const;
 
 export const REPORT_PERIOD_MS = 30_000;
@@ -208,11 +204,11 @@ export async function runReport(deps: ReportDeps): Promise<ReportResult> {
   if (!fix) return { kind: 'no-fix' };
   deps.onFix(fix);
   const [shiftId, point] = await Promise.all([
-    deps.get(HOME_PATHS.shifts).then(
+    deps.get(shiftPaths.active).then(
       (res) => activeShiftId(res.data),
       () => null,
     ),
-    deps.get(HOME_PATHS.deployments).then(
+    deps.get(deploymentPaths.deployments).then(
       (res) => assignedPoint(res.data, deps.userId()),
       () => null,
     ),

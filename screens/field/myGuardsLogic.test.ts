@@ -1,3 +1,4 @@
+import { supervisedDeployments } from '../../services/records/deployments';
 import {
   cardStatus,
   checkinInput,
@@ -8,7 +9,6 @@ import {
   rosterLine,
   sheetLine,
   statusColor,
-  supervisedDeployments,
   takenMessage,
   todayGuards,
   type Deployment,

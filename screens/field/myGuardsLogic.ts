@@ -58,37 +58,6 @@ export type Deployment = {
   [key: string]: unknown;
 };
 
-function namesSupervisor(d: Deployment, userId: unknown): boolean {
-  if (d.supervisor_id === userId) return true;
-  return Array.isArray(d.supervisor_ids) && d.supervisor_ids.includes(userId);
-}
-
-/** Read here until the deployments' records module offers the list. */
-export const DEPLOYMENTS_PATH = '/deployments';
-
-/** The deployments reply as a list of records: a bare array only, items without an object dropped. */
-export function deploymentList(data: unknown): Deployment[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter((d): d is Deployment => typeof d === 'object' && d !== null && !Array.isArray(d));
-}
-
-/**
- * The supervisor's guards, in server order: deployments naming them (in `supervisor_id` or
- * `supervisor_ids`) of someone else. The roster needs the status exactly "ACTIVE"; the workforce
- * view takes it in any case. Ids compare as sent.
- */
-export function supervisedDeployments(
-  data: unknown,
-  userId: unknown,
-  statusMatch: 'exact' | 'any-case',
-): Deployment[] {
-  if (userId === undefined || userId === null) return [];
-  return deploymentList(data).filter((d) => {
-    const status = statusMatch === 'exact' ? d.status : String(d.status ?? '').toUpperCase();
-    return status === 'ACTIVE' && d.user_id !== userId && namesSupervisor(d, userId);
-  });
-}
-
 export function lastCheckinFor(guards: TodayGuards, guardId: unknown): LastCheckin | undefined {
   if (typeof guardId !== 'string' || !Object.prototype.hasOwnProperty.call(guards, guardId)) return undefined;
   return guards[guardId];

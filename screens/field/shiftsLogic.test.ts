@@ -1,4 +1,4 @@
-import type { Shift } from '../../services/records/shifts';
+import { shiftPaths, type Shift } from '../../services/records/shifts';
 import {
   checkInMessage,
   formatDate,
@@ -6,7 +6,6 @@ import {
   listParams,
   shiftAction,
   shiftState,
-  shiftsPaths,
   timeRange,
   withId,
   withoutId,
@@ -89,8 +88,8 @@ describe('requests and replies', () => {
   it('asks for the signed-in user’s own shifts by account id', () => {
     expect(listParams('u7')).toEqual({ guard_id: 'u7' });
     expect(listParams(null)).toEqual({});
-    expect(shiftsPaths.checkIn('a/b')).toBe('/shifts/a%2Fb/check-in');
-    expect(shiftsPaths.checkOut('9')).toBe('/shifts/9/check-out');
+    expect(shiftPaths.checkIn('a/b')).toBe('/shifts/a%2Fb/check-in');
+    expect(shiftPaths.checkOut('9')).toBe('/shifts/9/check-out');
   });
 
   it.each([

@@ -2,12 +2,6 @@
 import type { Shift } from '../../services/records/shifts';
 import { C, HUE } from '../../components/kit';
 
-export const shiftsPaths = {
-  list: '/shifts',
-  checkIn: (id: string) => `/shifts/${encodeURIComponent(id)}/check-in`,
-  checkOut: (id: string) => `/shifts/${encodeURIComponent(id)}/check-out`,
-};
-
 /** The list's query: the signed-in user's account id (no filter without a user). */
 export function listParams(userId: string | null | undefined): { guard_id?: string } {
   return userId ? { guard_id: userId } : {};

@@ -9,6 +9,11 @@ import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad'
 import { api } from '../../services/api';
 import { openDownload, type ExportFormat } from '../../services/downloads';
 import { ANALYTICS_PATHS, analytics } from '../../services/records/analytics';
+import {
+  deploymentPaths,
+  filterDeploymentList,
+  type FilterDeployment,
+} from '../../services/records/deployments';
 import { errorText, logFailure } from '../../services/replies';
 import {
   DEFAULT_DAYS,
@@ -22,7 +27,6 @@ import {
   PERIOD_OPTIONS,
   REPORT_PERIOD_OPTIONS,
   SHIFT_OPTIONS,
-  filterDeploymentList,
   hierOptions,
   isUnfiltered,
   loadLiveData,
@@ -30,7 +34,6 @@ import {
   periodicPairs,
   setHierLevel,
   type AnalyticsOverview,
-  type FilterDeployment,
   type HierFilter,
   type HierLevel,
   type LiveData,
@@ -64,7 +67,7 @@ export function AnalyticsView({ role, reloadKey = 0, navigation }: AnalyticsView
   useEffect(() => {
     if (!admin) return;
     const token = request.begin('live');
-    api.get<unknown>('/deployments').then(
+    api.get<unknown>(deploymentPaths.deployments).then(
       (res) => {
         if (request.isCurrent(token) && Array.isArray(res.data))
           setDeployments(filterDeploymentList(res.data));

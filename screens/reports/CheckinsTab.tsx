@@ -7,7 +7,6 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { DatePickerModal } from '../../components/DatePickerModal';
 import { Btn, C, Card, Chip, Empty, Field } from '../../components/kit';
 import { useLatestRequest } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
 import { todayUTC } from '../../services/days';
 import { openDownload, type ExportFormat } from '../../services/downloads';
 import {
@@ -16,6 +15,7 @@ import {
   type CheckinLog,
   type LogRow,
 } from '../../services/records/attendance';
+import { listSupervisors } from '../../services/records/users';
 import { errorText, logFailure } from '../../services/replies';
 import {
   COLUMNS_LINE,
@@ -25,7 +25,6 @@ import {
   NO_LOG,
   SHIFT_CHIPS,
   STATUS_CHIPS,
-  SUPERVISORS_PATH,
   exportPairs,
   gpsFocus,
   gpsText,
@@ -35,7 +34,6 @@ import {
   placeLine,
   statusColor,
   supervisorLabel,
-  supervisorsFrom,
   timeLine,
   type LogFilters,
   type MapFocus,
@@ -95,9 +93,9 @@ export function CheckinChecklists({ navigation, reloadKey = 0 }: CheckinsTabProp
   );
 
   useEffect(() => {
-    api.get<unknown>(SUPERVISORS_PATH).then(
-      (res) => {
-        if (requests.alive()) setSupervisors(supervisorsFrom(res.data));
+    listSupervisors().then(
+      (list) => {
+        if (requests.alive()) setSupervisors(list);
       },
       (err: unknown) => logFailure('Check-in log supervisors', err),
     );

@@ -1,10 +1,10 @@
+import { filterDeploymentList } from '../../services/records/deployments';
 import { operationalDay as todayLocal } from '../../services/days';
 import {
   NO_FILTER,
   countTiles,
   dayLabels,
   distanceSub,
-  filterDeploymentList,
   fmt,
   fmtTime,
   hierOptions,

@@ -7,11 +7,16 @@ import { DAY_MS, isoDay, operationalDay } from '../../services/days';
 import type { ExportFormat, LinkPair } from '../../services/downloads';
 import { numberFrom } from '../../services/numbers';
 import type { AnalyticsCards, AnalyticsKpis } from '../../services/records/analytics';
-import { incidentList, OPEN_INCIDENT_STATUSES, type Incident } from '../../services/records/incidents';
+import {
+  incidentList,
+  incidentPaths,
+  OPEN_INCIDENT_STATUSES,
+  type Incident,
+} from '../../services/records/incidents';
 import { livePatrolSessionList, type PatrolSessionLive } from '../../services/records/patrol';
-import { idFrom, objectFrom, textFrom } from '../../services/records/read';
-import { sosAlertList, sosPosition, type SosAlert } from '../../services/records/sos';
-import { listReply } from '../../services/replies';
+import type { FilterDeployment } from '../../services/records/deployments';
+import { sitePaths } from '../../services/records/sites';
+import { sosAlertList, sosPaths, sosPosition, type SosAlert } from '../../services/records/sos';
 import { liveLocationList, type LiveLocation } from '../../services/records/liveLocations';
 import { siteList, type LiveSite } from '../patrol/adminLiveReaders';
 
@@ -82,34 +87,6 @@ export function setHierLevel(filter: HierFilter, level: HierLevel, value: string
     else if (i > at) next[l] = '';
   });
   return next;
-}
-
-/** What the filter options need of a deployment. */
-export type FilterDeployment = {
-  region: string | null;
-  site_name: string | null;
-  supervisor_id: string | null;
-  supervisor_ids: string[];
-  supervisor_name: string | null;
-  supervisor_names: (string | null)[];
-};
-
-/** GET "/deployments": a bare array only. */
-export function filterDeploymentList(data: unknown): FilterDeployment[] {
-  return listReply(data).flatMap((item) => {
-    const raw = objectFrom(item);
-    if (!raw) return [];
-    return [
-      {
-        region: textFrom(raw.region),
-        site_name: textFrom(raw.site_name),
-        supervisor_id: idFrom(raw.supervisor_id),
-        supervisor_ids: listReply(raw.supervisor_ids).flatMap((v) => idFrom(v) ?? []),
-        supervisor_name: textFrom(raw.supervisor_name),
-        supervisor_names: listReply(raw.supervisor_names).map((v) => textFrom(v)),
-      },
-    ];
-  });
 }
 
 const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -279,7 +256,13 @@ type Get = (path: string) => Promise<{ data: unknown }>;
 
 /** The five requests together; a failed one counts as an empty reply. */
 export async function loadLiveData(get: Get): Promise<LiveData> {
-  const paths = ['/tracking/live', '/sites', '/sos?status=ACTIVE', '/patrol-sessions/active', '/incidents'];
+  const paths = [
+    '/tracking/live',
+    sitePaths.sites,
+    sosPaths.active,
+    '/patrol-sessions/active',
+    incidentPaths.list,
+  ];
   const settled = await Promise.allSettled(paths.map((p) => get(p)));
   const data = settled.map((s) => (s.status === 'fulfilled' ? s.value.data : undefined));
   return {

@@ -1,3 +1,4 @@
+import { staffList } from '../../services/records/users';
 import { C } from '../../components/kit';
 import { todayUTC } from '../../services/days';
 import {
@@ -8,7 +9,6 @@ import {
   notesLine,
   placeLine,
   statusColor,
-  supervisorsFrom,
   timeLine,
   type LogFilters,
 } from './checkinLogLogic';
@@ -105,9 +105,9 @@ describe('a row', () => {
 
 describe('the supervisors', () => {
   it('offers supervisors only from an array reply', () => {
-    expect(supervisorsFrom([{ id: 5, first_name: 'A' }, { first_name: 'no id' }])).toEqual([
+    expect(staffList([{ id: 5, first_name: 'A' }, { first_name: 'no id' }])).toEqual([
       { id: '5', first_name: 'A' },
     ]);
-    expect(supervisorsFrom({ users: [{ id: '1' }] })).toEqual([]);
+    expect(staffList({ users: [{ id: '1' }] })).toEqual([]);
   });
 });

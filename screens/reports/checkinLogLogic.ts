@@ -6,8 +6,6 @@ import type { LogRow } from '../../services/records/attendance';
 import { textOrEmpty } from '../../services/records/read';
 import type { User } from '../../services/records/users';
 
-/** Read here until the users' records module offers the supervisors list. */
-export const SUPERVISORS_PATH = '/users/supervisors';
 export const LOAD_FAILED = 'Could not load check-ins';
 export const NO_LOG = 'No check-in data.';
 export const NO_BROWSER = 'No browser available to download the report.';
@@ -70,16 +68,6 @@ export function exportPairs(f: LogFilters, format: ExportFormat): LinkPair[] {
 const text = textOrEmpty;
 
 export type Supervisor = Pick<User, 'id' | 'first_name' | 'last_name'>;
-
-/** The supervisors offered: an array reply's items with a usable id. */
-export function supervisorsFrom(data: unknown): Supervisor[] {
-  if (!Array.isArray(data)) return [];
-  return data.flatMap((item) => {
-    if (typeof item !== 'object' || item === null) return [];
-    const id = text((item as { id?: unknown }).id);
-    return id === '' ? [] : [{ ...(item as Supervisor), id }];
-  });
-}
 
 export const supervisorLabel = (p: Supervisor) => `${text(p.first_name)} ${text(p.last_name)}`;
 

@@ -2,7 +2,7 @@
 // Readers make ids texts, counts numbers and flags booleans, and keep every other key as it came.
 import { api } from '../api';
 import { listReply } from '../replies';
-import { flagFrom, idFrom, numberOrZero, objectFrom, textFrom } from './read';
+import { flagFrom, idFrom, itemsFrom, numberOrZero, objectFrom, textFrom } from './read';
 
 export const CHECKLIST_RECURRENCES = ['ONCE', 'DAILY', 'WEEKLY', 'PER_SHIFT'] as const;
 export type ChecklistRecurrence = (typeof CHECKLIST_RECURRENCES)[number];
@@ -115,16 +115,6 @@ export type ChecklistSummary = {
 
 const count = numberOrZero;
 
-function itemsOf<T>(value: unknown, read: (v: unknown) => T | null): T[] {
-  if (!Array.isArray(value)) return [];
-  const out: T[] = [];
-  for (const v of value) {
-    const item = read(v);
-    if (item !== null) out.push(item);
-  }
-  return out;
-}
-
 export function progressFrom(value: unknown): ChecklistProgress {
   const raw = objectFrom(value) ?? {};
   return {
@@ -151,7 +141,7 @@ export function checklistItemFrom(value: unknown): ChecklistItem | null {
     skip_reason: textFrom(raw.skip_reason),
     note: textFrom(raw.note),
     attachments: Array.isArray(raw.attachments) ? raw.attachments : [],
-    children: itemsOf(raw.children, checklistItemFrom),
+    children: itemsFrom(raw.children, checklistItemFrom),
   };
 }
 
@@ -188,14 +178,14 @@ export function checklistRunFrom(value: unknown): ChecklistRun | null {
   };
   delete run.items;
   delete run.history;
-  if (Array.isArray(raw.items)) run.items = itemsOf(raw.items, checklistItemFrom);
-  if (Array.isArray(raw.history)) run.history = itemsOf(raw.history, historyFrom);
+  if (Array.isArray(raw.items)) run.items = itemsFrom(raw.items, checklistItemFrom);
+  if (Array.isArray(raw.history)) run.history = itemsFrom(raw.history, historyFrom);
   return run;
 }
 
 /** GET "/checklists/runs": a bare array only; anything else is empty. */
 export function checklistRunList(data: unknown): ChecklistRun[] {
-  return itemsOf(listReply(data), checklistRunFrom);
+  return itemsFrom(listReply(data), checklistRunFrom);
 }
 
 export function itemDefFrom(value: unknown): ChecklistItemDef | null {
@@ -204,7 +194,7 @@ export function itemDefFrom(value: unknown): ChecklistItemDef | null {
   return {
     title: textFrom(raw.title) ?? '',
     required: flagFrom(raw.required) !== false,
-    children: itemsOf(raw.children, itemDefFrom),
+    children: itemsFrom(raw.children, itemDefFrom),
   };
 }
 
@@ -230,13 +220,13 @@ export function checklistFrom(value: unknown): Checklist | null {
     locked: flagFrom(raw.locked) === true,
   };
   delete out.items;
-  if (Array.isArray(raw.items)) out.items = itemsOf(raw.items, itemDefFrom);
+  if (Array.isArray(raw.items)) out.items = itemsFrom(raw.items, itemDefFrom);
   return out;
 }
 
 /** GET "/checklists": a bare array only; anything else is empty. */
 export function checklistList(data: unknown): Checklist[] {
-  return itemsOf(listReply(data), checklistFrom);
+  return itemsFrom(listReply(data), checklistFrom);
 }
 
 export function checklistSummaryFrom(data: unknown): ChecklistSummary | null {
@@ -247,7 +237,7 @@ export function checklistSummaryFrom(data: unknown): ChecklistSummary | null {
     completed: count(raw.completed),
     runs: count(raw.runs),
     overdue: count(raw.overdue),
-    by_checklist: itemsOf(raw.by_checklist, (v) => {
+    by_checklist: itemsFrom(raw.by_checklist, (v) => {
       const r = objectFrom(v);
       return r
         ? {
@@ -258,7 +248,7 @@ export function checklistSummaryFrom(data: unknown): ChecklistSummary | null {
           }
         : null;
     }),
-    overdue_runs: itemsOf(raw.overdue_runs, (v) => {
+    overdue_runs: itemsFrom(raw.overdue_runs, (v) => {
       const r = objectFrom(v);
       const id = idFrom(r?.id);
       if (!r || id === null) return null;

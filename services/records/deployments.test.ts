@@ -1,13 +1,8 @@
 import { api } from '../api';
 import { reply } from '../../components/testing/replies';
-import {
-  deploymentList,
-  listDeployments,
-  recordGuardId,
-  staffList,
-  withAssignmentChoices,
-} from './deployments';
+import { deploymentList, listDeployments, recordGuardId, withAssignmentChoices } from './deployments';
 import { siteList } from './sites';
+import { staffList } from './users';
 
 jest.mock('../api', () => ({ api: { get: jest.fn() } }));
 

@@ -2,21 +2,15 @@
 // and write them, and the guard and supervisor lists their forms choose from.
 import { api } from '../api';
 import { listReply } from '../replies';
-import { itemsFrom, textOrEmpty, withTextId } from './read';
+import { idFrom, itemsFrom, objectFrom, textFrom, textOrEmpty, withTextId } from './read';
 import { listSites, type Site } from './sites';
-import type { User } from './users';
+import { listGuards, listSupervisors, type User } from './users';
 
 export const deploymentPaths = {
   deployments: '/deployments',
   deployment: (id: string) => `/deployments/${encodeURIComponent(id)}`,
   /** A day's deployments with their guards, as "?date=YYYY-MM-DD". */
   shiftBoard: '/deployments/shift-board',
-};
-
-/** The accounts a deployment or a shift names. */
-export const staffPaths = {
-  guards: '/users/guards',
-  supervisors: '/users/supervisors',
 };
 
 export const DEPLOYMENT_STATUSES = ['ACTIVE', 'RELIEVED', 'TRANSFERRED', 'INACTIVE'] as const;
@@ -57,8 +51,56 @@ const withIds = <T extends { id: string }>(items: readonly unknown[]): T[] =>
 
 /** GET "/deployments": a bare array only. */
 export const deploymentList = (data: unknown): Deployment[] => withIds<Deployment>(listReply(data));
-/** GET "/users/guards" and "/users/supervisors": bare arrays only. */
-export const staffList = (data: unknown): User[] => withIds<User>(listReply(data));
+
+function namesSupervisor(d: Deployment, userId: unknown): boolean {
+  if (d.supervisor_id === userId) return true;
+  return Array.isArray(d.supervisor_ids) && (d.supervisor_ids as unknown[]).includes(userId);
+}
+
+/**
+ * The supervisor's guards, in server order: deployments naming them (in `supervisor_id` or
+ * `supervisor_ids`) of someone else. The roster needs the status exactly "ACTIVE"; the workforce
+ * view takes it in any case. Ids compare as sent.
+ */
+export function supervisedDeployments(
+  data: unknown,
+  userId: unknown,
+  statusMatch: 'exact' | 'any-case',
+): Deployment[] {
+  if (userId === undefined || userId === null) return [];
+  return deploymentList(data).filter((d) => {
+    const status = statusMatch === 'exact' ? d.status : String(d.status ?? '').toUpperCase();
+    return status === 'ACTIVE' && d.user_id !== userId && namesSupervisor(d, userId);
+  });
+}
+
+/** What the filter options need of a deployment. */
+export type FilterDeployment = {
+  region: string | null;
+  site_name: string | null;
+  supervisor_id: string | null;
+  supervisor_ids: string[];
+  supervisor_name: string | null;
+  supervisor_names: (string | null)[];
+};
+
+/** GET "/deployments": a bare array only. */
+export function filterDeploymentList(data: unknown): FilterDeployment[] {
+  return listReply(data).flatMap((item) => {
+    const raw = objectFrom(item);
+    if (!raw) return [];
+    return [
+      {
+        region: textFrom(raw.region),
+        site_name: textFrom(raw.site_name),
+        supervisor_id: idFrom(raw.supervisor_id),
+        supervisor_ids: listReply(raw.supervisor_ids).flatMap((v) => idFrom(v) ?? []),
+        supervisor_name: textFrom(raw.supervisor_name),
+        supervisor_names: listReply(raw.supervisor_names).map((v) => textFrom(v)),
+      },
+    ];
+  });
+}
 
 export type DeploymentInput = {
   guard_id?: string;
@@ -79,13 +121,38 @@ export const updateDeployment = (id: string, body: DeploymentInput | { status: D
   api.patch(deploymentPaths.deployment(id), body);
 export const deleteDeployment = (id: string) => api.delete(deploymentPaths.deployment(id));
 
-/** The day's board, raw: its reader belongs to the screen that lays it out. */
+/** The day's board, raw; `boardDeployments` reads it. */
 export const getShiftBoard = (date: string) =>
   api.get<unknown>(deploymentPaths.shiftBoard, { params: { date } });
 
-export const listGuards = () => api.get<unknown>(staffPaths.guards).then((res) => staffList(res.data));
-export const listSupervisors = () =>
-  api.get<unknown>(staffPaths.supervisors).then((res) => staffList(res.data));
+export type BoardDeployment = {
+  region: string;
+  site_name: string;
+  supervisor_ids: string[];
+  user_id: string | null;
+  guard_name: string;
+};
+
+/** The board's deployments; a record naming only `supervisor_id` counts for that supervisor. */
+export function boardDeployments(data: unknown): BoardDeployment[] {
+  const list = objectFrom(data)?.deployments;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((item) => {
+    const raw = objectFrom(item);
+    if (!raw) return [];
+    const ids = Array.isArray(raw.supervisor_ids) ? raw.supervisor_ids.flatMap((v) => idFrom(v) ?? []) : [];
+    const single = idFrom(raw.supervisor_id);
+    return [
+      {
+        region: textFrom(raw.region) ?? '',
+        site_name: textFrom(raw.site_name) ?? '',
+        supervisor_ids: ids.length > 0 ? ids : single ? [single] : [],
+        user_id: idFrom(raw.user_id),
+        guard_name: textFrom(raw.guard_name) ?? '',
+      },
+    ];
+  });
+}
 
 export type AssignmentChoices = { guards: User[]; sites: Site[]; supervisors: User[] };
 

@@ -74,6 +74,19 @@ export function postFrom(value: unknown): Post | null {
 
 /** GET "/sites": a bare array, else the array under `sites`. */
 export const siteList = (data: unknown): Site[] => itemsFrom(listReply(data, 'sites'), siteFrom);
+/** A site as the pickers offer it: its id and name, every other key as it came. */
+export type DeskSite = { id: string; name: string };
+
+export function deskSites(data: unknown): DeskSite[] {
+  const out: DeskSite[] = [];
+  for (const item of listReply(data, 'sites')) {
+    const raw = objectFrom(item);
+    const id = idFrom(raw?.id);
+    if (raw && id !== null) out.push({ ...raw, id, name: textFrom(raw.name) ?? '' });
+  }
+  return out;
+}
+
 /** GET "/sites/{id}/posts": a bare array only. */
 export const postList = (data: unknown): Post[] => itemsFrom(listReply(data), postFrom);
 

@@ -1,6 +1,8 @@
 // Account records as the server sends them. Ids are texts compared exactly; the
 // server may add keys of its own, which are kept as they came.
-import { idFrom, itemsFrom, objectFrom, textFrom } from './read';
+import { api } from '../api';
+import { listReply } from '../replies';
+import { idFrom, itemsFrom, objectFrom, textFrom, withTextId } from './read';
 
 export const USERS_PATH = '/users';
 /** The field accounts and the supervisors, as the pickers list them. */
@@ -79,6 +81,12 @@ export function userFrom(value: unknown): User | null {
 export function userList(data: unknown): User[] {
   return itemsFrom(data, userFrom);
 }
+
+/** GET "/users/guards" and "/users/supervisors": bare arrays only; items without an id are dropped. */
+export const staffList = (data: unknown): User[] => itemsFrom(listReply(data), (v) => withTextId<User>(v));
+
+export const listGuards = () => api.get<unknown>(GUARDS_PATH).then((res) => staffList(res.data));
+export const listSupervisors = () => api.get<unknown>(SUPERVISORS_PATH).then((res) => staffList(res.data));
 
 // ---- the account's detail ----
 
