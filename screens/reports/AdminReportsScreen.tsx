@@ -29,7 +29,7 @@ import {
   periodOf,
   type PeriodChoice,
   type ReportTab,
-} from './reportsLogic';
+} from './adminReportsLogic';
 
 type Props = { navigation: CheckinsTabProps['navigation'] };
 

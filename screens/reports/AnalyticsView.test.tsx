@@ -9,7 +9,7 @@ import { api } from '../../services/api';
 import { openDownload } from '../../services/downloads';
 import { AnalyticsView } from './AnalyticsView';
 import { operationalDay as todayLocal } from '../../services/days';
-import { windowStart } from './analyticsLogic';
+import { windowStart } from './analyticsViewLogic';
 
 jest.mock('../../services/api', () => ({ api: { get: jest.fn(), baseURL: 'http://srv/api' } }));
 jest.mock('../../services/downloads', () => ({ openDownload: jest.fn() }));

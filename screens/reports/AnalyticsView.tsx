@@ -39,7 +39,7 @@ import {
   type LiveData,
   type ReportPeriod,
   type ShiftChoice,
-} from './analyticsLogic';
+} from './analyticsViewLogic';
 import { ExecutiveBody, PersonalBody } from './analyticsViews';
 
 export type AnalyticsViewProps = {

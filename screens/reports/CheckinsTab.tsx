@@ -40,7 +40,7 @@ import {
   type ShiftChoice,
   type StatusChoice,
   type Supervisor,
-} from './checkinLogLogic';
+} from './checkinsTabLogic';
 
 export type CheckinsTabProps = {
   navigation: {

@@ -19,7 +19,7 @@ import {
   type Report,
   type ReportKind,
   type Tile,
-} from './reportsLogic';
+} from './adminReportsLogic';
 
 export function Stats({ tiles }: { tiles: readonly Tile[] }) {
   return (

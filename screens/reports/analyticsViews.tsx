@@ -44,7 +44,7 @@ import {
   type AnalyticsOverview,
   type LiveData,
   type TileSpec,
-} from './analyticsLogic';
+} from './analyticsViewLogic';
 
 export type Navigate = ((route: string) => void) | undefined;
 

@@ -11,7 +11,7 @@ import {
   statusColor,
   timeLine,
   type LogFilters,
-} from './checkinLogLogic';
+} from './checkinsTabLogic';
 
 const NONE: LogFilters = { date: '2025-03-01', shift: '', status: '', supervisorId: '', assignment: '' };
 const row = (patch: Record<number, string> = {}) => {

@@ -20,7 +20,7 @@ import {
   violationsSub,
   windowStart,
   type LiveData,
-} from './analyticsLogic';
+} from './analyticsViewLogic';
 
 const at = (iso: string) => Date.parse(iso);
 

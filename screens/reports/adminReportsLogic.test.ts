@@ -19,7 +19,7 @@ import {
   trendText,
   workforceTiles,
   type Tile,
-} from './reportsLogic';
+} from './adminReportsLogic';
 
 jest.mock('../../components/kit', () => ({ fmtDate: (v: unknown) => (v ? `D(${String(v)})` : '—') }));
 
