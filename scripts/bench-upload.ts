@@ -13,7 +13,7 @@ import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { buildServer } from '../server/app';
-import { fillTrailState } from '../server/db/areas/patrols';
+import { fillTrailState } from '../server/db/areas/patrolSessions';
 import { databasePath } from '../server/db/database';
 import { createSession } from '../server/lib/sessions';
 import { hashToken } from '../server/lib/tokens';

@@ -4,7 +4,7 @@ import { checklistsMigrations } from './areas/checklists';
 import { deploymentsMigrations } from './areas/deployments';
 import { guardCheckinsMigrations } from './areas/guardCheckins';
 import { incidentsMigrations } from './areas/incidents';
-import { patrolsMigrations } from './areas/patrols';
+import { patrolSessionsMigrations } from './areas/patrolSessions';
 import { shiftReportsMigrations } from './areas/shiftReports';
 import { shiftsMigrations } from './areas/shifts';
 import { sosMigrations } from './areas/sos';
@@ -435,7 +435,7 @@ export const MIGRATIONS: readonly Migration[] = [
   ...shiftReportsMigrations,
   ...checklistsMigrations,
   ...deploymentsMigrations,
-  ...patrolsMigrations,
+  ...patrolSessionsMigrations,
 ].sort((a, b) => a.id - b.id);
 
 function checkOrder(migrations: readonly Migration[]): void {

@@ -8,7 +8,6 @@ import { guardCheckinsRoutes } from './guardCheckins';
 import { incidentsRoutes } from './incidents';
 import { notificationsRoutes } from './notifications';
 import { patrolRoutesRoutes } from './patrolRoutes';
-import { patrolsRoutes } from './patrols';
 import { patrolSessionsRoutes } from './patrolSessions';
 import { pipelineRoutes } from './pipeline';
 import { reportsRoutes } from './reports';
@@ -37,7 +36,6 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(incidentsRoutes);
   await app.register(notificationsRoutes);
   await app.register(patrolRoutesRoutes);
-  await app.register(patrolsRoutes);
   await app.register(patrolSessionsRoutes);
   await app.register(pipelineRoutes);
   await app.register(reportsRoutes);

@@ -2,26 +2,28 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { kmInName, PIPELINE_CHECKPOINTS } from '../../data/pipeline';
 import { checkpointKm } from '../../screens/patrol/km';
-import { getAuth } from '../http/auth';
-import { badRequest, conflict, notFound } from '../http/errors';
+import { getAuth, permissionSentence } from '../http/auth';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import { coordinateField, isObject, nameField, textField, toNumber } from '../http/fields';
 import { EARTH_RADIUS_M, type LatLng } from '../lib/geometry';
 import { parseId } from '../lib/ids';
 import { pickPresent } from '../lib/merge';
 import {
   findRoute,
+  isAssigned,
   routeChambers,
   routeCheckpoints,
   routePath,
   routeRecord,
+  SUPERVISOR_ROUTE,
   type ChamberRow,
   type CheckpointRow,
   type RouteRow,
 } from '../lib/patrols';
 
 /*
- * Writes of patrol routes, their checkpoints and chambers (the lists are read in patrols.ts).
- * ADMIN only, within the caller's tenant; an edit changes only the keys it sends. The server
+ * Patrol routes, their checkpoints and chambers. Writes are ADMIN only, within the caller's
+ * tenant; an edit changes only the keys it sends. The server
  * places every located point on the line by kilometre, and reports where the patrol path
  * (the located checkpoints in sequence, chambers linked in by kilometre) crosses itself.
  */
@@ -36,6 +38,8 @@ const MAX_SEQUENCE = 100_000;
 const ROUTE_NOT_FOUND = 'Patrol route not found.';
 const CHECKPOINT_NOT_FOUND = 'Checkpoint not found.';
 const CHAMBER_NOT_FOUND = 'Chamber not found.';
+
+type Query = Record<string, string | undefined>;
 
 // ---- kilometre marks and path crossings (pure) ----
 
@@ -300,6 +304,53 @@ export async function patrolRoutesRoutes(app: FastifyInstance): Promise<void> {
   }
 
   // ---- routes ----
+
+  // `mine=1`: the caller's own active routes (any role; most have none), by the rule of
+  // SUPERVISOR_ROUTE. Without it:
+  // admins see every route, supervisors every active one.
+  app.get<{ Querystring: Query }>('/patrol-routes', { config: { roles: 'any' } }, async (request) => {
+    const auth = getAuth(request);
+    const mine = ['1', 'true'].includes(String(request.query.mine ?? '').toLowerCase());
+    let rows: RouteRow[];
+    if (mine) {
+      rows = db
+        .prepare(
+          `SELECT r.* FROM patrol_routes r
+           WHERE r.tenant_id = ? AND r.is_active = 1 AND ${SUPERVISOR_ROUTE} ORDER BY r.id`,
+        )
+        .all(auth.row.tenant_id, auth.userRowId, auth.userRowId) as RouteRow[];
+    } else if (auth.role === 'ADMIN') {
+      rows = db
+        .prepare('SELECT * FROM patrol_routes WHERE tenant_id = ? ORDER BY id')
+        .all(auth.row.tenant_id) as RouteRow[];
+    } else if (auth.role === 'SUPERVISOR') {
+      rows = db
+        .prepare('SELECT * FROM patrol_routes WHERE tenant_id = ? AND is_active = 1 ORDER BY id')
+        .all(auth.row.tenant_id) as RouteRow[];
+    } else {
+      throw forbidden(permissionSentence('view patrol routes'));
+    }
+    return rows.map((r) => adminRouteRecord(db, r));
+  });
+
+  // A supervisor reads a route assigned to them, or one they have patrolled (so an open patrol
+  // can still be resumed after its route was reassigned).
+  app.get<{ Params: { id: string } }>(
+    '/patrol-routes/:id',
+    { config: { roles: ['ADMIN', 'SUPERVISOR'], action: 'view patrol routes' } },
+    async (request) => {
+      const auth = getAuth(request);
+      const route = routeOf(auth.row.tenant_id, request.params.id);
+      if (auth.role !== 'ADMIN') {
+        const patrolled =
+          db
+            .prepare('SELECT 1 FROM patrol_sessions WHERE patrol_route_id = ? AND supervisor_id = ? LIMIT 1')
+            .get(route.id, auth.userRowId) !== undefined;
+        if (!patrolled && !isAssigned(db, route.id, auth.userRowId)) throw notFound(ROUTE_NOT_FOUND);
+      }
+      return adminRouteRecord(db, route);
+    },
+  );
 
   app.post('/patrol-routes', { config: ADMIN }, async (request, reply) => {
     const auth = getAuth(request);

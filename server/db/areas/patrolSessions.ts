@@ -54,7 +54,7 @@ export function fillTrailState(db: Database): void {
 }
 
 // Schema steps of this area; ids from 130 upward, each area keeps its own range.
-export const patrolsMigrations: readonly Migration[] = [
+export const patrolSessionsMigrations: readonly Migration[] = [
   {
     id: 130,
     name: 'trail-state',

@@ -1,84 +1,29 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { PIPELINE_CHECKPOINTS } from '../../data/pipeline';
-import { SEED_ROUTES } from '../db/patrolSeed';
-import { EARTH_RADIUS_M, haversineM } from '../lib/geometry';
+import { before, beforeEach, describe, it } from 'node:test';
+import type { LightMyRequestResponse } from 'fastify';
+import { EARTH_RADIUS_M } from '../lib/geometry';
 import { trailDistanceM } from '../lib/patrols';
-import { bearer, errorText, login, tempDir, testServer, type Session } from './helpers';
+import {
+  admin,
+  app,
+  assertIdsAreTexts,
+  closeOpenPatrols,
+  get,
+  guard,
+  post,
+  sup,
+  sup2,
+  testRoute,
+  startEquatorServer,
+  type Json,
+} from './equatorServer';
+import { errorText, type Session } from './helpers';
 
 const METRES_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
 const OFF_LAT = 0.0009; // ≈ 100 m north of the test route
 const STARTED_AT = '2020-01-01T00:00:00.000Z';
 /** A fix time some minutes after the test sessions' start. */
 const at = (minutes: number) => new Date(Date.parse(STARTED_AT) + minutes * 60_000).toISOString();
-
-type Json = Record<string, unknown>;
-
-/** Every id on the wire is a text (or null): keys `id`, `*_id` and the items of `*_ids`. */
-function assertIdsAreTexts(value: unknown, where = 'reply'): void {
-  if (Array.isArray(value)) {
-    value.forEach((v, i) => assertIdsAreTexts(v, `${where}[${i}]`));
-    return;
-  }
-  if (typeof value !== 'object' || value === null) return;
-  for (const [key, v] of Object.entries(value)) {
-    if (key === 'id' || key.endsWith('_id')) {
-      assert.ok(typeof v === 'string' || v === null, `${where}.${key} is ${JSON.stringify(v)}`);
-    } else if (key.endsWith('_ids') || key === 'auto_checked_checkpoints') {
-      assert.ok(Array.isArray(v) && v.every((x) => typeof x === 'string'), `${where}.${key}`);
-    } else {
-      assertIdsAreTexts(v, `${where}.${key}`);
-    }
-  }
-}
-
-const tmp = tempDir();
-let app: FastifyInstance;
-let admin: Session;
-let sup: Session;
-let sup2: Session;
-let guard: Session;
-/** A route of the test's own on the equator: A, B, C 1.1 km apart, then an unlocated point. */
-let testRoute: { id: number; a: number; b: number; c: number; unlocated: number };
-
-function addTestRoute(name: string, supervisorId: number | null) {
-  const { db } = app.korvane;
-  const routeId = Number(
-    db.prepare('INSERT INTO patrol_routes (tenant_id, name) VALUES (1, ?)').run(name).lastInsertRowid,
-  );
-  const insert = db.prepare(
-    'INSERT INTO route_checkpoints (route_id, name, latitude, longitude, sequence_order, radius_m) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const ids = [
-    ['A', 0, 36, 1, 0],
-    ['B', 0, 36.01, 2, 0],
-    ['C', 0, 36.02, 3, 20],
-    ['Unlocated', null, null, 4, 0],
-  ].map(([n, lat, lng, seq, radius]) =>
-    Number(insert.run(routeId, n, lat, lng, seq, radius).lastInsertRowid),
-  );
-  if (supervisorId !== null) {
-    db.prepare('INSERT INTO route_supervisors (route_id, supervisor_id) VALUES (?, ?)').run(
-      routeId,
-      supervisorId,
-    );
-  }
-  return { id: routeId, a: ids[0]!, b: ids[1]!, c: ids[2]!, unlocated: ids[3]! };
-}
-
-const get = (url: string, s?: Session) => app.inject({ url, headers: s ? bearer(s.access_token) : {} });
-const post = (url: string, s: Session, payload: unknown) =>
-  app.inject({ method: 'POST', url, headers: bearer(s.access_token), payload: payload as Json });
-
-/** Closes the caller's open patrol in the database, as the end request of the app would. */
-function closeOpenPatrols(userId: string) {
-  app.korvane.db
-    .prepare(
-      "UPDATE patrol_sessions SET status = 'COMPLETED', ended_at = ? WHERE supervisor_id = ? AND status = 'ACTIVE'",
-    )
-    .run(new Date().toISOString(), Number(userId));
-}
 
 /** A fresh patrol of supervisor@ on the test route, dated so the fixtures' times fall after it. */
 async function startTestPatrol(): Promise<string> {
@@ -107,6 +52,7 @@ const fix = (minutes: number, lat: number, lng: number, extra: Json = {}) => ({
 
 const upload = (id: string, fixes: unknown, s: Session = sup) =>
   post(`/api/patrol-sessions/${id}/location`, s, fixes);
+
 const trailCount = (id: string) =>
   (
     app.korvane.db
@@ -116,214 +62,7 @@ const trailCount = (id: string) =>
     }
   ).n;
 
-before(async () => {
-  app = await testServer(tmp.dir);
-  [admin, sup, sup2, guard] = await Promise.all([
-    login(app, 'admin@korvane.local'),
-    login(app, 'supervisor@korvane.local'),
-    login(app, 'supervisor2@korvane.local'),
-    login(app, 'guard@korvane.local'),
-  ]);
-  testRoute = addTestRoute('Equator Test Route', Number(sup.user.id));
-});
-after(async () => {
-  await app.close();
-  tmp.cleanup();
-});
-
-describe('settings and the pipeline path', () => {
-  it('gives the corridor half-width of the tenant', async () => {
-    assert.deepEqual((await get('/api/settings', guard)).json(), { patrol_corridor_m: 50 });
-    app.korvane.db.prepare('UPDATE tenant_settings SET patrol_corridor_m = 75.5').run();
-    assert.deepEqual((await get('/api/settings', sup)).json(), { patrol_corridor_m: 75.5 });
-    app.korvane.db.prepare('UPDATE tenant_settings SET patrol_corridor_m = 50').run();
-    assert.equal((await get('/api/settings')).statusCode, 401);
-  });
-
-  it('gives the line, its pump stations and the region boundary', async () => {
-    const res = await get('/api/pipeline/path', sup);
-    assert.equal(res.statusCode, 200);
-    const body = res.json() as {
-      points: [number, number][];
-      stations: { name: string; lat: number; lng: number; km: number }[];
-      boundary: { lat: number; lng: number; km: number };
-    };
-    assert.ok(body.points.length > 100, 'many points');
-    assert.ok(
-      body.points.every((p) => p.length === 2 && p.every(Number.isFinite)),
-      'pairs of numbers',
-    );
-    const first = PIPELINE_CHECKPOINTS[0]!;
-    assert.deepEqual(body.points[0], [first.lat, first.lng]);
-    assert.deepEqual(
-      body.stations.map((s) => [s.name, s.km]),
-      [
-        ['PS 22 (KM 70)', 70],
-        ['PS 23 (KM 126)', 126],
-        ['PS 25 (KM 170)', 170],
-        ['PS 24 (KM 185)', 185],
-        ['PS 26 (KM 224)', 224],
-        ['PS 26B (KM 280)', 280],
-        ['PS 27 (KM 344)', 344],
-      ],
-    );
-    assert.equal(body.boundary.km, 225);
-    const km224 = PIPELINE_CHECKPOINTS.find((p) => p.name === 'PS 26 (KM 224)')!;
-    const km226 = PIPELINE_CHECKPOINTS.find((p) => p.name === 'KM 226')!;
-    assert.ok(body.boundary.lat > km224.lat && body.boundary.lat < km226.lat, 'between KM 224 and KM 226');
-    assert.equal((await get('/api/pipeline/path')).statusCode, 401);
-  });
-});
-
-describe('patrol routes', () => {
-  it("lists the caller's own routes with mine=1", async () => {
-    const mine = async (s: Session) => (await get('/api/patrol-routes?mine=1', s)).json() as Json[];
-    const own = SEED_ROUTES.filter((r) => r.supervisor === 'supervisor@korvane.local').map((r) => r.name);
-    assert.deepEqual(
-      (await mine(sup)).map((r) => r.name),
-      [...own, 'Equator Test Route'],
-    );
-    assert.deepEqual(
-      (await mine(sup2)).map((r) => r.name),
-      SEED_ROUTES.filter((r) => r.supervisor === 'supervisor2@korvane.local').map((r) => r.name),
-    );
-    assert.deepEqual(await mine(guard), []);
-    assert.deepEqual(await mine(admin), []);
-  });
-
-  it('seeds each route on the site it lies in', async () => {
-    const routes = (await get('/api/patrol-routes', admin)).json() as Json[];
-    const seeded = routes.filter((r) => SEED_ROUTES.some((seed) => seed.name === r.name));
-    assert.deepEqual(
-      seeded.map((r) => [r.name, r.site_name]),
-      SEED_ROUTES.map((r) => [r.name, r.site]),
-    );
-    assert.ok(seeded.every((r) => typeof r.site_id === 'string' && r.site_id !== ''));
-  });
-
-  it('gives a supervisor the active routes of the sites where an active deployment names them', async () => {
-    const { db } = app.korvane;
-    const walker = await login(app, 'supervisor4@korvane.local');
-    const siteId = Number(
-      db.prepare("INSERT INTO sites (tenant_id, name) VALUES (1, 'Rule Test Depot')").run().lastInsertRowid,
-    );
-    const route = addTestRoute('Depot Test Route', null);
-    db.prepare('UPDATE patrol_routes SET site_id = ? WHERE id = ?').run(siteId, route.id);
-    const deploymentId = Number(
-      db
-        .prepare(
-          `INSERT INTO deployments (tenant_id, user_id, site_id, supervisor_ids, status)
-           VALUES (1, ?, ?, ?, 'ACTIVE')`,
-        )
-        .run(Number(guard.user.id), siteId, JSON.stringify([String(sup2.user.id), walker.user.id]))
-        .lastInsertRowid,
-    );
-    const set = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
-    const has = async (s: Session) =>
-      ((await get('/api/patrol-routes?mine=1', s)).json() as Json[]).some((r) => r.id === String(route.id));
-    try {
-      // Named second in `supervisor_ids`, as a text: still theirs.
-      assert.equal(await has(walker), true);
-      assert.equal(await has(sup2), true);
-      assert.equal(await has(sup), false, 'a supervisor the deployment does not name');
-      assert.equal((await get(`/api/patrol-routes/${route.id}`, walker)).statusCode, 200);
-      const started = await post('/api/patrol-sessions', walker, { patrol_route_id: String(route.id) });
-      assert.equal(started.statusCode, 201, started.body);
-      closeOpenPatrols(walker.user.id);
-
-      set("UPDATE deployments SET status = 'RELIEVED' WHERE id = ?", deploymentId);
-      assert.equal(await has(walker), false, 'a relieved deployment');
-      const refused = await post('/api/patrol-sessions', walker, { patrol_route_id: String(route.id) });
-      assert.equal(refused.statusCode, 403);
-      assert.equal((await get(`/api/patrol-routes/${route.id}`, sup2)).statusCode, 404);
-
-      set("UPDATE deployments SET status = 'ACTIVE' WHERE id = ?", deploymentId);
-      set('UPDATE patrol_routes SET is_active = 0 WHERE id = ?', route.id);
-      assert.equal(await has(walker), false, 'an inactive route');
-    } finally {
-      set('DELETE FROM deployments WHERE id = ?', deploymentId);
-      set('DELETE FROM patrol_sessions WHERE patrol_route_id = ?', route.id);
-      set('DELETE FROM patrol_routes WHERE id = ?', route.id);
-      set('DELETE FROM sites WHERE id = ?', siteId);
-    }
-  });
-
-  it('gives each route its checkpoints in order, its chambers and counts', async () => {
-    const routes = (await get('/api/patrol-routes?mine=1', sup)).json() as Json[];
-    assertIdsAreTexts(routes);
-    const first = routes[0] as {
-      checkpoints: {
-        name: string;
-        latitude: number | null;
-        sequence_order: number;
-        km_start: number | null;
-      }[];
-      chambers: { name: string; km_start: number }[];
-      [key: string]: unknown;
-    };
-    assert.equal(first.name, 'PS 22 - KM 100 Line Patrol');
-    assert.deepEqual(
-      first.checkpoints.map((c) => c.sequence_order),
-      [1, 2, 3, 4, 5, 6, 7],
-    );
-    assert.equal(first.checkpoints.filter((c) => c.latitude === null).length, 1);
-    assert.deepEqual(
-      first.checkpoints.map((c) => c.km_start),
-      [70, 78, 84, 87, 90, 94, 100],
-    );
-    assert.deepEqual(
-      first.chambers.map((c) => [c.name, c.km_start]),
-      [['KM 70 Chamber', 70]],
-    );
-    assert.equal(first.checkpoints_count, 7);
-    assert.equal(first.chambers_count, 1);
-    assert.equal(first.path_crossings, 0);
-    assert.deepEqual(first.path_crossing_points, []);
-    assert.equal(first.is_active, true);
-    assert.deepEqual(first.supervisor_ids, [sup.user.id]);
-
-    const walk = routes.find((r) => r.name === 'Demo Walk - PS 22 Yard') as typeof first;
-    const gaps = walk.checkpoints.slice(1).map((c, i) => {
-      const p = walk.checkpoints[i] as unknown as { latitude: number; longitude: number };
-      const q = c as unknown as { latitude: number; longitude: number };
-      return haversineM({ lat: p.latitude, lng: p.longitude }, { lat: q.latitude, lng: q.longitude });
-    });
-    assert.ok(
-      gaps.every((g) => g >= 150 && g <= 400),
-      `walking gaps ${gaps.join(', ')}`,
-    );
-  });
-
-  it('lists every route to admins and the active ones to supervisors', async () => {
-    const extra = addTestRoute('Inactive Test Route', null);
-    app.korvane.db.prepare('UPDATE patrol_routes SET is_active = 0 WHERE id = ?').run(extra.id);
-    const names = async (s: Session) =>
-      ((await get('/api/patrol-routes', s)).json() as Json[]).map((r) => r.name);
-    assert.ok((await names(admin)).includes('Inactive Test Route'), 'admins see inactive routes');
-    const supNames = await names(sup2);
-    assert.ok(!supNames.includes('Inactive Test Route'), 'supervisors do not');
-    assert.equal(supNames.length, SEED_ROUTES.length + 1);
-    const refused = await get('/api/patrol-routes', guard);
-    assert.equal(refused.statusCode, 403);
-    assert.match(errorText(refused), /permission to view patrol routes/);
-  });
-
-  it('reads one route: admins any, supervisors their own', async () => {
-    const cases: [string, Session, string, number][] = [
-      ['admin, any route', admin, String(testRoute.id), 200],
-      ['owner', sup, String(testRoute.id), 200],
-      ['another supervisor', sup2, String(testRoute.id), 404],
-      ['a guard', guard, String(testRoute.id), 403],
-      ['unknown id', admin, '99999', 404],
-      ['not an id', admin, 'abc', 404],
-    ];
-    for (const [label, s, id, status] of cases) {
-      const res = await get(`/api/patrol-routes/${id}`, s);
-      assert.equal(res.statusCode, status, label);
-      if (status !== 200) errorText(res);
-    }
-  });
-});
+startEquatorServer();
 
 describe('starting a patrol', () => {
   beforeEach(() => closeOpenPatrols(sup.user.id));

@@ -1,2 +1,0 @@
-// patrols.ts still reads the admin's route record from here; it lives in patrolRoutes.ts.
-export { adminRouteRecord } from './patrolRoutes';
