@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync, inflateSync } from 'node:zlib';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
@@ -405,8 +405,9 @@ async function pollAsSent(s: Server): Promise<{ json: number; sent: number; enco
   const wire = res.rawPayload;
   const encoding = String(res.headers['content-encoding'] ?? '');
   if (encoding) {
-    const json = Buffer.byteLength(JSON.stringify(res.json()));
-    return { json, sent: wire.length, encoding };
+    const undo = { br: brotliDecompressSync, gzip: gunzipSync, deflate: inflateSync }[encoding];
+    if (!undo) throw new Error(`unexpected content encoding ${encoding}`);
+    return { json: undo(wire).length, sent: wire.length, encoding };
   }
   return { json: wire.length, sent: gzipSync(wire).length, encoding: 'gzip here' };
 }
