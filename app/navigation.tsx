@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
+import { C } from '../components/kit';
 import { LoginScreen } from './LoginScreen';
 import { deferredScreen, prefetchSignedIn } from './deferred';
 import { stackHeaderOptions } from './headerStyle';
@@ -44,7 +45,7 @@ function LoginRoute(props: React.ComponentProps<typeof LoginScreen>) {
 
 export function RootStack() {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#0F172A' } }}>
+    <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}>
       <Stack.Screen name="Login" component={LoginRoute} />
       <Stack.Screen name="Main" component={MainRoute} />
       {STACK_SCREENS.map(([name, component]) => {
