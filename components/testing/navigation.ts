@@ -1,26 +1,40 @@
-// The props the root stack hands a screen, for tests that render the screen alone: every
+// The props a navigator hands a screen, for tests that render the screen alone: every
 // navigation method is a jest mock, and a test passes in the ones it watches.
-import type { RootRouteName, RootStackParamList, StackScreenProps } from '../../app/routes';
+import type {
+  MainTabParamList,
+  MainTabScreenProps,
+  RootRouteName,
+  RootStackParamList,
+  StackScreenProps,
+} from '../../app/routes';
 
-type StackNavigation<K extends RootRouteName> = StackScreenProps<K>['navigation'];
+type ScreenProps = { navigation: object; route: object };
 
-export function mockNavigation<K extends RootRouteName>(
-  overrides: Partial<StackNavigation<K>> = {},
-): StackNavigation<K> {
+export function mockNavigation<N extends object>(overrides: Partial<N> = {}): N {
   const methods: Record<string | symbol, unknown> = { ...overrides };
   // Methods are made on first use, so the mock keeps up with the navigator's interface.
   return new Proxy(methods, {
     get: (target, key) => (target[key] ??= jest.fn()),
-  }) as unknown as StackNavigation<K>;
+  }) as unknown as N;
 }
 
-export function stackProps<K extends RootRouteName>(
+function screenProps<P extends ScreenProps>(
+  name: string,
+  params: unknown,
+  navigation: Partial<P['navigation']>,
+): P {
+  const route = { key: `${name}-test`, name, params };
+  return { navigation: mockNavigation(navigation), route } as unknown as P;
+}
+
+export const stackProps = <K extends RootRouteName>(
   name: K,
   params: RootStackParamList[K],
-  navigation: Partial<StackNavigation<K>> = {},
-): StackScreenProps<K> {
-  return {
-    navigation: mockNavigation<K>(navigation),
-    route: { key: `${name}-test`, name, params } as unknown as StackScreenProps<K>['route'],
-  };
-}
+  navigation: Partial<StackScreenProps<K>['navigation']> = {},
+) => screenProps<StackScreenProps<K>>(name, params, navigation);
+
+export const mainTabProps = <K extends keyof MainTabParamList>(
+  name: K,
+  params: MainTabParamList[K],
+  navigation: Partial<MainTabScreenProps<K>['navigation']> = {},
+) => screenProps<MainTabScreenProps<K>>(name, params, navigation);
