@@ -1,7 +1,7 @@
 // Route names and params of the root stack and the two tab sets.
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 export type MapFocus = { lat: number; lng: number; label?: string };
 export type UploadCategory = 'scan' | 'general' | 'incident' | 'checkin' | 'report';
@@ -67,6 +67,9 @@ export type AdminTabScreenProps<K extends keyof AdminTabParamList> = CompositeSc
   BottomTabScreenProps<AdminTabParamList, K>,
   NativeStackScreenProps<RootStackParamList>
 >;
+
+/** For a screen that a tab set and the stack both show: the part of their navigation it uses. */
+export type RootNavigation = Pick<NativeStackNavigationProp<RootStackParamList>, 'navigate'>;
 
 export const STACK_TITLES: Partial<Record<RootRouteName, string>> = {
   MyGuards: 'My Guards',
