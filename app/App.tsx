@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { Provider } from 'react-redux';
 
+import { C, HUE } from '../components/kit';
 import { AlertHost } from '../services/platform/alerts';
 import { store } from '../store';
 import { deferredScreen } from './deferred';
@@ -10,7 +11,7 @@ import { RootStack } from './navigation';
 import type { RootStackParamList } from './routes';
 import { SessionEndWatcher } from './SessionEnd';
 
-const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#0F172A', card: '#0B1120' } };
+const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: C.bg, card: HUE.headerBg } };
 const navigation = createNavigationContainerRef<RootStackParamList>();
 const SosWatcher = deferredScreen('SosWatcher');
 

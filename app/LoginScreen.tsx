@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 
-import { C } from '../components/kit';
+import { C, HUE } from '../components/kit';
 import { api } from '../services/api';
 import { showAlert } from '../services/platform/alerts';
 import { currentPosition } from '../services/position';
@@ -25,7 +25,7 @@ import { loginSuccess } from '../store/authSlice';
 
 export const LOCATION_DENIED_TEXT = 'Location permission is needed to sign in — allow access and try again.';
 
-const DENIAL_TEXT_COLOR = '#FCA5A5';
+const DENIAL_TEXT_COLOR = HUE.roseLight;
 
 type LoginNavigation = {
   reset(state: { index: number; routes: { name: string }[] }): void;
@@ -294,6 +294,6 @@ const styles = StyleSheet.create({
   denialText: { color: DENIAL_TEXT_COLOR, fontSize: 13 },
   button: { borderRadius: 10, paddingVertical: 14, alignItems: 'center', justifyContent: 'center' },
   dimmed: { opacity: 0.5 },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  buttonText: { color: C.onAccent, fontSize: 16, fontWeight: '700' },
   footer: { color: C.muted, fontSize: 12, textAlign: 'center', marginTop: 24 },
 });

@@ -53,12 +53,13 @@ export function createDeferred(importChunk: () => Promise<Partial<Record<Deferre
     }, PREFETCH_AFTER_MS);
   };
 
-  const made = new Map<DeferredName, ComponentType<any>>();
+  const made = new Map<DeferredName, ComponentType<object>>();
 
-  const deferredScreen = <K extends DeferredName>(name: K): ComponentType<any> => {
+  // Typed as the screen itself, so each route gets the props of its own screen.
+  const deferredScreen = <K extends DeferredName>(name: K): (typeof SignedIn)[K] => {
     const known = made.get(name);
-    if (known) return known;
-    const Lazy = lazy(async () => ({ default: (await load())[name] as ComponentType<any> }));
+    if (known) return known as (typeof SignedIn)[K];
+    const Lazy = lazy(async () => ({ default: (await load())[name] as ComponentType<object> }));
     // The SOS alarm draws nothing until it has something to show: it waits for the chunk
     // without a spinner and without fetching it early.
     const Deferred =
@@ -86,7 +87,7 @@ export function createDeferred(importChunk: () => Promise<Partial<Record<Deferre
             );
           };
     made.set(name, Deferred);
-    return Deferred;
+    return Deferred as (typeof SignedIn)[K];
   };
 
   return { deferredScreen, prefetchSignedIn };

@@ -1,6 +1,8 @@
 // The dark header shared by the stack routes with a title and by every tab screen.
-export const HEADER_BG = '#0B1120';
-export const HEADER_TEXT = '#F9FAFB';
+import { C, HUE } from '../components/kit';
+
+export const HEADER_BG = HUE.headerBg;
+export const HEADER_TEXT = C.text;
 
 export const stackHeaderOptions = {
   headerShown: true,

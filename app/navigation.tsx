@@ -1,39 +1,51 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { type ReactNode } from 'react';
 
+import { C } from '../components/kit';
 import { LoginScreen } from './LoginScreen';
 import { deferredScreen, prefetchSignedIn } from './deferred';
 import { stackHeaderOptions } from './headerStyle';
-import { STACK_TITLES, type RootRouteName, type RootStackParamList } from './routes';
+import { STACK_TITLES, type RootRouteName, type RootStackParamList, type StackScreenProps } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const STACK_SCREENS: [RootRouteName, React.ComponentType<any>][] = (
-  [
-    ['MyGuards', 'MyGuardsScreen'],
-    ['ShiftReport', 'ShiftReportScreen'],
-    ['Checklists', 'ChecklistsScreen'],
-    ['MediaCapture', 'MediaCaptureScreen'],
-    ['AdminUsers', 'AdminUsersScreen'],
-    ['AdminSites', 'AdminSitesScreen'],
-    ['AdminDeployments', 'AdminDeploymentsScreen'],
-    ['AdminShifts', 'AdminShiftsScreen'],
-    ['AdminPatrols', 'AdminPatrolsScreen'],
-    ['PatrolReplay', 'PatrolReplayScreen'],
-    ['AdminShiftReports', 'AdminShiftReportsScreen'],
-    ['AdminLive', 'AdminLiveScreen'],
-    ['LiveMap', 'AdminLiveScreen'],
-    ['AdminUserDetail', 'AdminUserDetailScreen'],
-    ['AdminReports', 'AdminReportsScreen'],
-    ['SupReports', 'AdminReportsScreen'],
-    ['SupervisorWorkforce', 'SupervisorWorkforceScreen'],
-    ['SosAlerts', 'AdminSosScreen'],
-    ['UserDetail', 'AdminUserDetailScreen'],
-    ['AdminRoutes', 'AdminRoutesScreen'],
-    ['AdminSettings', 'AdminSettingsScreen'],
-    ['Notifications', 'NotificationsScreen'],
-  ] as const
-).map(([name, screen]) => [name, deferredScreen(screen)]);
+// A stack route with a header gets its title; the others draw their own top.
+function stackScreen<K extends RootRouteName>(name: K, component: (props: StackScreenProps<K>) => ReactNode) {
+  const title = STACK_TITLES[name];
+  return (
+    <Stack.Screen
+      key={name}
+      name={name}
+      component={component}
+      options={title ? { ...stackHeaderOptions, title } : { headerShown: false }}
+    />
+  );
+}
+
+const STACK_SCREENS = [
+  stackScreen('MyGuards', deferredScreen('MyGuardsScreen')),
+  stackScreen('ShiftReport', deferredScreen('ShiftReportScreen')),
+  stackScreen('Checklists', deferredScreen('ChecklistsScreen')),
+  stackScreen('MediaCapture', deferredScreen('MediaCaptureScreen')),
+  stackScreen('AdminUsers', deferredScreen('AdminUsersScreen')),
+  stackScreen('AdminSites', deferredScreen('AdminSitesScreen')),
+  stackScreen('AdminDeployments', deferredScreen('AdminDeploymentsScreen')),
+  stackScreen('AdminShifts', deferredScreen('AdminShiftsScreen')),
+  stackScreen('AdminPatrols', deferredScreen('AdminPatrolsScreen')),
+  stackScreen('PatrolReplay', deferredScreen('PatrolReplayScreen')),
+  stackScreen('AdminShiftReports', deferredScreen('AdminShiftReportsScreen')),
+  stackScreen('AdminLive', deferredScreen('AdminLiveScreen')),
+  stackScreen('LiveMap', deferredScreen('AdminLiveScreen')),
+  stackScreen('AdminUserDetail', deferredScreen('AdminUserDetailScreen')),
+  stackScreen('AdminReports', deferredScreen('AdminReportsScreen')),
+  stackScreen('SupReports', deferredScreen('AdminReportsScreen')),
+  stackScreen('SupervisorWorkforce', deferredScreen('SupervisorWorkforceScreen')),
+  stackScreen('SosAlerts', deferredScreen('AdminSosScreen')),
+  stackScreen('UserDetail', deferredScreen('AdminUserDetailScreen')),
+  stackScreen('AdminRoutes', deferredScreen('AdminRoutesScreen')),
+  stackScreen('AdminSettings', deferredScreen('AdminSettingsScreen')),
+  stackScreen('Notifications', deferredScreen('NotificationsScreen')),
+];
 
 const MainRoute = deferredScreen('RoleTabs');
 
@@ -44,20 +56,10 @@ function LoginRoute(props: React.ComponentProps<typeof LoginScreen>) {
 
 export function RootStack() {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#0F172A' } }}>
+    <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}>
       <Stack.Screen name="Login" component={LoginRoute} />
       <Stack.Screen name="Main" component={MainRoute} />
-      {STACK_SCREENS.map(([name, component]) => {
-        const title = STACK_TITLES[name];
-        return (
-          <Stack.Screen
-            key={name}
-            name={name}
-            component={component}
-            options={title ? { ...stackHeaderOptions, title } : { headerShown: false }}
-          />
-        );
-      })}
+      {STACK_SCREENS}
     </Stack.Navigator>
   );
 }

@@ -1,4 +1,7 @@
 // Route names and params of the root stack and the two tab sets.
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { CompositeScreenProps } from '@react-navigation/native';
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 export type MapFocus = { lat: number; lng: number; label?: string };
 export type UploadCategory = 'scan' | 'general' | 'incident' | 'checkin' | 'report';
@@ -34,6 +37,9 @@ export type RootStackParamList = {
 
 export type RootRouteName = keyof RootStackParamList;
 
+/** What the root stack hands the screen of route `K`. */
+export type StackScreenProps<K extends RootRouteName> = NativeStackScreenProps<RootStackParamList, K>;
+
 export type MainTabParamList = {
   Home: MediaResultParams | undefined;
   Patrols: undefined;
@@ -52,6 +58,19 @@ export type AdminTabParamList = {
 };
 
 /** Stack routes with a header, in registration order, and their titles. */
+/** What a tab set hands the screen of its tab `K`; the navigation also reaches the root stack. */
+export type MainTabScreenProps<K extends keyof MainTabParamList> = CompositeScreenProps<
+  BottomTabScreenProps<MainTabParamList, K>,
+  NativeStackScreenProps<RootStackParamList>
+>;
+export type AdminTabScreenProps<K extends keyof AdminTabParamList> = CompositeScreenProps<
+  BottomTabScreenProps<AdminTabParamList, K>,
+  NativeStackScreenProps<RootStackParamList>
+>;
+
+/** For a screen that a tab set and the stack both show: the part of their navigation it uses. */
+export type RootNavigation = Pick<NativeStackNavigationProp<RootStackParamList>, 'navigate'>;
+
 export const STACK_TITLES: Partial<Record<RootRouteName, string>> = {
   MyGuards: 'My Guards',
   ShiftReport: 'Shift Report',

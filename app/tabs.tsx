@@ -3,14 +3,15 @@ import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@reac
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { C, HUE } from '../components/kit';
 import { useAppSelector } from '../store';
 import { HeaderRight } from './HeaderRight';
 import { HEADER_BG, HEADER_TEXT } from './headerStyle';
 import { TAB_ICONS, isAdminUser, type AdminTabParamList, type MainTabParamList } from './routes';
 import * as S from './screens';
 
-const ACTIVE = '#3B82F6';
-const INACTIVE = '#6B7280';
+const ACTIVE = HUE.sky;
+const INACTIVE = C.muted;
 
 export function HamburgerIcon({ focused }: { focused: boolean }) {
   const color = focused ? ACTIVE : INACTIVE;
@@ -36,7 +37,7 @@ export function tabScreenOptions({ route }: { route: { name: string } }): Bottom
     headerTintColor: HEADER_TEXT,
     headerTitleStyle: { color: HEADER_TEXT, fontWeight: '700' },
     headerRight: () => <HeaderRight />,
-    tabBarStyle: { backgroundColor: HEADER_BG, borderTopWidth: 1, borderTopColor: '#1F2937' },
+    tabBarStyle: { backgroundColor: HEADER_BG, borderTopWidth: 1, borderTopColor: C.border },
     tabBarActiveTintColor: ACTIVE,
     tabBarInactiveTintColor: INACTIVE,
     // Six tabs on a 360 px phone leave 60 px each: "Dashboard" has to fit whole, in wide fonts

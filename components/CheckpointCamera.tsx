@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { uploadMedia } from '../services/media';
 import { showAlert } from '../services/platform/alerts';
 import { logFailure } from '../services/replies';
-import { Btn, C, type BtnProps } from './kit';
+import { Btn, C, HUE, type BtnProps } from './kit';
 
 export type CheckpointCameraProps = {
   visible: boolean;
@@ -192,7 +192,7 @@ export function CheckpointCamera({ visible, title, onClose, onUploaded }: Checkp
 
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={close}>
-      <SafeAreaView style={[s.fill, { backgroundColor: '#000000' }]}>
+      <SafeAreaView style={[s.fill, { backgroundColor: HUE.black }]}>
         <View style={[s.top, { backgroundColor: C.bg, borderColor: C.border }]}>
           <Text style={[s.title, { color: C.text }]} numberOfLines={1}>{`📷 ${title}`}</Text>
           <Pressable
@@ -233,10 +233,10 @@ const s = StyleSheet.create({
     gap: 12,
     paddingHorizontal: 24,
     paddingVertical: 18,
-    backgroundColor: '#000000',
+    backgroundColor: HUE.black,
   },
   barButton: { flex: 1, minHeight: 46 },
-  barButtonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  barButtonText: { color: C.onAccent, fontSize: 15, fontWeight: '700' },
   allow: { flex: 0, minWidth: 180 },
   half: { opacity: 0.5 },
   flip: { width: FLIP_WIDTH, paddingVertical: 10, alignItems: 'center' },
@@ -246,9 +246,9 @@ const s = StyleSheet.create({
     height: 72,
     borderRadius: 36,
     borderWidth: 4,
-    borderColor: '#FFFFFF',
+    borderColor: C.onAccent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  shutterCore: { width: 56, height: 56, borderRadius: 28, backgroundColor: '#FFFFFF' },
+  shutterCore: { width: 56, height: 56, borderRadius: 28, backgroundColor: C.onAccent },
 });

@@ -10,7 +10,7 @@ import {
   type DayCell,
   type MonthRef,
 } from './dayText';
-import { C } from './kit';
+import { C, HUE } from './kit';
 
 export const MONTH_NAMES = [
   'January',
@@ -138,7 +138,7 @@ export function DatePickerModal({ visible, value, title, maxDate, onPick, onClos
                       <Text
                         style={[
                           s.dayText,
-                          { color: disabled ? C.border : selected ? '#FFFFFF' : C.text },
+                          { color: disabled ? C.border : selected ? C.onAccent : C.text },
                           selected && s.bold,
                         ]}
                       >
@@ -160,7 +160,7 @@ export default DatePickerModal;
 
 const s = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  backdrop: { backgroundColor: '#000000AA' },
+  backdrop: { backgroundColor: HUE.backdrop },
   sheet: { width: '100%', maxWidth: 380, borderRadius: 16, borderWidth: 1, padding: 14 },
   head: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
   headMid: { flex: 1, alignItems: 'center' },

@@ -5,12 +5,12 @@ import { Image, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react
 
 import { getGeoData, initializeGeolocation, subscribeGeo, type GeoData } from '../services/geo';
 import { outsideServices } from '../services/platform/config';
-import { C } from './kit';
+import { C, HUE } from './kit';
 
 // The tab header's background, so the dot's ring blends into it.
-const HEADER_BG = '#0B1120';
-const DOT_LOADED = '#0acf3a';
-const DOT_PENDING = '#ffc107';
+const HEADER_BG = HUE.headerBg;
+const DOT_LOADED = HUE.dotLoaded;
+const DOT_PENDING = HUE.dotPending;
 const CARD_TOP = Platform.select({ ios: 100, default: 60 });
 
 /** The code if it is a plain two-letter country code; anything else never goes into a URL. */
@@ -127,11 +127,11 @@ const styles = StyleSheet.create({
     height: 15,
     paddingHorizontal: 2,
     borderRadius: 2,
-    backgroundColor: '#1F2937',
+    backgroundColor: C.border,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  codeText: { color: '#9CA3AF', fontSize: 8, fontWeight: '700' },
+  codeText: { color: C.dim, fontSize: 8, fontWeight: '700' },
   globe: { fontSize: 18 },
   dot: {
     position: 'absolute',

@@ -87,5 +87,5 @@ const s = StyleSheet.create({
   message: { fontSize: 15, lineHeight: 21, marginBottom: 18 },
   row: { flexDirection: 'row', gap: 10 },
   button: { flex: 1, borderRadius: 10, paddingVertical: 12, paddingHorizontal: 12, alignItems: 'center' },
-  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  buttonText: { color: C.onAccent, fontSize: 15, fontWeight: '700' },
 });

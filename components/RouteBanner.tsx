@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { C, HUE } from './kit';
+
 export type RouteBannerProps = {
   /** The server's route state; empty or none while on route. */
   state?: string | null;
@@ -12,10 +14,10 @@ export type RouteBannerProps = {
 };
 
 export const BANNER_COLORS = {
-  RETURNING: '#1E3A8A',
-  DETOUR: '#164E63',
-  OFF_ROUTE: '#7F1D1D',
-  WRONG_DIRECTION: '#78350F',
+  RETURNING: HUE.navyDeep,
+  DETOUR: HUE.cyanDeep,
+  OFF_ROUTE: C.redDark,
+  WRONG_DIRECTION: HUE.amberDeep,
 } as const;
 
 /** "{km} km" to two decimals from 1000 m (unrounded), else whole metres; empty without a distance. */
@@ -73,5 +75,5 @@ export function RouteBanner(props: RouteBannerProps) {
 
 const s = StyleSheet.create({
   strip: { borderRadius: 10, paddingVertical: 10, paddingHorizontal: 12, marginBottom: 12 },
-  text: { color: '#FFFFFF', fontWeight: '700', fontSize: 13 },
+  text: { color: C.onAccent, fontWeight: '700', fontSize: 13 },
 });

@@ -28,7 +28,7 @@ import {
 
 import { outsideServices, userAgent } from '../services/platform/config';
 import { ownLayer, ownLayout } from '../services/platform/renderHints';
-import { C } from './kit';
+import { C, HUE } from './kit';
 import {
   CIRCLE_MARGIN_PX,
   MARKER_MARGIN_PX,
@@ -121,8 +121,8 @@ export type TileMapProps = {
 const DEFAULT_ZOOM = 13;
 const DEFAULT_HEIGHT = 320;
 const DEFAULT_MARKER_SIZE = 28;
-const DEFAULT_LINE_COLOR = '#F59E0B';
-const BACKGROUND = '#0B1521';
+const DEFAULT_LINE_COLOR = C.amber;
+const BACKGROUND = HUE.mapBg;
 const HALO = 52;
 const HALO_INNER = 38;
 /** During a drag the layers follow the finger by a transform; the view is recomputed at most this often. */
@@ -400,14 +400,14 @@ const MarkerView = memo(
             { left: dotOffset, top: dotOffset, width: size, height: size, borderRadius: size / 2 },
             marker.ring
               ? { backgroundColor: 'transparent', borderWidth: 3, borderColor: dotColor }
-              : { backgroundColor: dotColor, borderWidth: Math.min(2.5, size / 5), borderColor: '#FFFFFF' },
+              : { backgroundColor: dotColor, borderWidth: Math.min(2.5, size / 5), borderColor: C.onAccent },
           ]}
         >
           {inner && size >= 12 ? (
             <Text
               style={[
                 marker.glyph
-                  ? { color: '#FFFFFF', fontWeight: '800', fontSize: Math.min(12, 0.6 * size) }
+                  ? { color: C.onAccent, fontWeight: '800', fontSize: Math.min(12, 0.6 * size) }
                   : { fontSize: Math.min(12, 0.45 * size) },
                 rotate && { transform: rotate },
               ]}
@@ -916,7 +916,7 @@ const s = StyleSheet.create({
   label: {
     maxWidth: LABEL_WIDTH,
     fontSize: 9,
-    color: '#E5E7EB',
+    color: HUE.textLight,
     backgroundColor: 'rgba(15, 23, 42, 0.85)',
     borderRadius: 4,
     paddingHorizontal: 4,
@@ -933,7 +933,7 @@ const s = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(17, 24, 39, 0.92)',
   },
-  controlText: { color: '#F9FAFB', fontSize: 18, fontWeight: '700' },
+  controlText: { color: C.text, fontSize: 18, fontWeight: '700' },
   layerButton: {
     position: 'absolute',
     top: 8,
@@ -945,5 +945,5 @@ const s = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(17, 24, 39, 0.92)',
   },
-  controlLabel: { color: '#F9FAFB', fontSize: 13, fontWeight: '600' },
+  controlLabel: { color: C.text, fontSize: 13, fontWeight: '600' },
 });

@@ -64,6 +64,17 @@ export const HUE = {
   redStrong: '#B91C1C',
   skyLight: '#60A5FA',
   greenBright: '#22C55E',
+  headerBg: '#0B1120',
+  roseLight: '#FCA5A5',
+  backdrop: '#000000AA',
+  dotLoaded: '#0acf3a',
+  dotPending: '#ffc107',
+  navyDeep: '#1E3A8A',
+  cyanDeep: '#164E63',
+  mapBg: '#0B1521',
+  textLight: '#E5E7EB',
+  /** The default accent's blue, for places that do not follow an accent change. */
+  accentBlue: '#2563EB',
 } as const;
 
 /** The dark tints behind menu entries; the accent does not change them. */

@@ -200,16 +200,6 @@ export function pointInView(
   return left > -margin && top > -margin && left < width + margin && top < height + margin;
 }
 
-/** False when the segment's bounding box lies wholly beyond one edge by more than the margin. */
-export function segmentInView(a: Px, b: Px, width: number, height: number, margin: number): boolean {
-  return !(
-    Math.max(a.x, b.x) < -margin ||
-    Math.min(a.x, b.x) > width + margin ||
-    Math.max(a.y, b.y) < -margin ||
-    Math.min(a.y, b.y) > height + margin
-  );
-}
-
 /** A circle's square (left, top, side d) against the view with a margin. */
 export function circleInView(
   left: number,

@@ -8,6 +8,7 @@ import { lastAlert, pressAlertButton } from '../../components/testing/alerts';
 import { deferred } from '../../components/testing/deferred';
 import { pullToRefresh } from '../../components/testing/refresh';
 import { refusal, reply } from '../../components/testing/replies';
+import { stackProps } from '../../components/testing/navigation';
 
 jest.mock('../../services/api', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
@@ -52,7 +53,7 @@ const navigate = jest.fn();
 
 async function renderDesk(list: unknown = [ACTIVE, ACKED, CLOSED, FALSE, ACTIVE2]) {
   get.mockResolvedValue(reply(list));
-  const view = render(<AdminSosScreen navigation={{ navigate }} />);
+  const view = render(<AdminSosScreen {...stackProps('SosAlerts', undefined, { navigate })} />);
   await waitFor(() => expect(screen.queryByTestId('sos-loading')).toBeNull());
   return view;
 }
@@ -73,7 +74,7 @@ describe('AdminSosScreen list', () => {
   it('shows a spinner, then one card per alert in reply order, with its lines', async () => {
     const pending = deferred<AxiosResponse>();
     get.mockReturnValue(pending.promise);
-    render(<AdminSosScreen navigation={{ navigate }} />);
+    render(<AdminSosScreen {...stackProps('SosAlerts', undefined, { navigate })} />);
     expect(screen.getByTestId('sos-loading')).toBeTruthy();
     expect(screen.queryByText('No SOS events.')).toBeNull();
     expect(get).toHaveBeenCalledWith('/sos');
@@ -182,7 +183,7 @@ describe('AdminSosScreen refresh', () => {
   it('polls every 15 s until unmounted, alerting at every failed load and keeping the list', async () => {
     jest.useFakeTimers();
     get.mockResolvedValue(reply([ACTIVE]));
-    const view = render(<AdminSosScreen navigation={{ navigate }} />);
+    const view = render(<AdminSosScreen {...stackProps('SosAlerts', undefined, { navigate })} />);
     await act(async () => {});
     expect(cardIds()).toEqual(['s1']);
 
@@ -201,7 +202,7 @@ describe('AdminSosScreen refresh', () => {
 
   it('clears the spinner after a failed first load', async () => {
     get.mockRejectedValue(refusal(500));
-    render(<AdminSosScreen navigation={{ navigate }} />);
+    render(<AdminSosScreen {...stackProps('SosAlerts', undefined, { navigate })} />);
     await waitFor(() => expect(screen.getByText('No SOS events.')).toBeTruthy());
     expect(lastAlert()).toMatchObject({ title: 'Error', message: 'Failed to load SOS events' });
   });

@@ -3,7 +3,7 @@
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { MapFocus } from '../../app/routes';
+import type { MapFocus, RootNavigation } from '../../app/routes';
 import { Btn, C, Card, Chip, Pill, Screen, fmtDate } from '../../components/kit';
 import { ListFooter } from '../../components/listParts';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
@@ -30,9 +30,7 @@ import {
   type SosFilter,
 } from './adminSosLogic';
 
-type Props = {
-  navigation: { navigate(name: 'LiveMap', params: { focus: MapFocus }): void };
-};
+type Props = { navigation: RootNavigation };
 
 /** The request that runs for one card, so only its button spins. */
 type Busy = { id: string; action: SosAction } | null;

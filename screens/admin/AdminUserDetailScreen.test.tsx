@@ -4,6 +4,7 @@ import type { AxiosResponse } from 'axios';
 import { deferred } from '../../components/testing/deferred';
 import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
 import { drawnMaps, type MapMocks } from '../../components/testing/tileMap';
+import { stackProps } from '../../components/testing/navigation';
 import { api } from '../../services/api';
 import { openDownload } from '../../services/downloads';
 import { showAlert } from '../../services/platform/alerts';
@@ -61,7 +62,7 @@ function serve(detail: unknown, rows: unknown = ROWS) {
 }
 
 async function renderScreen(id = '5') {
-  const view = render(<AdminUserDetailScreen route={{ params: { id } }} />);
+  const view = render(<AdminUserDetailScreen {...stackProps('AdminUserDetail', { id })} />);
   await waitFor(() => expect(screen.queryByTestId('user-detail-loading')).toBeNull());
   await waitFor(() => expect(screen.queryByTestId('attendance-loading')).toBeNull());
   return view;
@@ -125,7 +126,7 @@ describe('user detail', () => {
     serve(GUARD);
     const view = await renderScreen();
     serve(refusal(500));
-    view.rerender(<AdminUserDetailScreen route={{ params: { id: '6' } }} />);
+    view.rerender(<AdminUserDetailScreen {...stackProps('AdminUserDetail', { id: '6' })} />);
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'Failed to load'));
     expect(screen.getByText('Pat Ode')).toBeTruthy();
   });

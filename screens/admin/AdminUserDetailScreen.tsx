@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import type { StackScreenProps } from '../../app/routes';
 import { C, Card, CardTitle, Chip, Empty, fmtDate, Pill, Screen, Sub } from '../../components/kit';
 import { TileMap } from '../../components/TileMap';
 import { useLatestLoad } from '../../components/useLatestLoad';
@@ -33,8 +34,6 @@ import {
   type UserDetailReply,
 } from './adminUserDetailLogic';
 
-type Props = { route: { params: { id: string } } };
-
 function Row({ label, value }: { label: string; value: string | number | null | undefined }) {
   if (!rowShows(value)) return null;
   return (
@@ -57,7 +56,7 @@ function Line({ top, bottom, right }: { top: string; bottom?: string; right?: Re
   );
 }
 
-export function AdminUserDetailScreen({ route }: Props) {
+export function AdminUserDetailScreen({ route }: StackScreenProps<'AdminUserDetail' | 'UserDetail'>) {
   const id = route.params.id;
   const [detail, setDetail] = useState<UserDetailReply | null>(null);
   // The spinner is for the first visit only: another id keeps the shown user until it answers.

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
+import { stackProps } from '../../components/testing/navigation';
 import { api } from '../../services/api';
 import { openDownload } from '../../services/downloads';
 import { showAlert } from '../../services/platform/alerts';
@@ -53,7 +54,7 @@ function serve(users: unknown = USERS, board: unknown = BOARD) {
 }
 
 async function renderScreen() {
-  render(<AdminUsersScreen navigation={{ navigate }} />);
+  render(<AdminUsersScreen {...stackProps('AdminUsers', undefined, { navigate })} />);
   await waitFor(() => expect(screen.queryByTestId('users-loading')).toBeNull());
 }
 

@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { StackScreenProps } from '../../app/routes';
 import { Btn, C, Card, Chip, Field, Pill, Screen } from '../../components/kit';
 import { ListFooter, ListHeader } from '../../components/listParts';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
@@ -37,8 +38,6 @@ import {
   type RoleFilter,
 } from './adminUsersLogic';
 
-type Props = { navigation: { navigate(name: 'AdminUserDetail', params: { id: string }): void } };
-
 const LEVELS: { level: CascadeLevel; label: string }[] = [
   { level: 'region', label: 'Region' },
   { level: 'site', label: 'Site' },
@@ -52,7 +51,7 @@ const FORMATS: { format: ExportFormat; title: string }[] = [
   { format: 'csv', title: 'CSV' },
 ];
 
-export function AdminUsersScreen({ navigation }: Props) {
+export function AdminUsersScreen({ navigation }: StackScreenProps<'AdminUsers'>) {
   const [users, setUsers] = useState<User[]>([]);
   const [board, setBoard] = useState<BoardDeployment[]>([]);
   const [search, setSearch] = useState('');

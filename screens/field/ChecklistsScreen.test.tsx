@@ -13,6 +13,7 @@ import type { User } from '../../services/records/users';
 import { createAppStore, loginSuccess } from '../../store';
 import { ChecklistsScreen } from './ChecklistsScreen';
 import { operationalDay as todayLocal } from '../../services/days';
+import { stackProps } from '../../components/testing/navigation';
 
 jest.mock('../../services/api', () => ({
   api: { get: jest.fn(), post: jest.fn(), put: jest.fn(), delete: jest.fn() },
@@ -120,7 +121,7 @@ function Harness() {
     setRouteParams = merge;
     routeParams = params;
   }, [merge, params]);
-  return <ChecklistsScreen navigation={{ navigate, setParams: merge }} route={{ params }} />;
+  return <ChecklistsScreen {...stackProps('Checklists', params, { navigate, setParams: merge })} />;
 }
 
 async function renderScreen(user: User = SUPERVISOR) {

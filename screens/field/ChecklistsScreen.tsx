@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { MediaResultParams } from '../../app/routes';
+import type { StackScreenProps } from '../../app/routes';
 import { C, Screen } from '../../components/kit';
 import { useLatestRequest } from '../../components/useLatestLoad';
 import { showAlert } from '../../services/platform/alerts';
@@ -14,25 +14,15 @@ import { ChecklistForm } from './ChecklistForm';
 import { DefinitionsTab, OverviewTab, RunsTab } from './checklists/ChecklistTabs';
 import { RunModal } from './checklists/RunSheet';
 import { cs } from './checklists/checklistParts';
-import {
-  useChecklistTabs,
-  useFlash,
-  usePhotoHandoff,
-  type CaptureNavigation,
-} from './checklists/screenHooks';
+import { useChecklistTabs, useFlash, usePhotoHandoff } from './checklists/screenHooks';
 import { tabsFor } from './checklistsLogic';
 
 export { Bar, ReasonModal } from './checklists/checklistParts';
 export { RunModal } from './checklists/RunSheet';
 
-type Props = {
-  navigation: CaptureNavigation;
-  route: { params?: MediaResultParams };
-};
-
 type OpenForm = { editing: Checklist | null; template: boolean };
 
-export function ChecklistsScreen({ navigation, route }: Props) {
+export function ChecklistsScreen({ navigation, route }: StackScreenProps<'Checklists'>) {
   const user = useAppSelector((state) => state.auth.user);
   const isAdmin = user?.role === 'ADMIN';
 

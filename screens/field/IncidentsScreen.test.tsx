@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { StyleSheet } from 'react-native';
 
 import { lastAlert, pressAlertButton as press } from '../../components/testing/alerts';
+import { mainTabProps } from '../../components/testing/navigation';
 import { refusal, reply } from '../../components/testing/replies';
 import type { MediaResultParams } from '../../app/routes';
 import { api } from '../../services/api';
@@ -36,7 +37,7 @@ const setParams = jest.fn();
 jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
 function ui(params?: MediaResultParams) {
-  return <IncidentsScreen navigation={{ navigate, setParams }} route={{ params }} />;
+  return <IncidentsScreen {...mainTabProps('Incidents', params, { navigate, setParams })} />;
 }
 
 async function renderList(items: unknown = [CRITICAL, ODD]) {

@@ -15,7 +15,7 @@ import {
   View,
 } from 'react-native';
 
-import type { MediaResultParams, UploadCategory } from '../../app/routes';
+import type { MainTabScreenProps } from '../../app/routes';
 import { Btn, C, Field, toggleProps } from '../../components/kit';
 import { useMediaResult, type MediaResult } from '../../components/mediaResult';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
@@ -42,15 +42,7 @@ import {
   type IncidentForm,
 } from './incidentsLogic';
 
-type Props = {
-  navigation: {
-    navigate(name: 'MediaCapture', params: { returnTo: string; category: UploadCategory }): void;
-    setParams(params: MediaResultParams): void;
-  };
-  route: { params?: MediaResultParams };
-};
-
-export function IncidentsScreen({ navigation, route }: Props) {
+export function IncidentsScreen({ navigation, route }: MainTabScreenProps<'Incidents'>) {
   const [incidents, setIncidents] = useState<Incident[]>([]);
   const [formOpen, setFormOpen] = useState(false);
   const [sending, setSending] = useState(false);

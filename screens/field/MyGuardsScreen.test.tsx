@@ -11,6 +11,7 @@ import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import type { User } from '../../services/records/users';
 import { createAppStore, loginSuccess, setActivePatrol, type ActivePatrol } from '../../store';
+import { stackProps } from '../../components/testing/navigation';
 import { MyGuardsScreen } from './MyGuardsScreen';
 
 const ROSTER_PATHS = {
@@ -82,7 +83,7 @@ function Harness() {
   useEffect(() => {
     setRouteParams = merge;
   }, [merge]);
-  return <MyGuardsScreen navigation={{ navigate, setParams: merge }} route={{ params }} />;
+  return <MyGuardsScreen {...stackProps('MyGuards', params, { navigate, setParams: merge })} />;
 }
 
 async function renderRoster(opts: { active?: ActivePatrol } = {}) {

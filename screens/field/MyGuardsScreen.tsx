@@ -5,7 +5,7 @@ import * as Location from 'expo-location';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { MediaResultParams, UploadCategory } from '../../app/routes';
+import type { StackScreenProps } from '../../app/routes';
 import { Btn, C, Card, Field, FormModal, Screen, toggleProps } from '../../components/kit';
 import { useMediaResult } from '../../components/mediaResult';
 import { useLatestLoad } from '../../components/useLatestLoad';
@@ -39,17 +39,6 @@ import {
   type TodayGuards,
 } from './myGuardsLogic';
 
-type Props = {
-  navigation: {
-    navigate(
-      name: 'MediaCapture',
-      params: { returnTo: 'MyGuards'; category: UploadCategory; mode: 'photo' },
-    ): void;
-    setParams(params: MediaResultParams): void;
-  };
-  route: { params?: MediaResultParams };
-};
-
 /** One fresh fix at high accuracy, with its accuracy; null on any failure or after the time-out. */
 async function takePosition(): Promise<PositionFields | null> {
   let fields: PositionFields | null = null;
@@ -68,7 +57,7 @@ async function takePosition(): Promise<PositionFields | null> {
   return got ? fields : null;
 }
 
-export function MyGuardsScreen({ navigation, route }: Props) {
+export function MyGuardsScreen({ navigation, route }: StackScreenProps<'MyGuards'>) {
   const userId = useAppSelector((s) => s.auth.user?.id);
   const patrolId = useAppSelector((s) => s.patrol.activePatrol?.id ?? null);
 

@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 import { lastAlert, pressAlertButton as pressNewest } from '../../components/testing/alerts';
 import { refusal, reply } from '../../components/testing/replies';
 import { noDevice } from '../../components/testing/session';
+import { stackProps } from '../../components/testing/navigation';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import {
@@ -88,7 +89,7 @@ async function renderReport(active: ActivePatrol | null = null, mine: unknown = 
   if (active) store.dispatch(setActivePatrol(active));
   render(
     <Provider store={store}>
-      <ShiftReportScreen navigation={{ goBack }} />
+      <ShiftReportScreen {...stackProps('ShiftReport', undefined, { goBack })} />
     </Provider>,
   );
   await waitFor(() => expect(get).toHaveBeenCalled());
@@ -137,7 +138,7 @@ describe('the form and the open patrol', () => {
       const store = createAppStore(noDevice);
       render(
         <Provider store={store}>
-          <ShiftReportScreen navigation={{ goBack }} />
+          <ShiftReportScreen {...stackProps('ShiftReport', undefined, { goBack })} />
         </Provider>,
       );
       await act(async () => undefined);

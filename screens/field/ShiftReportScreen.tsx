@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { StackScreenProps } from '../../app/routes';
 import { Btn, C, Card, Chip, Empty, Field, Screen, SectionTitle, toggleProps } from '../../components/kit';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { showAlert } from '../../services/platform/alerts';
@@ -26,14 +27,12 @@ import {
   type ShiftType,
 } from './shiftReportLogic';
 
-type Props = { navigation: { goBack(): void } };
-
 const SHIFT_BUTTONS: readonly { value: ShiftType; label: string; tint: () => string }[] = [
   { value: 'DAY', label: '☀️ Day Shift', tint: () => C.amber },
   { value: 'NIGHT', label: '🌙 Night Shift', tint: () => C.blue },
 ];
 
-export function ShiftReportScreen({ navigation }: Props) {
+export function ShiftReportScreen({ navigation }: StackScreenProps<'ShiftReport'>) {
   const patrol = useAppSelector((state) => state.patrol.activePatrol);
   // Taken once: a patrol that opens or ends later changes the link, not the chosen shift.
   const [shift, setShift] = useState<ShiftType>(() => defaultShift(patrol, new Date().getHours()));

@@ -4,6 +4,7 @@ import { Provider } from 'react-redux';
 import { focusAgain, type FocusMocks } from '../../components/testing/focusEffect';
 import { refusal, replyOrThrow } from '../../components/testing/replies';
 import { noDevice } from '../../components/testing/session';
+import { stackProps } from '../../components/testing/navigation';
 import { api } from '../../services/api';
 import type { User } from '../../services/records/users';
 import { createAppStore, loginSuccess } from '../../store';
@@ -61,7 +62,7 @@ async function renderView() {
   store.dispatch(loginSuccess({ user: ME, accessToken: 't' }));
   render(
     <Provider store={store}>
-      <SupervisorWorkforceScreen navigation={{ navigate }} />
+      <SupervisorWorkforceScreen {...stackProps('SupervisorWorkforce', undefined, { navigate })} />
     </Provider>,
   );
   await waitFor(() => expect(screen.queryByTestId('workforce-loading')).toBeNull());

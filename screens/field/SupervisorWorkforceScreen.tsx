@@ -4,6 +4,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { StackScreenProps } from '../../app/routes';
 import { C, Card, Chip, Pill, Screen, fmtDate } from '../../components/kit';
 import { ListFooter } from '../../components/listParts';
 import { useLatestRequest } from '../../components/useLatestLoad';
@@ -25,9 +26,7 @@ import {
 // People holding hands, as on the menu entry.
 const HEADING = '\u{1F9D1}\u200D\u{1F91D}\u200D\u{1F9D1} Workforce';
 
-type Props = { navigation: { navigate(name: 'UserDetail', params: { id: string }): void } };
-
-export function SupervisorWorkforceScreen({ navigation }: Props) {
+export function SupervisorWorkforceScreen({ navigation }: StackScreenProps<'SupervisorWorkforce'>) {
   const userId = useAppSelector((s) => s.auth.user?.id);
   const [deployments, setDeployments] = useState<Deployment[]>([]);
   const [logged, setLogged] = useState<ReadonlySet<string>>(new Set());

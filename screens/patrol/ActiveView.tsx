@@ -98,7 +98,7 @@ const s = StyleSheet.create({
   inProgress: { fontSize: 12, fontWeight: '800', letterSpacing: 0.8 },
   routeName: { fontSize: 16, fontWeight: '700', marginTop: 2 },
   strip: { borderRadius: 10, padding: 10, marginBottom: 12 },
-  stripText: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
+  stripText: { color: C.onAccent, fontSize: 13, fontWeight: '700' },
   progress: { marginBottom: 14 },
   track: { height: 8, borderRadius: 4, overflow: 'hidden' },
   fill: { height: 8, borderRadius: 4 },

@@ -8,6 +8,7 @@ import { lastAlert, pressAlertButton } from '../../components/testing/alerts';
 import { deferred } from '../../components/testing/deferred';
 import { pullToRefresh } from '../../components/testing/refresh';
 import { refusal, reply } from '../../components/testing/replies';
+import { stackProps } from '../../components/testing/navigation';
 
 jest.mock('../../services/api', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
@@ -52,7 +53,7 @@ const navigate = jest.fn();
 
 async function renderHistory(sessions: unknown = [OPEN, DONE, ODD]) {
   get.mockResolvedValue(reply(sessions));
-  render(<AdminPatrolsScreen navigation={{ navigate }} />);
+  render(<AdminPatrolsScreen {...stackProps('AdminPatrols', undefined, { navigate })} />);
   await waitFor(() => expect(screen.queryByTestId('patrols-loading')).toBeNull());
 }
 
@@ -70,7 +71,7 @@ describe('AdminPatrolsScreen list', () => {
   it('shows a spinner, then one card per session in server order with its figures', async () => {
     const pending = deferred<AxiosResponse>();
     get.mockReturnValue(pending.promise);
-    render(<AdminPatrolsScreen navigation={{ navigate }} />);
+    render(<AdminPatrolsScreen {...stackProps('AdminPatrols', undefined, { navigate })} />);
     expect(screen.getByTestId('patrols-loading')).toBeTruthy();
     expect(get).toHaveBeenCalledWith(LIST);
     await act(async () => pending.resolve(reply([OPEN, DONE, ODD])));
@@ -153,7 +154,7 @@ describe('AdminPatrolsScreen list', () => {
 
   it('shows the error and the empty text when the first load fails', async () => {
     get.mockRejectedValue(new Error('offline'));
-    render(<AdminPatrolsScreen navigation={{ navigate }} />);
+    render(<AdminPatrolsScreen {...stackProps('AdminPatrols', undefined, { navigate })} />);
     await waitFor(() => expect(screen.getByText('No patrol sessions.')).toBeTruthy());
     expect(lastAlert()).toMatchObject({ title: 'Error', message: 'Failed to load patrols' });
   });

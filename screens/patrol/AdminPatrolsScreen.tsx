@@ -3,6 +3,7 @@
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { StackScreenProps } from '../../app/routes';
 import { Btn, C, Card, Chip, Empty, Pill, Screen, fmtDate } from '../../components/kit';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
@@ -27,11 +28,7 @@ import {
   type HistoryFilter,
 } from './adminPatrolsLogic';
 
-type Props = {
-  navigation: { navigate(name: 'PatrolReplay', params: { id: string }): void };
-};
-
-export function AdminPatrolsScreen({ navigation }: Props) {
+export function AdminPatrolsScreen({ navigation }: StackScreenProps<'AdminPatrols'>) {
   const [entries, setEntries] = useState<HistoryEntry[]>([]);
   const [filter, setFilter] = useState<HistoryFilter>('');
   const [expanded, setExpanded] = useState<string | null>(null);

@@ -8,6 +8,7 @@ import { showAlert } from '../../services/platform/alerts';
 import { PatrolReplayScreen } from './PatrolReplayScreen';
 import { deferred } from '../../components/testing/deferred';
 import { reply } from '../../components/testing/replies';
+import { stackProps } from '../../components/testing/navigation';
 
 type StubMarker = {
   key: string;
@@ -96,7 +97,7 @@ const SESSION = {
   ],
 };
 
-const props = (id: string) => ({ route: { key: 'r', name: 'PatrolReplay' as const, params: { id } } });
+const props = (id: string) => stackProps('PatrolReplay', { id });
 
 async function renderReplay(session: unknown = SESSION, id = 's1') {
   get.mockResolvedValue(reply(session));

@@ -1,6 +1,5 @@
 // Plays one recorded patrol back on the map: the vehicle moves along the stored trail over
 // the route, its corridor and its checkpoints, marked visited or not. Writes nothing.
-import type { RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -13,7 +12,7 @@ import { showAlert } from '../../services/platform/alerts';
 import { reverseGeocode } from '../../services/platform/geocode';
 import { patrolSessionDetailFrom, type PatrolSessionDetail } from '../../services/records/patrolSessions';
 import { errorText, logFailure } from '../../services/replies';
-import type { RootStackParamList } from '../../app/routes';
+import type { StackScreenProps } from '../../app/routes';
 import {
   INITIAL_PLAYBACK,
   REPLAY_SPEEDS,
@@ -42,9 +41,7 @@ import { MAP } from './mapPalette';
 
 const MAP_HEIGHT = 360;
 
-type Props = { route: RouteProp<RootStackParamList, 'PatrolReplay'> };
-
-export function PatrolReplayScreen({ route }: Props) {
+export function PatrolReplayScreen({ route }: StackScreenProps<'PatrolReplay'>) {
   const id = route.params?.id ?? '';
   const [corridorM, setCorridorM] = useState(CORRIDOR_DEFAULT_M);
 

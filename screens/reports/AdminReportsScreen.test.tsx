@@ -10,6 +10,7 @@ import type { User } from '../../services/records/users';
 import { createAppStore, loginSuccess } from '../../store';
 import { AdminReportsScreen } from './AdminReportsScreen';
 import { deferred } from '../../components/testing/deferred';
+import { stackProps } from '../../components/testing/navigation';
 import { refusal, reply } from '../../components/testing/replies';
 import { pullToRefresh } from '../../components/testing/refresh';
 import { noDevice } from '../../components/testing/session';
@@ -54,7 +55,7 @@ function renderReports(user: User | null = ADMIN) {
   if (user) store.dispatch(loginSuccess({ user, accessToken: 't' }));
   render(
     <Provider store={store}>
-      <AdminReportsScreen navigation={{ navigate: jest.fn() }} />
+      <AdminReportsScreen {...stackProps('AdminReports', undefined, { navigate: jest.fn() })} />
     </Provider>,
   );
 }

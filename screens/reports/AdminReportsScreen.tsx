@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { StackScreenProps } from '../../app/routes';
 import { DatePickerModal } from '../../components/DatePickerModal';
 import { Btn, C, Card, Chip, Empty, Screen } from '../../components/kit';
 import { useLatestRequest } from '../../components/useLatestLoad';
@@ -31,9 +32,7 @@ import {
   type ReportTab,
 } from './adminReportsLogic';
 
-type Props = { navigation: CheckinsTabProps['navigation'] };
-
-export function AdminReportsScreen({ navigation }: Props) {
+export function AdminReportsScreen({ navigation }: StackScreenProps<'AdminReports' | 'SupReports'>) {
   const role = useAppSelector((s) => s.auth.user?.role);
   const supervisor = role === 'SUPERVISOR';
   // The body owns its loading; a pull (or the browser's refresh button) asks it to reload the open tab.
@@ -54,7 +53,7 @@ export function AdminReportsScreen({ navigation }: Props) {
 }
 
 type Picker = 'from' | 'to' | null;
-type BodyProps = Props & { reloadKey?: number };
+type BodyProps = { navigation: CheckinsTabProps['navigation']; reloadKey?: number };
 
 export function ReportsBody({ navigation, reloadKey = 0 }: BodyProps) {
   const [tab, setTab] = useState<ReportTab>('summary');

@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 
+import { HUE } from '../../components/kit';
+
 export type RefreshOptions = {
   refreshing?: boolean;
   onRefresh?: () => void;
@@ -14,7 +16,7 @@ export type RefreshProps = {
 
 // The browser's stand-in for pull-to-refresh (RefreshControl never fires there):
 // a button at the top of the list, replaced by a spinner while refreshing.
-export function RefreshBar({ refreshing = false, onRefresh, tintColor = '#2563EB' }: RefreshOptions) {
+export function RefreshBar({ refreshing = false, onRefresh, tintColor = HUE.accentBlue }: RefreshOptions) {
   if (!onRefresh) return null;
   return (
     <View style={styles.bar}>

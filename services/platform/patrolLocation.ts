@@ -3,6 +3,8 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
+import { HUE } from '../../components/kit';
+
 /** One delivered location, as the platform gives it; any field may be missing. */
 export type LocationReading = {
   coords?: {
@@ -46,7 +48,7 @@ export function patrolUpdateOptions(notificationBody: string): Location.Location
     foregroundService: {
       notificationTitle: NOTIFICATION_TITLE,
       notificationBody,
-      notificationColor: '#2563EB',
+      notificationColor: HUE.accentBlue,
       // Keeps recording when the user swipes the app away mid-patrol.
       killServiceOnDestroy: false,
     },
