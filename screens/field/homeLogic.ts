@@ -4,7 +4,7 @@ import type { GeoData } from '../../services/geo';
 import { haversineMeters } from '../../services/geo/geometry';
 import { numberFrom } from '../../services/numbers';
 import { coordsOf, type Position, type PositionSource } from '../../services/position';
-import { idFrom, patrolSessionList } from '../../services/records/patrol';
+import { idFrom, patrolSessionList } from '../../services/records/patrolSessions';
 import { deploymentPaths } from '../../services/records/deployments';
 import { shiftPaths, shiftsFrom } from '../../services/records/shifts';
 import { sosRequest, type SosCategory, type SosRequest } from '../../services/records/sos';

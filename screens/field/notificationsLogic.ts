@@ -3,7 +3,7 @@ import { C, HUE } from '../../components/kit';
 import type { MapMarker, MapPolyline } from '../../components/TileMap';
 import { corridorBounds, type LatLngPair } from '../../services/geo';
 import type { Notification, NotificationData } from '../../services/records/notifications';
-import type { PatrolSessionDetail } from '../../services/records/patrol';
+import type { PatrolSessionDetail } from '../../services/records/patrolSessions';
 import { objectFrom, textFrom } from '../../services/records/read';
 import { incidentPaths, type Incident } from '../../services/records/incidents';
 import { sosPaths, type SosAlert } from '../../services/records/sos';

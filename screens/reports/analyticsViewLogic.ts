@@ -13,7 +13,7 @@ import {
   OPEN_INCIDENT_STATUSES,
   type Incident,
 } from '../../services/records/incidents';
-import { livePatrolSessionList, type PatrolSessionLive } from '../../services/records/patrol';
+import { livePatrolSessionList, type PatrolSessionLive } from '../../services/records/patrolSessions';
 import type { FilterDeployment } from '../../services/records/deployments';
 import { sitePaths } from '../../services/records/sites';
 import { sosAlertList, sosPaths, sosPosition, type SosAlert } from '../../services/records/sos';
