@@ -29,7 +29,11 @@ export const patrolSessionPaths = {
   /** Every active session with its track, as the live map polls it. */
   live: '/patrol-sessions/active',
   history: (limit: number) => `/patrol-sessions?limit=${limit}`,
+  /** A supervisor's sessions, as the profile's figures count them. */
+  bySupervisor: (userId: string) => `/patrol-sessions?supervisor_id=${seg(userId)}&limit=100`,
   detail: (id: string) => `/patrol-sessions/${seg(id)}`,
+  /** The tracker's batched position upload. */
+  location: (id: string) => `/patrol-sessions/${seg(id)}/location`,
   end: (id: string) => `/patrol-sessions/${seg(id)}/end`,
   terminate: (id: string) => `/patrol-sessions/${seg(id)}/terminate`,
   scan: (id: string) => `/patrol-sessions/${seg(id)}/scan`,
