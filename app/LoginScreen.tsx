@@ -17,6 +17,7 @@ import { C, HUE } from '../components/kit';
 import { api } from '../services/api';
 import { showAlert } from '../services/platform/alerts';
 import { currentPosition } from '../services/position';
+import { authPaths } from '../services/records/auth';
 import { isUserRecord, type User } from '../services/records/users';
 import { errorText } from '../services/replies';
 import * as session from '../services/session';
@@ -144,7 +145,7 @@ export function LoginScreen({ navigation, onFormShown }: LoginScreenProps) {
         password,
         ...(position ? { latitude: position.latitude, longitude: position.longitude } : {}),
       };
-      const { data } = await api.post<unknown>('/auth/login', body);
+      const { data } = await api.post<unknown>(authPaths.login, body);
       const reply = validReply(data);
       if (!reply) throw new Error('Sign-in reply without a session');
       await storeSession(reply);

@@ -11,6 +11,7 @@ import axios, {
 import { store } from '../store';
 import { logout } from '../store/authSlice';
 import { resolveBaseURL } from './platform/config';
+import { authPaths } from './records/auth';
 import * as session from './session';
 
 /** The device session operations the client needs. */
@@ -86,7 +87,7 @@ export function createApi(options: ApiOptions): ApiClient {
     const refreshToken = await device.readRefreshToken();
     // Sent outside the instance: no request step, and its own failure starts no refresh.
     const reply = await axios.post<unknown>(
-      `${baseURL}/auth/refresh`,
+      `${baseURL}${authPaths.refresh}`,
       {},
       {
         headers: {

@@ -1,12 +1,8 @@
 import { configureStore } from '@reduxjs/toolkit';
 
 import patrol, { setActivePatrol, type ActivePatrol } from '../store/patrolSlice';
-import {
-  patrolRouteFrom,
-  patrolSessionDetailFrom,
-  type PatrolRoute,
-  type PatrolSessionDetail,
-} from './records/patrolSessions';
+import { patrolSessionDetailFrom, type PatrolSessionDetail } from './records/patrolSessions';
+import { patrolRouteFrom, type PatrolRoute } from './records/routes';
 import { buildActivePatrol, createResume } from './resume';
 
 // The module-level instance pulls in the tracking service; these tests inject their own.

@@ -9,14 +9,12 @@ import {
 import { api, type ApiClient } from './api';
 import { numberFrom } from './numbers';
 import {
-  patrolRouteFrom,
-  patrolRouteList,
   patrolSessionDetailFrom,
   scansByCheckpoint,
-  type PatrolRoute,
   type PatrolSessionDetail,
   patrolSessionPaths,
 } from './records/patrolSessions';
+import { patrolRouteFrom, patrolRouteList, type PatrolRoute } from './records/routes';
 import { textOrEmpty, type Raw } from './records/read';
 import { startTracking } from './tracking';
 

@@ -1,6 +1,6 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-import type { PatrolRoute } from '../services/records/patrol';
+import type { PatrolRoute } from '../services/records/routes';
 
 export type ShiftType = 'DAY' | 'NIGHT';
 

@@ -1,4 +1,4 @@
-import { patrolRouteList, type PatrolRoute } from '../../services/records/patrol';
+import { patrolRouteList, type PatrolRoute } from '../../services/records/routes';
 import {
   blankCheckpointForm,
   chamberInput,

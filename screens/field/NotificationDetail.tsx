@@ -10,7 +10,7 @@ import { useLatestRequest } from '../../components/useLatestLoad';
 import { CORRIDOR_DEFAULT_M, fetchCorridorM } from '../../data/corridor';
 import { api } from '../../services/api';
 import type { Notification } from '../../services/records/notifications';
-import { patrolSessionDetailFrom, type PatrolSessionDetail } from '../../services/records/patrol';
+import { patrolSessionDetailFrom, type PatrolSessionDetail } from '../../services/records/patrolSessions';
 import {
   absentGuards,
   contactLine,

@@ -4,15 +4,16 @@ import type { GeoData } from '../../services/geo';
 import { haversineMeters } from '../../services/geo/geometry';
 import { numberFrom } from '../../services/numbers';
 import { coordsOf, type Position, type PositionSource } from '../../services/position';
-import { idFrom, patrolSessionList } from '../../services/records/patrol';
+import { idFrom, patrolSessionList, patrolSessionPaths } from '../../services/records/patrolSessions';
 import { deploymentPaths } from '../../services/records/deployments';
+import { TRACKING_PATH } from '../../services/records/liveLocations';
 import { shiftPaths, shiftsFrom } from '../../services/records/shifts';
 import { sosRequest, type SosCategory, type SosRequest } from '../../services/records/sos';
 import { errorStatus, errorText, listReply } from '../../services/replies';
 
 export const HOME_PATHS = {
-  patrols: '/patrol-sessions?status=ACTIVE',
-  tracking: '/tracking',
+  patrols: patrolSessionPaths.mineActive,
+  tracking: TRACKING_PATH,
 } as const;
 
 export const REPORT_PERIOD_MS = 30_000;

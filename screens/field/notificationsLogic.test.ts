@@ -2,7 +2,7 @@ import { C } from '../../components/kit';
 import { useTimeZone } from '../../components/testing/timeZones';
 import { corridorBounds } from '../../services/geo';
 import type { Notification, NotificationData } from '../../services/records/notifications';
-import type { PatrolSessionDetail } from '../../services/records/patrol';
+import type { PatrolSessionDetail } from '../../services/records/patrolSessions';
 import {
   absentGuards,
   contactLine,

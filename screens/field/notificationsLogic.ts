@@ -3,7 +3,7 @@ import { C, HUE } from '../../components/kit';
 import type { MapMarker, MapPolyline } from '../../components/TileMap';
 import { corridorBounds, type LatLngPair } from '../../services/geo';
 import type { Notification, NotificationData } from '../../services/records/notifications';
-import type { PatrolSessionDetail } from '../../services/records/patrol';
+import { patrolSessionPaths, type PatrolSessionDetail } from '../../services/records/patrolSessions';
 import { objectFrom, textFrom } from '../../services/records/read';
 import { incidentPaths, type Incident } from '../../services/records/incidents';
 import { sosPaths, type SosAlert } from '../../services/records/sos';
@@ -125,7 +125,7 @@ export function detailRequests(data: NotificationData | undefined): {
 } {
   const path = (at: (id: string) => string, id: string | null | undefined) => (id ? at(id) : null);
   return {
-    session: path((id) => `/patrol-sessions/${encodeURIComponent(id)}`, data?.session_id),
+    session: path(patrolSessionPaths.detail, data?.session_id),
     incident: path(incidentPaths.one, data?.incident_id),
     sos: path(sosPaths.one, data?.sos_id),
   };

@@ -5,7 +5,8 @@ import type { AxiosRequestConfig } from 'axios';
 import { errorStatus, errorText, listReply } from '../../services/replies';
 import { numberFrom } from '../../services/numbers';
 import type { User } from '../../services/records/users';
-import { patrolSessionPaths as patrolPaths } from '../../services/records/patrolSessions';
+import { authPaths } from '../../services/records/auth';
+import { patrolSessionPaths } from '../../services/records/patrolSessions';
 
 // ---- the password sheet ----
 
@@ -85,10 +86,10 @@ export function figuresFrom(data: unknown): Figures {
 }
 
 export const profilePaths = {
-  figures: (userId: string) => `/patrol-sessions?supervisor_id=${encodeURIComponent(userId)}&limit=100`,
-  changePassword: '/auth/change-password',
-  logout: '/auth/logout',
-  endPatrol: patrolPaths.end,
+  figures: patrolSessionPaths.bySupervisor,
+  changePassword: authPaths.changePassword,
+  logout: authPaths.logout,
+  endPatrol: patrolSessionPaths.end,
 };
 
 // ---- sign-out ----

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { C, Card, Screen, toggleProps } from '../../components/kit';
-import type { PatrolRoute, PatrolSessionListItem, VehicleType } from '../../services/records/patrolSessions';
+import type { PatrolSessionListItem, VehicleType } from '../../services/records/patrolSessions';
+import type { PatrolRoute } from '../../services/records/routes';
 import { MODE_OPTIONS, RECENT_ROWS, recentRow, routeCardLine } from './patrolsLogic';
 
 export type IdleViewProps = {

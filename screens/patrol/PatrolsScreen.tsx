@@ -16,12 +16,12 @@ import { on } from '../../services/events';
 import { showAlert } from '../../services/platform/alerts';
 import { currentPosition, seenPositionOf, type Coords, type SeenPosition } from '../../services/position';
 import {
-  patrolRouteList,
   patrolSessionList,
   type PatrolSessionListItem,
   type VehicleType,
   patrolSessionPaths,
 } from '../../services/records/patrolSessions';
+import { patrolRouteList } from '../../services/records/routes';
 import { logFailure } from '../../services/replies';
 import { resumePatrol } from '../../services/resume';
 import {

@@ -4,13 +4,8 @@ import {
   type LiveLocation,
   liveLocationList,
 } from '../../services/records/liveLocations';
-import {
-  checkpointStatusList,
-  isLocated,
-  patrolRouteList,
-  type RouteCheckpoint,
-  patrolSessionPaths,
-} from '../../services/records/patrolSessions';
+import { checkpointStatusList, isLocated, patrolSessionPaths } from '../../services/records/patrolSessions';
+import { patrolRouteList, type RouteCheckpoint } from '../../services/records/routes';
 import { PIPELINE_PATH, type PipelinePath, pipelinePathFrom } from '../../services/records/pipeline';
 import type { User } from '../../services/records/users';
 import { isoDay } from '../../services/days';

@@ -7,11 +7,11 @@ import {
   type PathPair,
   patrolSessionFrom,
   type PatrolSessionLive,
-  type RouteCheckpoint,
   type ScanStatus,
   type SessionRoutePath,
   type VehicleType,
 } from '../../services/records/patrolSessions';
+import { type RouteCheckpoint } from '../../services/records/routes';
 import { flagFrom, objectFrom, type Raw, textFrom } from '../../services/records/read';
 import { listReply } from '../../services/replies';
 import { isSupervisor, type SessionUser } from './adminLiveScoping';

@@ -1,8 +1,5 @@
-import type {
-  CheckpointScan,
-  LocationTrailPoint,
-  RouteCheckpoint,
-} from '../../services/records/patrolSessions';
+import type { CheckpointScan, LocationTrailPoint } from '../../services/records/patrolSessions';
+import type { RouteCheckpoint } from '../../services/records/routes';
 import {
   INITIAL_PLAYBACK,
   addressFrom,

@@ -10,10 +10,10 @@ import {
   type CheckpointScan,
   type LocationTrailPoint,
   type PatrolSessionDetail,
-  type RouteCheckpoint,
   type VehicleType,
   patrolSessionPaths,
 } from '../../services/records/patrolSessions';
+import { type RouteCheckpoint } from '../../services/records/routes';
 
 export const REPLAY_STEP_MS = 200;
 /** Fixes the position moves per step at 1×. */

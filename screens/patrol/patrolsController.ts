@@ -7,11 +7,8 @@ import * as Location from 'expo-location';
 import type { ApiClient } from '../../services/api';
 import type { showAlert } from '../../services/platform/alerts';
 import type { currentPosition, Coords, Position, SeenPosition } from '../../services/position';
-import {
-  patrolSessionPaths,
-  type PatrolRoute,
-  type VehicleType,
-} from '../../services/records/patrolSessions';
+import { patrolSessionPaths, type VehicleType } from '../../services/records/patrolSessions';
+import { type PatrolRoute } from '../../services/records/routes';
 import { errorStatus, errorText } from '../../services/replies';
 import type { PatrolViolation } from '../../services/tracking';
 import {

@@ -1,4 +1,5 @@
-import type { PatrolRoute, PatrolSessionListItem } from '../../services/records/patrolSessions';
+import type { PatrolSessionListItem } from '../../services/records/patrolSessions';
+import type { PatrolRoute } from '../../services/records/routes';
 import {
   conflictSessionId,
   endAlert,

@@ -4,12 +4,11 @@ import { haversineMeters } from '../../services/geo/geometry';
 import type { Coords } from '../../services/position';
 import {
   patrolSessionFrom,
-  routeCheckpointCount,
-  type PatrolRoute,
   type PatrolSessionListItem,
   type TerminationReason,
   type VehicleType,
 } from '../../services/records/patrolSessions';
+import { routeCheckpointCount, type PatrolRoute } from '../../services/records/routes';
 import type { ActiveCheckpoint, ActivePatrol } from '../../store';
 
 export type ShiftType = ActivePatrol['shift_type'];

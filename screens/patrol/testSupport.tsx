@@ -8,7 +8,7 @@ import { noDevice } from '../../components/testing/session';
 import { fetchCorridorM } from '../../data/corridor';
 import { api } from '../../services/api';
 import { showAlert, type AlertButton } from '../../services/platform/alerts';
-import type { PatrolRoute } from '../../services/records/patrolSessions';
+import type { PatrolRoute } from '../../services/records/routes';
 import { resumePatrol } from '../../services/resume';
 import { flushWithin, startTracking, stopTracking, syncTracking } from '../../services/tracking';
 import type { User } from '../../services/records/users';

@@ -13,11 +13,19 @@ import {
   OPEN_INCIDENT_STATUSES,
   type Incident,
 } from '../../services/records/incidents';
-import { livePatrolSessionList, type PatrolSessionLive } from '../../services/records/patrol';
+import {
+  livePatrolSessionList,
+  patrolSessionPaths,
+  type PatrolSessionLive,
+} from '../../services/records/patrolSessions';
 import type { FilterDeployment } from '../../services/records/deployments';
 import { sitePaths } from '../../services/records/sites';
 import { sosAlertList, sosPaths, sosPosition, type SosAlert } from '../../services/records/sos';
-import { liveLocationList, type LiveLocation } from '../../services/records/liveLocations';
+import {
+  LIVE_LOCATIONS_PATH,
+  liveLocationList,
+  type LiveLocation,
+} from '../../services/records/liveLocations';
 import { siteList, type LiveSite } from '../patrol/adminLiveReaders';
 
 export {
@@ -257,10 +265,10 @@ type Get = (path: string) => Promise<{ data: unknown }>;
 /** The five requests together; a failed one counts as an empty reply. */
 export async function loadLiveData(get: Get): Promise<LiveData> {
   const paths = [
-    '/tracking/live',
+    LIVE_LOCATIONS_PATH,
     sitePaths.sites,
     sosPaths.active,
-    '/patrol-sessions/active',
+    patrolSessionPaths.live,
     incidentPaths.list,
   ];
   const settled = await Promise.allSettled(paths.map((p) => get(p)));

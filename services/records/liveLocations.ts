@@ -3,7 +3,9 @@ import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
 import { flagFrom, idFrom, records, textFrom } from './read';
 
-export const LIVE_LOCATIONS_PATH = '/tracking/live';
+/** The signed-in user's position report (POST); the live list below is the same resource. */
+export const TRACKING_PATH = '/tracking';
+export const LIVE_LOCATIONS_PATH = `${TRACKING_PATH}/live`;
 
 /** One guard's latest reported position (GET "/tracking/live"). */
 export type LiveLocation = {

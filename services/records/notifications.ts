@@ -3,7 +3,7 @@
 // every other key of `data` is kept as it came.
 import { api } from '../api';
 import { numberFrom } from '../numbers';
-import { flagFrom, idFrom, itemsFrom, objectFrom, textFrom } from './read';
+import { flagFrom, idFrom, itemsFrom, objectFrom, textFrom, withTextId } from './read';
 
 export const NOTIFICATIONS_LIMIT = 200;
 
@@ -138,12 +138,10 @@ export function notificationDataFrom(value: unknown): NotificationData | undefin
 
 /** A notification; null when the value is no object with an id (it could not be marked or deleted). */
 export function notificationFrom(value: unknown): Notification | null {
-  const raw = objectFrom(value);
-  const id = idFrom(raw?.id);
-  if (!raw || id === null) return null;
+  const raw = withTextId<Raw & { id: string }>(value);
+  if (!raw) return null;
   const out: Raw = {
     ...raw,
-    id,
     type: textFrom(raw.type) ?? '',
     title: textFrom(raw.title) ?? '',
     body: textFrom(raw.body) ?? '',

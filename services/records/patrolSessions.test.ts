@@ -1,18 +1,20 @@
 import {
-  checkpointQrCode,
   checkpointStatusList,
   isLocated,
   livePatrolSessionList,
-  patrolRouteFrom,
-  patrolRouteList,
   patrolSessionDetailFrom,
   patrolSessionList,
+  scansByCheckpoint,
+} from './patrolSessions';
+import {
+  checkpointQrCode,
+  patrolRouteFrom,
+  patrolRouteList,
   routeChamberCount,
   routeCheckpointCount,
   routeCheckpointFrom,
-  scansByCheckpoint,
   type RouteCheckpoint,
-} from './patrolSessions';
+} from './routes';
 
 describe('route checkpoints', () => {
   it('turn ids into texts and numeric texts into numbers, keeping other keys', () => {

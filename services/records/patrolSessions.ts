@@ -1,11 +1,23 @@
-// Patrol routes, sessions, scans and tracks as the server sends them. The normalisers
+// Patrol sessions, scans and tracks as the server sends them. The normalisers
 // make ids texts and positions and distances numbers (numeric texts are read, anything
 // unreadable becomes null), and keep every other key as it came. A key the server left
 // out stays out: which keys a session carries depends on the request that returned it.
 import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
 
-import { flagFrom, idFrom, objectFrom, textFrom, type Raw } from './read';
+import {
+  convert,
+  flagFrom,
+  idFrom,
+  items,
+  itemsFrom,
+  nested,
+  objectFrom,
+  oneOf,
+  textFrom,
+  type Raw,
+} from './read';
+import { routeCheckpointFrom, scanStatusFrom, type RouteCheckpoint, type ScanStatus } from './routes';
 
 const seg = (id: string) => encodeURIComponent(id);
 
@@ -17,7 +29,11 @@ export const patrolSessionPaths = {
   /** Every active session with its track, as the live map polls it. */
   live: '/patrol-sessions/active',
   history: (limit: number) => `/patrol-sessions?limit=${limit}`,
+  /** A supervisor's sessions, as the profile's figures count them. */
+  bySupervisor: (userId: string) => `/patrol-sessions?supervisor_id=${seg(userId)}&limit=100`,
   detail: (id: string) => `/patrol-sessions/${seg(id)}`,
+  /** The tracker's batched position upload. */
+  location: (id: string) => `/patrol-sessions/${seg(id)}/location`,
   end: (id: string) => `/patrol-sessions/${seg(id)}/end`,
   terminate: (id: string) => `/patrol-sessions/${seg(id)}/terminate`,
   scan: (id: string) => `/patrol-sessions/${seg(id)}/scan`,
@@ -37,67 +53,13 @@ export type VehicleType = (typeof VEHICLE_TYPES)[number];
 export const TERMINATION_REASONS = ['COMPLETED', 'INTENTIONAL', 'OUT_OF_RANGE'] as const;
 export type TerminationReason = (typeof TERMINATION_REASONS)[number];
 
-export const SCAN_STATUSES = ['SCANNED', 'SKIPPED', 'NOT_SCANNED'] as const;
-export type ScanStatus = (typeof SCAN_STATUSES)[number];
+export { SCAN_STATUSES, type ScanStatus } from './routes';
 
 export const PATROL_SHIFT_TYPES = ['DAY', 'NIGHT'] as const;
 export type PatrolShiftType = (typeof PATROL_SHIFT_TYPES)[number];
 
 /** [latitude, longitude] in decimal degrees. */
 export type PathPair = [latitude: number, longitude: number];
-
-export type GuardAtPoint = { name: string | null; shift: string | null; area: string | null };
-
-export type RouteCheckpoint = {
-  id: string;
-  name: string;
-  /** Both null while the point is not located; such a point is listed but never drawn or measured. */
-  latitude: number | null;
-  longitude: number | null;
-  sequence_order?: number | null;
-  /** "checkpoint" when the server gives none. */
-  type: string;
-  /** A point the server added by automatic spacing along the line. */
-  is_auto_spaced: boolean;
-  qr_code?: string | null;
-  /** Older records carry the code under this key instead. */
-  qr_code_value?: string | null;
-  /** Geofence radius; unset or 0 means none. */
-  radius_m?: number | null;
-  km_start?: number | null;
-  /** Live sessions only. */
-  km_end?: number | null;
-  /** Live sessions only. */
-  guards_at_point?: GuardAtPoint[];
-  /** Checkpoint-status reply only. */
-  scan_status?: ScanStatus | null;
-};
-
-export type RouteChamber = {
-  id: string;
-  name: string;
-  latitude: number | null;
-  longitude: number | null;
-  km_start?: number | null;
-};
-
-export type PatrolRoute = {
-  id: string;
-  name: string;
-  site_id?: string | null;
-  site_name?: string | null;
-  description?: string | null;
-  /** Only an explicit false means inactive. */
-  is_active: boolean;
-  estimated_duration_min?: number | null;
-  /** In the server's order. Absent when the reply gave only the count. */
-  checkpoints?: RouteCheckpoint[];
-  checkpoints_count?: number | null;
-  chambers?: RouteChamber[];
-  chambers_count?: number | null;
-  path_crossings?: number | null;
-  path_crossing_points?: string[];
-};
 
 export type CheckpointScan = {
   checkpoint_id: string | null;
@@ -240,24 +202,8 @@ export type PatrolSessionLive = Pick<
 
 export { flagFrom, idFrom, objectFrom, textFrom };
 
-function oneOf<T extends string>(values: readonly T[]) {
-  return (value: unknown): T | null =>
-    typeof value === 'string' && (values as readonly string[]).includes(value) ? (value as T) : null;
-}
-
-const scanStatusFrom = oneOf(SCAN_STATUSES);
-
-function listOf<T>(value: unknown, item: (v: unknown) => T | null): T[] {
-  const out: T[] = [];
-  for (const v of listReply(value)) {
-    const record = item(v);
-    if (record !== null) out.push(record);
-  }
-  return out;
-}
-
 function pathFrom(value: unknown): PathPair[] {
-  return listOf(value, (pair): PathPair | null => {
+  return itemsFrom(value, (pair): PathPair | null => {
     if (!Array.isArray(pair)) return null;
     const lat = numberFrom(pair[0]);
     const lng = numberFrom(pair[1]);
@@ -265,91 +211,7 @@ function pathFrom(value: unknown): PathPair[] {
   });
 }
 
-/** Rewrites the keys the server sent, each through its reader; absent keys stay absent. */
-function convert<T>(raw: Raw, out: Raw, keys: readonly (keyof T & string)[], read: (v: unknown) => unknown) {
-  for (const key of keys) {
-    if (key in raw) out[key] = read(raw[key]);
-  }
-}
-
-/** A nested list: read when the server sent an array, left out otherwise. */
-function nested<T>(raw: Raw, out: Raw, key: keyof T & string, read: (items: unknown) => unknown) {
-  if (Array.isArray(raw[key])) out[key] = read(raw[key]);
-  else delete out[key];
-}
-
-const items =
-  <T>(item: (v: unknown) => T | null) =>
-  (value: unknown): T[] =>
-    listOf(value, item);
-
 // ---- records ----
-
-export function guardAtPointFrom(value: unknown): GuardAtPoint | null {
-  const raw = objectFrom(value);
-  if (!raw) return null;
-  return { ...raw, name: textFrom(raw.name), shift: textFrom(raw.shift), area: textFrom(raw.area) };
-}
-
-export function routeCheckpointFrom(value: unknown): RouteCheckpoint | null {
-  const raw = objectFrom(value);
-  const id = idFrom(raw?.id);
-  if (!raw || id === null) return null;
-  const type = textFrom(raw.type);
-  const out: Raw = {
-    ...raw,
-    id,
-    name: textFrom(raw.name) ?? '',
-    latitude: numberFrom(raw.latitude),
-    longitude: numberFrom(raw.longitude),
-    type: type ? type : 'checkpoint',
-    is_auto_spaced: flagFrom(raw.is_auto_spaced) === true,
-  };
-  convert<RouteCheckpoint>(raw, out, ['sequence_order', 'radius_m', 'km_start', 'km_end'], numberFrom);
-  convert<RouteCheckpoint>(raw, out, ['qr_code', 'qr_code_value'], textFrom);
-  convert<RouteCheckpoint>(raw, out, ['scan_status'], scanStatusFrom);
-  nested<RouteCheckpoint>(raw, out, 'guards_at_point', items(guardAtPointFrom));
-  return out as RouteCheckpoint;
-}
-
-export function routeChamberFrom(value: unknown): RouteChamber | null {
-  const raw = objectFrom(value);
-  const id = idFrom(raw?.id);
-  if (!raw || id === null) return null;
-  const out: Raw = {
-    ...raw,
-    id,
-    name: textFrom(raw.name) ?? '',
-    latitude: numberFrom(raw.latitude),
-    longitude: numberFrom(raw.longitude),
-  };
-  convert<RouteChamber>(raw, out, ['km_start'], numberFrom);
-  return out as RouteChamber;
-}
-
-export function patrolRouteFrom(value: unknown): PatrolRoute | null {
-  const raw = objectFrom(value);
-  const id = idFrom(raw?.id);
-  if (!raw || id === null) return null;
-  const out: Raw = {
-    ...raw,
-    id,
-    name: textFrom(raw.name) ?? '',
-    is_active: flagFrom(raw.is_active) !== false,
-  };
-  convert<PatrolRoute>(raw, out, ['site_id'], idFrom);
-  convert<PatrolRoute>(raw, out, ['site_name', 'description'], textFrom);
-  convert<PatrolRoute>(
-    raw,
-    out,
-    ['estimated_duration_min', 'checkpoints_count', 'chambers_count', 'path_crossings'],
-    numberFrom,
-  );
-  nested<PatrolRoute>(raw, out, 'checkpoints', items(routeCheckpointFrom));
-  nested<PatrolRoute>(raw, out, 'chambers', items(routeChamberFrom));
-  nested<PatrolRoute>(raw, out, 'path_crossing_points', items(textFrom));
-  return out as PatrolRoute;
-}
 
 export function checkpointScanFrom(value: unknown): CheckpointScan | null {
   const raw = objectFrom(value);
@@ -441,11 +303,6 @@ export function patrolSessionFrom(value: unknown): PatrolSession | null {
 
 // ---- replies ----
 
-/** GET "/patrol-routes" (with or without `mine=1`): a bare array only. */
-export function patrolRouteList(data: unknown): PatrolRoute[] {
-  return listOf(data, patrolRouteFrom);
-}
-
 /**
  * GET "/patrol-sessions": a bare array, or the array under `patrol_sessions` for the
  * readers that accept that form and pass its key.
@@ -476,25 +333,10 @@ export function livePatrolSessionList(data: unknown): PatrolSessionLive[] {
 
 /** GET "/patrol-sessions/route/{routeId}/checkpoint-status": the reply's `checkpoints`, else none. */
 export function checkpointStatusList(data: unknown): RouteCheckpoint[] {
-  return listOf(objectFrom(data)?.checkpoints, routeCheckpointFrom);
+  return itemsFrom(objectFrom(data)?.checkpoints, routeCheckpointFrom);
 }
 
 // ---- readers' rules ----
-
-/** The route's checkpoint count: its list when present, else `checkpoints_count`, else 0. */
-export function routeCheckpointCount(route: Pick<PatrolRoute, 'checkpoints' | 'checkpoints_count'>): number {
-  return route.checkpoints ? route.checkpoints.length : (route.checkpoints_count ?? 0);
-}
-
-/** The route's chamber count: its list when present, else `chambers_count`, else 0. */
-export function routeChamberCount(route: Pick<PatrolRoute, 'chambers' | 'chambers_count'>): number {
-  return route.chambers ? route.chambers.length : (route.chambers_count ?? 0);
-}
-
-/** The QR code a checkpoint's tag carries: `qr_code`, else `qr_code_value`, else "". */
-export function checkpointQrCode(point: Pick<RouteCheckpoint, 'qr_code' | 'qr_code_value'>): string {
-  return point.qr_code || point.qr_code_value || '';
-}
 
 /** Whether a point has both coordinates; points without them stay off maps and distance tests. */
 export function isLocated<T extends { latitude: number | null; longitude: number | null }>(

@@ -1,7 +1,7 @@
 // The server's pipeline line: its points, pump stations and boundary.
 import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
-import type { PathPair } from './patrol';
+import type { PathPair } from './patrolSessions';
 import { objectFrom, records, textFrom } from './read';
 
 export const PIPELINE_PATH = '/pipeline/path';

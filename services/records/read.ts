@@ -69,3 +69,33 @@ export const records = <T>(items: unknown[], read: (raw: Raw) => T | null): T[] 
     const raw = objectFrom(item);
     return raw ? read(raw) : null;
   });
+
+/** A reader that accepts only one of the given texts; anything else is null. */
+export function oneOf<T extends string>(values: readonly T[]) {
+  return (value: unknown): T | null =>
+    typeof value === 'string' && (values as readonly string[]).includes(value) ? (value as T) : null;
+}
+
+/** Rewrites the keys the server sent, each through its reader; absent keys stay absent. */
+export function convert<T>(
+  raw: Raw,
+  out: Raw,
+  keys: readonly (keyof T & string)[],
+  read: (v: unknown) => unknown,
+) {
+  for (const key of keys) {
+    if (key in raw) out[key] = read(raw[key]);
+  }
+}
+
+/** A nested list: read when the server sent an array, left out otherwise. */
+export function nested<T>(raw: Raw, out: Raw, key: keyof T & string, read: (items: unknown) => unknown) {
+  if (Array.isArray(raw[key])) out[key] = read(raw[key]);
+  else delete out[key];
+}
+
+/** `itemsFrom` with its reader bound, for `nested`. */
+export const items =
+  <T>(item: (v: unknown) => T | null) =>
+  (value: unknown): T[] =>
+    itemsFrom(value, item);

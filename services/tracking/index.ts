@@ -7,12 +7,13 @@ import { store } from '../../store';
 import { api } from '../api';
 import { emit } from '../events';
 import { patrolLocation } from '../platform/patrolLocation';
+import { patrolSessionPaths } from '../records/patrolSessions';
 import { PATROL_TASK, UPLOAD_TIMEOUT_MS, createTracker } from './engine';
 
 const tracker = createTracker({
   storage: AsyncStorage,
   upload: async (sessionId, fixes, { signal }) => {
-    const reply = await api.post(`/patrol-sessions/${encodeURIComponent(sessionId)}/location`, fixes, {
+    const reply = await api.post(patrolSessionPaths.location(sessionId), fixes, {
       timeout: UPLOAD_TIMEOUT_MS,
       signal,
     });
