@@ -14,7 +14,7 @@ import {
   type PatrolSessionDetail,
   patrolSessionPaths,
 } from './records/patrolSessions';
-import { patrolRouteFrom, patrolRouteList, type PatrolRoute } from './records/routes';
+import { patrolRouteFrom, patrolRouteList, routePaths, type PatrolRoute } from './records/routes';
 import { textOrEmpty, type Raw } from './records/read';
 import { startTracking } from './tracking';
 
@@ -121,7 +121,7 @@ export function createResume(deps: ResumeDeps): { resumePatrol: ResumePatrol } {
     let routes: PatrolRoute[] = [...given];
     if (routes.length === 0) {
       try {
-        routes = patrolRouteList((await deps.api.get('/patrol-routes?mine=1')).data);
+        routes = patrolRouteList((await deps.api.get(routePaths.mine)).data);
       } catch {
         routes = [];
       }
@@ -129,9 +129,7 @@ export function createResume(deps: ResumeDeps): { resumePatrol: ResumePatrol } {
 
     const routeId = session.patrol_route_id;
     if (routeId && !routes.some((r) => r.id === routeId)) {
-      const fetched = patrolRouteFrom(
-        (await deps.api.get(`/patrol-routes/${encodeURIComponent(routeId)}`)).data,
-      );
+      const fetched = patrolRouteFrom((await deps.api.get(routePaths.route(routeId))).data);
       if (!fetched) throw new Error('The patrol route reply carried no route');
       routes = [fetched, ...routes.filter((r) => r.id !== fetched.id)];
     }

@@ -21,7 +21,7 @@ import {
   type VehicleType,
   patrolSessionPaths,
 } from '../../services/records/patrolSessions';
-import { patrolRouteList } from '../../services/records/routes';
+import { patrolRouteList, routePaths } from '../../services/records/routes';
 import { logFailure } from '../../services/replies';
 import { resumePatrol } from '../../services/resume';
 import {
@@ -112,7 +112,7 @@ export function PatrolsScreen() {
   // Routes load once, at mount: the flag starts set.
   const fetchRoutes = useCallback(async () => {
     try {
-      const { data } = await api.get<unknown>('/patrol-routes?mine=1');
+      const { data } = await api.get<unknown>(routePaths.mine);
       dispatch(setRoutes(patrolRouteList(data)));
     } catch (err) {
       logFailure('Error fetching routes', err);

@@ -5,9 +5,12 @@ import {
   liveLocationList,
 } from '../../services/records/liveLocations';
 import { checkpointStatusList, isLocated, patrolSessionPaths } from '../../services/records/patrolSessions';
-import { patrolRouteList, type RouteCheckpoint } from '../../services/records/routes';
+import { patrolRouteList, routePaths, type RouteCheckpoint } from '../../services/records/routes';
 import { PIPELINE_PATH, type PipelinePath, pipelinePathFrom } from '../../services/records/pipeline';
-import type { User } from '../../services/records/users';
+import { GUARDS_PATH, SUPERVISORS_PATH, type User } from '../../services/records/users';
+import { deploymentPaths } from '../../services/records/deployments';
+import { sitePaths } from '../../services/records/sites';
+import { sosPaths } from '../../services/records/sos';
 import { isoDay } from '../../services/days';
 import { logFailure } from '../../services/replies';
 import {
@@ -110,14 +113,14 @@ export async function loadLive(
   try {
     replies = await Promise.all([
       get(LIVE_LOCATIONS_PATH),
-      soft(get('/users/guards')),
-      soft(get('/sites')),
-      soft(get('/sos?status=ACTIVE')),
-      supervisor ? soft(get('/deployments')) : undefined,
+      soft(get(GUARDS_PATH)),
+      soft(get(sitePaths.sites)),
+      soft(get(sosPaths.active)),
+      supervisor ? soft(get(deploymentPaths.deployments)) : undefined,
       soft(get(patrolSessionPaths.live)),
-      soft(get('/patrol-routes')),
-      soft(get('/users/supervisors')),
-      supervisor ? undefined : soft(get(`/deployments/shift-board?date=${encodeURIComponent(date)}`)),
+      soft(get(routePaths.routes)),
+      soft(get(SUPERVISORS_PATH)),
+      supervisor ? undefined : soft(get(`${deploymentPaths.shiftBoard}?date=${encodeURIComponent(date)}`)),
       soft(get(PIPELINE_PATH)),
     ]);
   } catch (err) {
