@@ -242,6 +242,24 @@ export type ListTexts = {
   loadingTestID: string;
 };
 
+/** A list screen's texts, its test ids named after its record: `site-count`, `site-add`, `sites-loading`. */
+export const listTexts = (
+  record: string,
+  texts: Pick<ListTexts, 'title' | 'count' | 'addTitle' | 'emptyText'>,
+): ListTexts => ({
+  ...texts,
+  countTestID: `${record}-count`,
+  addTestID: `${record}-add`,
+  loadingTestID: `${record}s-loading`,
+});
+
+/** A form sheet's texts, its save button's test id named after its record: `site-save`. */
+export const sheetTexts = (
+  record: string,
+  save: SheetTexts['save'],
+  more: Pick<SheetTexts, 'title' | 'saveColor'> = {},
+): SheetTexts => ({ ...more, save, saveTestID: `${record}-save` });
+
 /**
  * A list screen: heading with count and add button, the cards, the spinner or empty text,
  * then its form sheets.

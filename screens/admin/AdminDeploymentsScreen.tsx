@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { sendThenReload, useFormSheet, useListLoad, useSaveStep } from '../../components/adminWrites';
+import { sendThenReload, useChoiceList, useFormSheet, useSaveStep } from '../../components/adminWrites';
 import { Btn, C, Chip, Field, Pill, Select } from '../../components/kit';
 import {
   CardLine,
@@ -14,8 +14,8 @@ import {
   GuardSelect,
   ListScreen,
   RecordCard,
-  type ListTexts,
-  type SheetTexts,
+  listTexts,
+  sheetTexts,
 } from '../../components/listParts';
 import { nameOptions, personName, SHIFT_TYPE_OPTIONS } from '../../components/pickerOptions';
 import { confirmDelete } from '../../components/confirmDelete';
@@ -27,8 +27,6 @@ import {
   listDeployments,
   recordGuardId,
   updateDeployment,
-  withAssignmentChoices,
-  type AssignmentChoices,
   type Deployment,
   type DeploymentStatus,
 } from '../../services/records/deployments';
@@ -53,40 +51,26 @@ import {
   type StatusFilter,
 } from './adminDeploymentsLogic';
 
-type DeploymentLists = AssignmentChoices & { deployments: Deployment[] };
-
-const NO_LISTS: DeploymentLists = { deployments: [], guards: [], sites: [], supervisors: [] };
-
-const DEPLOYMENT_LIST: ListTexts = {
+const DEPLOYMENT_LIST = listTexts('deployment', {
   title: 'Deployments',
   count: countLine,
-  countTestID: 'deployment-count',
   addTitle: '+ Deploy',
-  addTestID: 'deployment-add',
   emptyText: 'No deployments match.',
-  loadingTestID: 'deployments-loading',
-};
-const DEPLOYMENT_SHEET: SheetTexts = {
+});
+const DEPLOYMENT_SHEET = sheetTexts('deployment', ['Deploy Guard', 'Save Deployment'], {
   title: ['New Deployment', 'Edit Deployment'],
-  save: ['Deploy Guard', 'Save Deployment'],
-  saveTestID: 'deployment-save',
-};
+});
 
 export function AdminDeploymentsScreen() {
-  const [lists, setLists] = useState<DeploymentLists>(NO_LISTS);
+  // Newest reply wins: a load that ends late must not bring back the list from before a write.
+  const { lists, list } = useChoiceList('deployments', listDeployments, {
+    context: 'Deployments',
+    text: 'Failed to load deployments',
+  });
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<StatusFilter>(INITIAL_FILTER);
   const sheet = useFormSheet<Deployment, DeploymentForm>(blankForm, formFromDeployment);
   const { saving, save: saveStep, alive } = useSaveStep();
-  // Newest reply wins: a load that ends late must not bring back the list from before a write.
-  const list = useListLoad(
-    () => withAssignmentChoices(listDeployments().then((deployments) => ({ deployments }))),
-    setLists,
-    {
-      context: 'Deployments',
-      text: 'Failed to load deployments',
-    },
-  );
 
   const { form, editing, set, setForm } = sheet;
 

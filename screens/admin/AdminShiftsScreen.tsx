@@ -2,7 +2,7 @@
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useFormSheet, useListLoad, useSaveStep } from '../../components/adminWrites';
+import { useChoiceList, useFormSheet, useSaveStep } from '../../components/adminWrites';
 import { Chip, Field, Pill, Select } from '../../components/kit';
 import {
   CardLine,
@@ -13,18 +13,14 @@ import {
   GuardSelect,
   ListScreen,
   RecordCard,
-  type ListTexts,
-  type SheetTexts,
+  listTexts,
+  sheetTexts,
 } from '../../components/listParts';
 import { nameOptions, personOptions, SHIFT_TYPE_OPTIONS } from '../../components/pickerOptions';
 import { useLatestRequest } from '../../components/useLatestLoad';
 import { confirmDelete } from '../../components/confirmDelete';
 import { showAlert } from '../../services/platform/alerts';
-import {
-  recordGuardId,
-  withAssignmentChoices,
-  type AssignmentChoices,
-} from '../../services/records/deployments';
+import { recordGuardId } from '../../services/records/deployments';
 import { createShift, deleteShift, listShifts, updateShift, type Shift } from '../../services/records/shifts';
 import { listPosts, type Post } from '../../services/records/sites';
 import { logFailure } from '../../services/replies';
@@ -47,41 +43,27 @@ import {
   type TypeFilter,
 } from './adminShiftsLogic';
 
-type ScheduleLists = AssignmentChoices & { shifts: Shift[] };
-
-const NO_LISTS: ScheduleLists = { shifts: [], guards: [], sites: [], supervisors: [] };
-
-const SHIFT_LIST: ListTexts = {
+const SHIFT_LIST = listTexts('shift', {
   title: 'Shifts',
   count: countLine,
-  countTestID: 'shift-count',
   addTitle: '+ Add Shift',
-  addTestID: 'shift-add',
   emptyText: 'No shifts found.',
-  loadingTestID: 'shifts-loading',
-};
-const SHIFT_SHEET: SheetTexts = {
+});
+const SHIFT_SHEET = sheetTexts('shift', ['Create Shift', 'Save Shift'], {
   title: ['New Shift', 'Edit Shift'],
-  save: ['Create Shift', 'Save Shift'],
-  saveTestID: 'shift-save',
-};
+});
 
 export function AdminShiftsScreen() {
-  const [lists, setLists] = useState<ScheduleLists>(NO_LISTS);
+  // Newest reply wins: a late load must not bring back the list from before a save, nor a
+  // late posts reply the posts of a site chosen earlier.
+  const { lists, list } = useChoiceList('shifts', listShifts, {
+    context: 'Shift schedules',
+    text: 'Failed to load shifts',
+  });
   const [posts, setPosts] = useState<Post[]>([]);
   const [filter, setFilter] = useState<TypeFilter>('');
   const sheet = useFormSheet<Shift, ShiftForm>(blankForm, formFromShift);
   const { saving, save: saveStep, alive } = useSaveStep();
-  // Newest reply wins: a late load must not bring back the list from before a save, nor a
-  // late posts reply the posts of a site chosen earlier.
-  const list = useListLoad(
-    () => withAssignmentChoices(listShifts().then((shifts) => ({ shifts }))),
-    setLists,
-    {
-      context: 'Shift schedules',
-      text: 'Failed to load shifts',
-    },
-  );
   const postLoads = useLatestRequest();
 
   const loadPosts = useCallback(
