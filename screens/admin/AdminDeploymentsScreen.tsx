@@ -9,13 +9,15 @@ import {
   CardLine,
   DeleteButton,
   EditButton,
-  FieldPair,
+  FormFields,
   FormSheet,
   GuardSelect,
   ListScreen,
   RecordCard,
   listTexts,
   sheetTexts,
+  type FormFieldSpec,
+  type TextKeys,
 } from '../../components/listParts';
 import { nameOptions, personName, SHIFT_TYPE_OPTIONS } from '../../components/pickerOptions';
 import { confirmDelete } from '../../components/confirmDelete';
@@ -60,6 +62,20 @@ const DEPLOYMENT_LIST = listTexts('deployment', {
 const DEPLOYMENT_SHEET = sheetTexts('deployment', ['Deploy Guard', 'Save Deployment'], {
   title: ['New Deployment', 'Edit Deployment'],
 });
+const DEPLOYMENT_FIELDS: readonly FormFieldSpec<TextKeys<DeploymentForm>>[] = [
+  {
+    key: 'assignment_area',
+    label: 'Assignment Area',
+    testID: 'deployment-area',
+    placeholder: 'e.g. KM 70-75, PS 22',
+  },
+  { key: 'shift_type', label: 'Shift', options: SHIFT_TYPE_OPTIONS },
+  [
+    { key: 'region', label: 'Region', testID: 'deployment-region', placeholder: 'NAKURU' },
+    { key: 'pf_number', label: 'PF Number', testID: 'deployment-pf' },
+  ],
+  { key: 'notes', label: 'Notes', testID: 'deployment-notes', multiline: true },
+];
 
 export function AdminDeploymentsScreen() {
   // Newest reply wins: a load that ends late must not bring back the list from before a write.
@@ -148,41 +164,7 @@ export function AdminDeploymentsScreen() {
             />
           ))}
         </View>
-        <Field
-          label="Assignment Area"
-          testID="deployment-area"
-          placeholder="e.g. KM 70-75, PS 22"
-          value={form.assignment_area}
-          onChangeText={set('assignment_area')}
-        />
-        <Select
-          label="Shift"
-          value={form.shift_type}
-          options={SHIFT_TYPE_OPTIONS}
-          onChange={set('shift_type')}
-        />
-        <FieldPair>
-          <Field
-            label="Region"
-            testID="deployment-region"
-            placeholder="NAKURU"
-            value={form.region}
-            onChangeText={set('region')}
-          />
-          <Field
-            label="PF Number"
-            testID="deployment-pf"
-            value={form.pf_number}
-            onChangeText={set('pf_number')}
-          />
-        </FieldPair>
-        <Field
-          label="Notes"
-          testID="deployment-notes"
-          multiline
-          value={form.notes}
-          onChangeText={set('notes')}
-        />
+        <FormFields fields={DEPLOYMENT_FIELDS} values={form} set={set} />
       </FormSheet>
     </>
   );

@@ -3,18 +3,20 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useChoiceList, useFormSheet, useSaveStep } from '../../components/adminWrites';
-import { Chip, Field, Pill, Select } from '../../components/kit';
+import { Chip, Pill, Select } from '../../components/kit';
 import {
   CardLine,
   DeleteButton,
   EditButton,
-  FieldPair,
+  FormFields,
   FormSheet,
   GuardSelect,
   ListScreen,
   RecordCard,
   listTexts,
   sheetTexts,
+  type FormFieldSpec,
+  type TextKeys,
 } from '../../components/listParts';
 import { nameOptions, personOptions, SHIFT_TYPE_OPTIONS } from '../../components/pickerOptions';
 import { useLatestRequest } from '../../components/useLatestLoad';
@@ -52,6 +54,14 @@ const SHIFT_LIST = listTexts('shift', {
 const SHIFT_SHEET = sheetTexts('shift', ['Create Shift', 'Save Shift'], {
   title: ['New Shift', 'Edit Shift'],
 });
+const SHIFT_FIELDS: readonly FormFieldSpec<TextKeys<ShiftForm>>[] = [
+  { key: 'name', label: 'Shift Name', testID: 'shift-name', placeholder: 'e.g. Day Shift' },
+  { key: 'shift_type', label: 'Type', options: SHIFT_TYPE_OPTIONS },
+  [
+    { key: 'shift_start', label: 'Start (HH:MM)', testID: 'shift-start', placeholder: '06:00' },
+    { key: 'shift_end', label: 'End (HH:MM)', testID: 'shift-end', placeholder: '18:00' },
+  ],
+];
 
 export function AdminShiftsScreen() {
   // Newest reply wins: a late load must not bring back the list from before a save, nor a
@@ -162,35 +172,7 @@ export function AdminShiftsScreen() {
           onChange={set('supervisor_id')}
           placeholder="None"
         />
-        <Field
-          label="Shift Name"
-          testID="shift-name"
-          placeholder="e.g. Day Shift"
-          value={form.name}
-          onChangeText={set('name')}
-        />
-        <Select
-          label="Type"
-          value={form.shift_type}
-          options={SHIFT_TYPE_OPTIONS}
-          onChange={set('shift_type')}
-        />
-        <FieldPair>
-          <Field
-            label="Start (HH:MM)"
-            testID="shift-start"
-            placeholder="06:00"
-            value={form.shift_start}
-            onChangeText={set('shift_start')}
-          />
-          <Field
-            label="End (HH:MM)"
-            testID="shift-end"
-            placeholder="18:00"
-            value={form.shift_end}
-            onChangeText={set('shift_end')}
-          />
-        </FieldPair>
+        <FormFields fields={SHIFT_FIELDS} values={form} set={set} />
       </FormSheet>
     </>
   );
