@@ -3,6 +3,7 @@
 import { useCallback, useState } from 'react';
 
 import { showAlert } from '../services/platform/alerts';
+import { withAssignmentChoices, type AssignmentChoices } from '../services/records/deployments';
 import { errorText, logFailure } from '../services/replies';
 import { useLatestLoad, useLatestRequest } from './useLatestLoad';
 
@@ -102,4 +103,25 @@ export function useListLoad<T>(
     },
     eachLoadEndsSpinners: true,
   });
+}
+
+/**
+ * A list of records under `key` and the guards, sites and supervisors its form offers, loaded
+ * together by `useListLoad`.
+ */
+export function useChoiceList<K extends string, R>(
+  key: K,
+  fetch: () => Promise<R[]>,
+  failure: { context: string; text: string },
+) {
+  type Lists = AssignmentChoices & Record<K, R[]>;
+  const [lists, setLists] = useState<Lists>(
+    () => ({ [key]: [], guards: [], sites: [], supervisors: [] }) as Lists,
+  );
+  const list = useListLoad(
+    () => withAssignmentChoices(fetch().then((records) => ({ [key]: records }) as Record<K, R[]>)),
+    setLists,
+    failure,
+  );
+  return { lists, list };
 }

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Btn, C, Card, Empty, FormModal, Pill, Screen, Select, type SelectOption } from './kit';
+import { Btn, C, Card, Empty, Field, FormModal, Pill, Screen, Select, type SelectOption } from './kit';
 
 /** Heading, count line and the add button of a list screen. */
 export function ListHeader({
@@ -242,6 +242,24 @@ export type ListTexts = {
   loadingTestID: string;
 };
 
+/** A list screen's texts, its test ids named after its record: `site-count`, `site-add`, `sites-loading`. */
+export const listTexts = (
+  record: string,
+  texts: Pick<ListTexts, 'title' | 'count' | 'addTitle' | 'emptyText'>,
+): ListTexts => ({
+  ...texts,
+  countTestID: `${record}-count`,
+  addTestID: `${record}-add`,
+  loadingTestID: `${record}s-loading`,
+});
+
+/** A form sheet's texts, its save button's test id named after its record: `site-save`. */
+export const sheetTexts = (
+  record: string,
+  save: SheetTexts['save'],
+  more: Pick<SheetTexts, 'title' | 'saveColor'> = {},
+): SheetTexts => ({ ...more, save, saveTestID: `${record}-save` });
+
 /**
  * A list screen: heading with count and add button, the cards, the spinner or empty text,
  * then its form sheets.
@@ -282,6 +300,85 @@ export function ListScreen({
       {sheets}
     </Screen>
   );
+}
+
+type TextFieldSpec<K> = {
+  key: K;
+  label: string;
+  testID: string;
+  placeholder?: string;
+  multiline?: boolean;
+  keyboardType?: 'decimal-pad' | 'number-pad';
+};
+type SelectFieldSpec<K> = {
+  key: K;
+  label: string;
+  options: readonly SelectOption[];
+  placeholder?: string;
+  /** In place of setting the value, for a choice that changes more of the form. */
+  onChange?: (value: string) => void;
+};
+/** The keys of a form whose values are texts. */
+export type TextKeys<F> = { [K in keyof F]: F[K] extends string ? K : never }[keyof F] & string;
+
+/** One text field or picker of a form, or two side by side. */
+export type FormFieldSpec<K extends string> =
+  TextFieldSpec<K> | SelectFieldSpec<K> | readonly [FormFieldSpec<K>, FormFieldSpec<K>];
+
+function formField<K extends string>(
+  spec: FormFieldSpec<K>,
+  index: number,
+  values: Record<K, string>,
+  set: (key: K) => (value: string) => void,
+): ReactNode {
+  if (isPair(spec)) {
+    return (
+      <FieldPair key={index}>
+        {[formField(spec[0], 0, values, set), formField(spec[1], 1, values, set)]}
+      </FieldPair>
+    );
+  }
+  if ('options' in spec) {
+    return (
+      <Select
+        key={index}
+        label={spec.label}
+        value={values[spec.key]}
+        options={spec.options}
+        onChange={spec.onChange ?? set(spec.key)}
+        placeholder={spec.placeholder}
+      />
+    );
+  }
+  return (
+    <Field
+      key={index}
+      label={spec.label}
+      testID={spec.testID}
+      keyboardType={spec.keyboardType}
+      placeholder={spec.placeholder}
+      multiline={spec.multiline}
+      value={values[spec.key]}
+      onChangeText={set(spec.key)}
+    />
+  );
+}
+
+const isPair = <K extends string>(
+  spec: FormFieldSpec<K>,
+): spec is readonly [FormFieldSpec<K>, FormFieldSpec<K>] => Array.isArray(spec);
+
+/** A form's text fields and pickers from a table, each showing and setting `values[key]`. */
+export function FormFields<K extends string>({
+  fields,
+  values,
+  set,
+}: {
+  fields: readonly FormFieldSpec<K>[];
+  values: Record<NoInfer<K>, string>;
+  set: (key: NoInfer<K>) => (value: string) => void;
+}) {
+  return <>{fields.map((spec, i) => formField(spec, i, values, set))}</>;
 }
 
 /** The guard picker of an assignment form. */

@@ -11,6 +11,14 @@ export function serveByPath(replies: Record<string, unknown>) {
   jest.mocked(api.get).mockImplementation(async (path: string) => replyOrThrow(replies[path] ?? []));
 }
 
+/** The mocked api methods the list screens write with, under the names their tests use. */
+export const apiMocks = () => ({
+  get: jest.mocked(api.get),
+  post: jest.mocked(api.post),
+  patch: jest.mocked(api.patch),
+  del: jest.mocked(api.delete),
+});
+
 /** How many times `path` was asked for. */
 export const getCalls = (path: string) => jest.mocked(api.get).mock.calls.filter(([p]) => p === path).length;
 

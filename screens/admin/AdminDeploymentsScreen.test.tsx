@@ -7,13 +7,13 @@ import { pullToRefresh } from '../../components/testing/refresh';
 import { refusal, reply } from '../../components/testing/replies';
 import { pickOption as pick } from '../../components/testing/select';
 import {
+  apiMocks,
   eachTestServes,
   getCalls,
   renderLoaded,
   serveByPath,
   shownIds,
 } from '../../components/testing/adminScreens';
-import { api } from '../../services/api';
 import { AdminDeploymentsScreen } from './AdminDeploymentsScreen';
 
 jest.mock('../../services/api', () => ({
@@ -21,10 +21,7 @@ jest.mock('../../services/api', () => ({
 }));
 jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
 
-const get = jest.mocked(api.get);
-const post = jest.mocked(api.post);
-const patch = jest.mocked(api.patch);
-const del = jest.mocked(api.delete);
+const { get, post, patch, del } = apiMocks();
 
 const ACTIVE = {
   id: 'd1',

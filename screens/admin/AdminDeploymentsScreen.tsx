@@ -3,19 +3,21 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { sendThenReload, useFormSheet, useListLoad, useSaveStep } from '../../components/adminWrites';
+import { sendThenReload, useChoiceList, useFormSheet, useSaveStep } from '../../components/adminWrites';
 import { Btn, C, Chip, Field, Pill, Select } from '../../components/kit';
 import {
   CardLine,
   DeleteButton,
   EditButton,
-  FieldPair,
+  FormFields,
   FormSheet,
   GuardSelect,
   ListScreen,
   RecordCard,
-  type ListTexts,
-  type SheetTexts,
+  listTexts,
+  sheetTexts,
+  type FormFieldSpec,
+  type TextKeys,
 } from '../../components/listParts';
 import { nameOptions, personName, SHIFT_TYPE_OPTIONS } from '../../components/pickerOptions';
 import { confirmDelete } from '../../components/confirmDelete';
@@ -27,8 +29,6 @@ import {
   listDeployments,
   recordGuardId,
   updateDeployment,
-  withAssignmentChoices,
-  type AssignmentChoices,
   type Deployment,
   type DeploymentStatus,
 } from '../../services/records/deployments';
@@ -53,40 +53,40 @@ import {
   type StatusFilter,
 } from './adminDeploymentsLogic';
 
-type DeploymentLists = AssignmentChoices & { deployments: Deployment[] };
-
-const NO_LISTS: DeploymentLists = { deployments: [], guards: [], sites: [], supervisors: [] };
-
-const DEPLOYMENT_LIST: ListTexts = {
+const DEPLOYMENT_LIST = listTexts('deployment', {
   title: 'Deployments',
   count: countLine,
-  countTestID: 'deployment-count',
   addTitle: '+ Deploy',
-  addTestID: 'deployment-add',
   emptyText: 'No deployments match.',
-  loadingTestID: 'deployments-loading',
-};
-const DEPLOYMENT_SHEET: SheetTexts = {
+});
+const DEPLOYMENT_SHEET = sheetTexts('deployment', ['Deploy Guard', 'Save Deployment'], {
   title: ['New Deployment', 'Edit Deployment'],
-  save: ['Deploy Guard', 'Save Deployment'],
-  saveTestID: 'deployment-save',
-};
+});
+const DEPLOYMENT_FIELDS: readonly FormFieldSpec<TextKeys<DeploymentForm>>[] = [
+  {
+    key: 'assignment_area',
+    label: 'Assignment Area',
+    testID: 'deployment-area',
+    placeholder: 'e.g. KM 70-75, PS 22',
+  },
+  { key: 'shift_type', label: 'Shift', options: SHIFT_TYPE_OPTIONS },
+  [
+    { key: 'region', label: 'Region', testID: 'deployment-region', placeholder: 'NAKURU' },
+    { key: 'pf_number', label: 'PF Number', testID: 'deployment-pf' },
+  ],
+  { key: 'notes', label: 'Notes', testID: 'deployment-notes', multiline: true },
+];
 
 export function AdminDeploymentsScreen() {
-  const [lists, setLists] = useState<DeploymentLists>(NO_LISTS);
+  // Newest reply wins: a load that ends late must not bring back the list from before a write.
+  const { lists, list } = useChoiceList('deployments', listDeployments, {
+    context: 'Deployments',
+    text: 'Failed to load deployments',
+  });
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<StatusFilter>(INITIAL_FILTER);
   const sheet = useFormSheet<Deployment, DeploymentForm>(blankForm, formFromDeployment);
   const { saving, save: saveStep, alive } = useSaveStep();
-  // Newest reply wins: a load that ends late must not bring back the list from before a write.
-  const list = useListLoad(
-    () => withAssignmentChoices(listDeployments().then((deployments) => ({ deployments }))),
-    setLists,
-    {
-      context: 'Deployments',
-      text: 'Failed to load deployments',
-    },
-  );
 
   const { form, editing, set, setForm } = sheet;
 
@@ -164,41 +164,7 @@ export function AdminDeploymentsScreen() {
             />
           ))}
         </View>
-        <Field
-          label="Assignment Area"
-          testID="deployment-area"
-          placeholder="e.g. KM 70-75, PS 22"
-          value={form.assignment_area}
-          onChangeText={set('assignment_area')}
-        />
-        <Select
-          label="Shift"
-          value={form.shift_type}
-          options={SHIFT_TYPE_OPTIONS}
-          onChange={set('shift_type')}
-        />
-        <FieldPair>
-          <Field
-            label="Region"
-            testID="deployment-region"
-            placeholder="NAKURU"
-            value={form.region}
-            onChangeText={set('region')}
-          />
-          <Field
-            label="PF Number"
-            testID="deployment-pf"
-            value={form.pf_number}
-            onChangeText={set('pf_number')}
-          />
-        </FieldPair>
-        <Field
-          label="Notes"
-          testID="deployment-notes"
-          multiline
-          value={form.notes}
-          onChangeText={set('notes')}
-        />
+        <FormFields fields={DEPLOYMENT_FIELDS} values={form} set={set} />
       </FormSheet>
     </>
   );

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { AxiosResponse } from 'axios';
 
-import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { AdminShiftsScreen } from './AdminShiftsScreen';
 import { lastAlert } from '../../components/testing/alerts';
@@ -10,6 +9,7 @@ import { pullToRefresh } from '../../components/testing/refresh';
 import { refusal, reply } from '../../components/testing/replies';
 import { pickOption as pick } from '../../components/testing/select';
 import {
+  apiMocks,
   eachTestServes,
   getCalls,
   renderLoaded,
@@ -22,10 +22,7 @@ jest.mock('../../services/api', () => ({
 }));
 jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
 
-const get = jest.mocked(api.get);
-const post = jest.mocked(api.post);
-const patch = jest.mocked(api.patch);
-const del = jest.mocked(api.delete);
+const { get, post, patch, del } = apiMocks();
 const alert = jest.mocked(showAlert);
 
 const DAY = {

@@ -2,29 +2,27 @@
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useFormSheet, useListLoad, useSaveStep } from '../../components/adminWrites';
-import { Chip, Field, Pill, Select } from '../../components/kit';
+import { useChoiceList, useFormSheet, useSaveStep } from '../../components/adminWrites';
+import { Chip, Pill, Select } from '../../components/kit';
 import {
   CardLine,
   DeleteButton,
   EditButton,
-  FieldPair,
+  FormFields,
   FormSheet,
   GuardSelect,
   ListScreen,
   RecordCard,
-  type ListTexts,
-  type SheetTexts,
+  listTexts,
+  sheetTexts,
+  type FormFieldSpec,
+  type TextKeys,
 } from '../../components/listParts';
 import { nameOptions, personOptions, SHIFT_TYPE_OPTIONS } from '../../components/pickerOptions';
 import { useLatestRequest } from '../../components/useLatestLoad';
 import { confirmDelete } from '../../components/confirmDelete';
 import { showAlert } from '../../services/platform/alerts';
-import {
-  recordGuardId,
-  withAssignmentChoices,
-  type AssignmentChoices,
-} from '../../services/records/deployments';
+import { recordGuardId } from '../../services/records/deployments';
 import { createShift, deleteShift, listShifts, updateShift, type Shift } from '../../services/records/shifts';
 import { listPosts, type Post } from '../../services/records/sites';
 import { logFailure } from '../../services/replies';
@@ -47,41 +45,35 @@ import {
   type TypeFilter,
 } from './adminShiftsLogic';
 
-type ScheduleLists = AssignmentChoices & { shifts: Shift[] };
-
-const NO_LISTS: ScheduleLists = { shifts: [], guards: [], sites: [], supervisors: [] };
-
-const SHIFT_LIST: ListTexts = {
+const SHIFT_LIST = listTexts('shift', {
   title: 'Shifts',
   count: countLine,
-  countTestID: 'shift-count',
   addTitle: '+ Add Shift',
-  addTestID: 'shift-add',
   emptyText: 'No shifts found.',
-  loadingTestID: 'shifts-loading',
-};
-const SHIFT_SHEET: SheetTexts = {
+});
+const SHIFT_SHEET = sheetTexts('shift', ['Create Shift', 'Save Shift'], {
   title: ['New Shift', 'Edit Shift'],
-  save: ['Create Shift', 'Save Shift'],
-  saveTestID: 'shift-save',
-};
+});
+const SHIFT_FIELDS: readonly FormFieldSpec<TextKeys<ShiftForm>>[] = [
+  { key: 'name', label: 'Shift Name', testID: 'shift-name', placeholder: 'e.g. Day Shift' },
+  { key: 'shift_type', label: 'Type', options: SHIFT_TYPE_OPTIONS },
+  [
+    { key: 'shift_start', label: 'Start (HH:MM)', testID: 'shift-start', placeholder: '06:00' },
+    { key: 'shift_end', label: 'End (HH:MM)', testID: 'shift-end', placeholder: '18:00' },
+  ],
+];
 
 export function AdminShiftsScreen() {
-  const [lists, setLists] = useState<ScheduleLists>(NO_LISTS);
+  // Newest reply wins: a late load must not bring back the list from before a save, nor a
+  // late posts reply the posts of a site chosen earlier.
+  const { lists, list } = useChoiceList('shifts', listShifts, {
+    context: 'Shift schedules',
+    text: 'Failed to load shifts',
+  });
   const [posts, setPosts] = useState<Post[]>([]);
   const [filter, setFilter] = useState<TypeFilter>('');
   const sheet = useFormSheet<Shift, ShiftForm>(blankForm, formFromShift);
   const { saving, save: saveStep, alive } = useSaveStep();
-  // Newest reply wins: a late load must not bring back the list from before a save, nor a
-  // late posts reply the posts of a site chosen earlier.
-  const list = useListLoad(
-    () => withAssignmentChoices(listShifts().then((shifts) => ({ shifts }))),
-    setLists,
-    {
-      context: 'Shift schedules',
-      text: 'Failed to load shifts',
-    },
-  );
   const postLoads = useLatestRequest();
 
   const loadPosts = useCallback(
@@ -180,35 +172,7 @@ export function AdminShiftsScreen() {
           onChange={set('supervisor_id')}
           placeholder="None"
         />
-        <Field
-          label="Shift Name"
-          testID="shift-name"
-          placeholder="e.g. Day Shift"
-          value={form.name}
-          onChangeText={set('name')}
-        />
-        <Select
-          label="Type"
-          value={form.shift_type}
-          options={SHIFT_TYPE_OPTIONS}
-          onChange={set('shift_type')}
-        />
-        <FieldPair>
-          <Field
-            label="Start (HH:MM)"
-            testID="shift-start"
-            placeholder="06:00"
-            value={form.shift_start}
-            onChangeText={set('shift_start')}
-          />
-          <Field
-            label="End (HH:MM)"
-            testID="shift-end"
-            placeholder="18:00"
-            value={form.shift_end}
-            onChangeText={set('shift_end')}
-          />
-        </FieldPair>
+        <FormFields fields={SHIFT_FIELDS} values={form} set={set} />
       </FormSheet>
     </>
   );

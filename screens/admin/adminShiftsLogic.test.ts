@@ -1,26 +1,11 @@
 import type { Shift } from '../../services/records/shifts';
-import {
-  blankForm,
-  countLine,
-  deleteLabel,
-  formFromShift,
-  formProblem,
-  guardLine,
-  nextTypeFilter,
-  shiftInput,
-  shownShifts,
-  siteLine,
-  timesLine,
-  withSite,
-  type ShiftForm,
-  type TypeFilter,
-} from './adminShiftsLogic';
+import * as logic from './adminShiftsLogic';
 
 const shift = (patch: Partial<Shift> = {}): Shift => ({ id: 's1', ...patch });
 
 describe('the form', () => {
   it('starts blank with the day shift', () => {
-    expect(blankForm()).toEqual({
+    expect(logic.blankForm()).toEqual({
       guard_id: '',
       site_id: '',
       post_id: '',
@@ -37,12 +22,12 @@ describe('the form', () => {
     ['the staff record when there is no account id', { guard_id: 'G' }, 'G'],
     ['nothing when neither is there', {}, ''],
   ])('reads the guard back as %s', (_label, patch, guard) => {
-    expect(formFromShift(shift(patch)).guard_id).toBe(guard);
+    expect(logic.formFromShift(shift(patch)).guard_id).toBe(guard);
   });
 
   it('fills the edit form from the record, empty where the record has nothing', () => {
     expect(
-      formFromShift(
+      logic.formFromShift(
         shift({
           site_id: '3',
           post_id: null,
@@ -62,19 +47,19 @@ describe('the form', () => {
       shift_start: '18:00',
       shift_end: '',
     });
-    expect(formFromShift(shift()).shift_type).toBe('DAY');
+    expect(logic.formFromShift(shift()).shift_type).toBe('DAY');
   });
 
   it('sends the keys in form order and leaves out every empty text, times as typed', () => {
-    const form: ShiftForm = {
-      ...blankForm(),
+    const form: logic.ShiftForm = {
+      ...logic.blankForm(),
       guard_id: 'U',
       site_id: '3',
       name: 'Night gate',
       shift_type: 'NIGHT',
       shift_end: '6am',
     };
-    const body = shiftInput(form);
+    const body = logic.shiftInput(form);
     expect(body).toEqual({
       guard_id: 'U',
       site_id: '3',
@@ -84,7 +69,7 @@ describe('the form', () => {
     });
     expect(Object.keys(body)).toEqual(['guard_id', 'site_id', 'name', 'shift_type', 'shift_end']);
     // A name of spaces is not empty: it goes as typed.
-    expect(shiftInput({ ...form, name: ' ' }).name).toBe(' ');
+    expect(logic.shiftInput({ ...form, name: ' ' }).name).toBe(' ');
   });
 
   it.each([
@@ -93,12 +78,12 @@ describe('the form', () => {
     [{ site_id: '3' }, 'Guard and site are required.'],
     [{}, 'Guard and site are required.'],
   ])('%j → %s', (patch, problem) => {
-    expect(formProblem({ ...blankForm(), ...patch })).toBe(problem);
+    expect(logic.formProblem({ ...logic.blankForm(), ...patch })).toBe(problem);
   });
 
   it('empties the post when another site is chosen', () => {
-    expect(withSite({ ...blankForm(), site_id: '3', post_id: '31', name: 'x' }, '4')).toEqual({
-      ...blankForm(),
+    expect(logic.withSite({ ...logic.blankForm(), site_id: '3', post_id: '31', name: 'x' }, '4')).toEqual({
+      ...logic.blankForm(),
       site_id: '4',
       post_id: '',
       name: 'x',
@@ -113,9 +98,12 @@ describe('the type filter', () => {
     ['DAY', 'NIGHT', 'NIGHT'],
     ['NIGHT', '', ''],
     ['', '', ''],
-  ] as [TypeFilter, TypeFilter, TypeFilter][])('%j then %j → %j', (current, tapped, next) => {
-    expect(nextTypeFilter(current, tapped)).toBe(next);
-  });
+  ] as [logic.TypeFilter, logic.TypeFilter, logic.TypeFilter][])(
+    '%j then %j → %j',
+    (current, tapped, next) => {
+      expect(logic.nextTypeFilter(current, tapped)).toBe(next);
+    },
+  );
 
   it('shows a shift only under its exact type, one without a type only under all', () => {
     const shifts = [
@@ -124,10 +112,10 @@ describe('the type filter', () => {
       shift({ id: 'x' }),
       shift({ id: 'l', shift_type: 'day' }),
     ];
-    expect(shownShifts(shifts, '').map((s) => s.id)).toEqual(['d', 'n', 'x', 'l']);
-    expect(shownShifts(shifts, 'DAY').map((s) => s.id)).toEqual(['d']);
-    expect(shownShifts(shifts, 'NIGHT').map((s) => s.id)).toEqual(['n']);
-    expect(countLine(2)).toBe('2 schedules');
+    expect(logic.shownShifts(shifts, '').map((s) => s.id)).toEqual(['d', 'n', 'x', 'l']);
+    expect(logic.shownShifts(shifts, 'DAY').map((s) => s.id)).toEqual(['d']);
+    expect(logic.shownShifts(shifts, 'NIGHT').map((s) => s.id)).toEqual(['n']);
+    expect(logic.countLine(2)).toBe('2 schedules');
   });
 });
 
@@ -152,6 +140,11 @@ describe('the card', () => {
     [{}, 'Unassigned', 'No site', '☀️ — → —', 'this shift'],
   ] as [Partial<Shift>, string, string, string, string][])('%j', (patch, guard, site, times, label) => {
     const s = shift(patch);
-    expect([guardLine(s), siteLine(s), timesLine(s), deleteLabel(s)]).toEqual([guard, site, times, label]);
+    expect([logic.guardLine(s), logic.siteLine(s), logic.timesLine(s), logic.deleteLabel(s)]).toEqual([
+      guard,
+      site,
+      times,
+      label,
+    ]);
   });
 });
