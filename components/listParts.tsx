@@ -1,7 +1,7 @@
 // Pieces the admin lists and forms repeat: the heading row, the loading/empty footer, two
 // fields side by side, the record cards with their buttons and the form sheet.
-import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Fragment, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Btn, C, Card, Empty, Field, FormModal, Pill, Screen, Select, type SelectOption } from './kit';
 
@@ -308,7 +308,7 @@ type TextFieldSpec<K> = {
   testID: string;
   placeholder?: string;
   multiline?: boolean;
-  keyboardType?: 'decimal-pad' | 'number-pad';
+  keyboardType?: 'decimal-pad' | 'number-pad' | 'numbers-and-punctuation';
 };
 type SelectFieldSpec<K> = {
   key: K;
@@ -321,9 +321,12 @@ type SelectFieldSpec<K> = {
 /** The keys of a form whose values are texts. */
 export type TextKeys<F> = { [K in keyof F]: F[K] extends string ? K : never }[keyof F] & string;
 
-/** One text field or picker of a form, or two side by side. */
+/** A widget of the form's own (map picker, switch) in its place among the fields. */
+type NodeSpec = { node: ReactNode };
+
+/** One text field or picker of a form, two side by side, or a widget of its own. */
 export type FormFieldSpec<K extends string> =
-  TextFieldSpec<K> | SelectFieldSpec<K> | readonly [FormFieldSpec<K>, FormFieldSpec<K>];
+  TextFieldSpec<K> | SelectFieldSpec<K> | NodeSpec | readonly [FormFieldSpec<K>, FormFieldSpec<K>];
 
 function formField<K extends string>(
   spec: FormFieldSpec<K>,
@@ -338,6 +341,7 @@ function formField<K extends string>(
       </FieldPair>
     );
   }
+  if ('node' in spec) return <Fragment key={index}>{spec.node}</Fragment>;
   if ('options' in spec) {
     return (
       <Select
@@ -381,6 +385,26 @@ export function FormFields<K extends string>({
   return <>{fields.map((spec, i) => formField(spec, i, values, set))}</>;
 }
 
+/** A labelled on/off switch on a row of its own. */
+export function SwitchRow({
+  label,
+  testID,
+  value,
+  onChange,
+}: {
+  label: string;
+  testID: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <View style={s.switchRow}>
+      <Text style={[s.switchLabel, { color: C.text }]}>{label}</Text>
+      <Switch testID={testID} accessibilityLabel={label} value={value} onValueChange={onChange} />
+    </View>
+  );
+}
+
 /** The guard picker of an assignment form. */
 export function GuardSelect({
   value,
@@ -415,4 +439,6 @@ const s = StyleSheet.create({
   body: { marginTop: 12 },
   actions: { flexDirection: 'row', gap: 8, marginTop: 10, flexWrap: 'wrap' },
   link: { fontSize: 13, fontWeight: '700' },
+  switchRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
+  switchLabel: { flex: 1, fontSize: 14, fontWeight: '600' },
 });

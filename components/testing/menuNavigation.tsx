@@ -84,3 +84,18 @@ export function expectEntryCards(entries: readonly MenuEntry[]): void {
     for (const text of [emoji, title, desc, '›']) expect(within(card).getByText(text)).toBeOnTheScreen();
   }
 }
+
+/** A figure tile as the tests list it: its key, label and value, and the value's colour where checked. */
+export type MenuTile = readonly [key: string, label: string, value: string, color?: string];
+
+/** Checks the figure tiles on screen, in order, each with its label and value. */
+export function expectTiles(tiles: readonly MenuTile[]): void {
+  expect(tileIds()).toEqual(tiles.map(([key]) => `tile-${key}`));
+  for (const [key, label, value, color] of tiles) {
+    const tile = screen.getByTestId(`tile-${key}`);
+    expect(within(tile).getByText(label)).toBeOnTheScreen();
+    const shown = within(tile).getByText(value);
+    if (color === undefined) expect(shown).toBeOnTheScreen();
+    else expect(shown).toHaveStyle({ color });
+  }
+}

@@ -1,8 +1,9 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { C } from '../../components/kit';
 import {
   expectEntryCards,
+  expectTiles,
   renderMenu,
   tileIds,
   type MenuEntry,
@@ -55,18 +56,12 @@ describe('AdminManageScreen', () => {
     );
     await renderAdminMenu();
     await waitFor(() => expect(tileIds()).toHaveLength(4));
-    const expected: [key: string, label: string, value: string, color: string][] = [
+    expectTiles([
       ['active_deployments', 'Deployed', '11', C.text],
       ['patrols_active', 'Patrolling', '2', C.text],
       ['sos_active', 'SOS', '1', C.red],
       ['incidents_open', 'Open Incidents', '4', C.amber],
-    ];
-    expect(tileIds()).toEqual(expected.map(([key]) => `tile-${key}`));
-    for (const [key, label, value, color] of expected) {
-      const tile = screen.getByTestId(`tile-${key}`);
-      expect(within(tile).getByText(label)).toBeOnTheScreen();
-      expect(within(tile).getByText(value)).toHaveStyle({ color });
-    }
+    ]);
     expect(screen.queryByText('My Guards')).toBeNull();
   });
 

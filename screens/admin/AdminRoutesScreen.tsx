@@ -5,14 +5,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LiveCoordDetect } from '../../components/LiveCoordinate';
 import { useFormSheet, useListLoad, useSaveStep } from '../../components/adminWrites';
-import { Btn, C, Empty, Field, Select, toggleProps } from '../../components/kit';
+import { Btn, C, Empty, toggleProps } from '../../components/kit';
 import {
   CardActions,
   CardLine,
   DeleteButton,
   EditButton,
   ExpandCard,
-  FieldPair,
+  FormFields,
   FormSheet,
   ListScreen,
   RowLink,
@@ -223,26 +223,19 @@ export function AdminRoutesScreen() {
   const sheets = (
     <>
       <FormSheet sheet={routeSheet} texts={ROUTE_SHEET} saving={saving} onSave={save}>
-        <Select
-          label="Site *"
-          value={routeForm.site_id}
-          options={siteOptions}
-          onChange={setRoute('site_id')}
-          placeholder="Select site…"
-        />
-        <Field
-          label="Route Name *"
-          testID="route-name"
-          placeholder="e.g. ROW-KM 171-KM 224 (KM 171 - PS 26)"
-          value={routeForm.name}
-          onChangeText={setRoute('name')}
-        />
-        <Field
-          label="Description"
-          testID="route-description"
-          multiline
-          value={routeForm.description}
-          onChangeText={setRoute('description')}
+        <FormFields
+          values={routeForm}
+          set={setRoute}
+          fields={[
+            { label: 'Site *', key: 'site_id', options: siteOptions, placeholder: 'Select site…' },
+            {
+              label: 'Route Name *',
+              testID: 'route-name',
+              placeholder: 'e.g. ROW-KM 171-KM 224 (KM 171 - PS 26)',
+              key: 'name',
+            },
+            { label: 'Description', testID: 'route-description', multiline: true, key: 'description' },
+          ]}
         />
       </FormSheet>
 
@@ -253,44 +246,44 @@ export function AdminRoutesScreen() {
         saving={saving}
         onSave={saveCp}
       >
-        <Field
-          label="Checkpoint Name *"
-          testID="checkpoint-name"
-          placeholder="e.g. KM 181 or PS 26 (KM 224)"
-          value={cpForm.name}
-          onChangeText={setCp('name')}
-        />
-        <FieldPair>
-          <Field
-            label="Sequence"
-            testID="checkpoint-sequence"
-            keyboardType="number-pad"
-            value={cpForm.sequence_order}
-            onChangeText={setCp('sequence_order')}
-          />
-          <Field
-            label="Radius (m)"
-            testID="checkpoint-radius"
-            keyboardType="decimal-pad"
-            placeholder="50"
-            value={cpForm.radius_m}
-            onChangeText={setCp('radius_m')}
-          />
-        </FieldPair>
-        <Field
-          label="QR Code (optional)"
-          testID="checkpoint-qr"
-          placeholder="Code printed on the QR tag"
-          value={cpForm.qr_code}
-          onChangeText={setCp('qr_code')}
+        <FormFields
+          values={cpForm}
+          set={setCp}
+          fields={[
+            {
+              label: 'Checkpoint Name *',
+              testID: 'checkpoint-name',
+              placeholder: 'e.g. KM 181 or PS 26 (KM 224)',
+              key: 'name',
+            },
+            [
+              {
+                label: 'Sequence',
+                testID: 'checkpoint-sequence',
+                keyboardType: 'number-pad',
+                key: 'sequence_order',
+              },
+              {
+                label: 'Radius (m)',
+                testID: 'checkpoint-radius',
+                keyboardType: 'decimal-pad',
+                placeholder: '50',
+                key: 'radius_m',
+              },
+            ],
+            {
+              label: 'QR Code (optional)',
+              testID: 'checkpoint-qr',
+              placeholder: 'Code printed on the QR tag',
+              key: 'qr_code',
+            },
+          ]}
         />
         <CoordinateFields
           prefix="checkpoint"
           required={false}
-          latitude={cpForm.latitude}
-          longitude={cpForm.longitude}
-          onLatitude={setCp('latitude')}
-          onLongitude={setCp('longitude')}
+          values={cpForm}
+          set={setCp}
           onDetected={takeDetectedCp}
           hint="Leave both coordinates empty to keep the point off the path until located."
         />
@@ -303,20 +296,23 @@ export function AdminRoutesScreen() {
         saving={saving}
         onSave={saveCh}
       >
-        <Field
-          label="Chamber Name *"
-          testID="chamber-name"
-          placeholder="e.g. CHAMBER 179.5"
-          value={chForm.name}
-          onChangeText={setCh('name')}
+        <FormFields
+          values={chForm}
+          set={setCh}
+          fields={[
+            {
+              label: 'Chamber Name *',
+              testID: 'chamber-name',
+              placeholder: 'e.g. CHAMBER 179.5',
+              key: 'name',
+            },
+          ]}
         />
         <CoordinateFields
           prefix="chamber"
           required
-          latitude={chForm.latitude}
-          longitude={chForm.longitude}
-          onLatitude={setCh('latitude')}
-          onLongitude={setCh('longitude')}
+          values={chForm}
+          set={setCh}
           onDetected={takeDetectedCh}
           hint="The chamber is linked into the patrol path automatically by its KM position."
         />
@@ -493,46 +489,41 @@ function PointRow({
 function CoordinateFields({
   prefix,
   required,
-  latitude,
-  longitude,
-  onLatitude,
-  onLongitude,
+  values,
+  set,
   onDetected,
   hint,
 }: {
   prefix: string;
   required: boolean;
-  latitude: string;
-  longitude: string;
-  onLatitude: (v: string) => void;
-  onLongitude: (v: string) => void;
+  values: Coordinates;
+  set: (key: keyof Coordinates) => (v: string) => void;
   onDetected: (lat: number, lng: number) => void;
   hint: string;
 }) {
   const mark = required ? ' *' : '';
+  const field = (key: keyof Coordinates, name: string) =>
+    ({
+      label: `${name}${mark} (apparent / saved)`,
+      testID: `${prefix}-${key}`,
+      keyboardType: 'numbers-and-punctuation',
+      key,
+    }) as const;
   return (
     <>
-      <FieldPair>
-        <Field
-          label={`Latitude${mark} (apparent / saved)`}
-          testID={`${prefix}-latitude`}
-          keyboardType="numbers-and-punctuation"
-          value={latitude}
-          onChangeText={onLatitude}
-        />
-        <Field
-          label={`Longitude${mark} (apparent / saved)`}
-          testID={`${prefix}-longitude`}
-          keyboardType="numbers-and-punctuation"
-          value={longitude}
-          onChangeText={onLongitude}
-        />
-      </FieldPair>
+      <FormFields
+        values={values}
+        set={set}
+        fields={[[field('latitude', 'Latitude'), field('longitude', 'Longitude')]]}
+      />
       <LiveCoordDetect onUse={onDetected} />
       <Text style={[s.hint, { color: C.muted }]}>{hint}</Text>
     </>
   );
 }
+
+/** The typed coordinate pair of a point form. */
+type Coordinates = { latitude: string; longitude: string };
 
 const s = StyleSheet.create({
   grow: { flex: 1 },

@@ -1,20 +1,21 @@
 // Sites and their posts: list, open a site to see its posts on a map, create, edit and delete both.
 import { useCallback, useMemo, useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { LocationPicker } from '../../components/LocationPicker';
 import { useFormSheet, useListLoad, useSaveStep } from '../../components/adminWrites';
-import { Btn, C, Field } from '../../components/kit';
+import { Btn, C } from '../../components/kit';
 import {
   CardActions,
   CardLine,
   DeleteButton,
   EditButton,
   ExpandCard,
-  FieldPair,
+  FormFields,
   FormSheet,
   ListScreen,
   RowLink,
+  SwitchRow,
   type ListTexts,
   type SheetTexts,
 } from '../../components/listParts';
@@ -215,47 +216,46 @@ export function AdminSitesScreen() {
   const sheets = (
     <>
       <FormSheet sheet={siteSheet} texts={SITE_SHEET} saving={saving} onSave={() => void save()}>
-        <Field label="Site Name *" testID="site-name" value={siteForm.name} onChangeText={setSite('name')} />
-        <Field
-          label="Address"
-          testID="site-address"
-          value={siteForm.address}
-          onChangeText={setSite('address')}
+        <FormFields
+          values={siteForm}
+          set={setSite}
+          fields={[
+            { label: 'Site Name *', testID: 'site-name', key: 'name' },
+            { label: 'Address', testID: 'site-address', key: 'address' },
+            {
+              node: (
+                <LocationPicker
+                  latitude={siteForm.latitude}
+                  longitude={siteForm.longitude}
+                  radiusM={siteRadiusM(siteForm.geofence_radius_m)}
+                  autoLocate={!siteSheet.editing}
+                  onChange={onSiteCoords}
+                  onLocated={onSiteLocated}
+                />
+              ),
+            },
+            [
+              {
+                label: 'Geofence Radius (m)',
+                testID: 'site-radius',
+                keyboardType: 'decimal-pad',
+                placeholder: '100',
+                key: 'geofence_radius_m',
+              },
+              { label: 'Timezone', testID: 'site-timezone', placeholder: 'Africa/Nairobi', key: 'timezone' },
+            ],
+            {
+              node: (
+                <SwitchRow
+                  label="Site Active"
+                  testID="site-active"
+                  value={siteForm.is_active}
+                  onChange={setSite('is_active')}
+                />
+              ),
+            },
+          ]}
         />
-        <LocationPicker
-          latitude={siteForm.latitude}
-          longitude={siteForm.longitude}
-          radiusM={siteRadiusM(siteForm.geofence_radius_m)}
-          autoLocate={!siteSheet.editing}
-          onChange={onSiteCoords}
-          onLocated={onSiteLocated}
-        />
-        <FieldPair>
-          <Field
-            label="Geofence Radius (m)"
-            testID="site-radius"
-            keyboardType="decimal-pad"
-            placeholder="100"
-            value={siteForm.geofence_radius_m}
-            onChangeText={setSite('geofence_radius_m')}
-          />
-          <Field
-            label="Timezone"
-            testID="site-timezone"
-            placeholder="Africa/Nairobi"
-            value={siteForm.timezone}
-            onChangeText={setSite('timezone')}
-          />
-        </FieldPair>
-        <View style={s.switchRow}>
-          <Text style={[s.switchLabel, { color: C.text }]}>Site Active</Text>
-          <Switch
-            testID="site-active"
-            accessibilityLabel="Site Active"
-            value={siteForm.is_active}
-            onValueChange={setSite('is_active')}
-          />
-        </View>
       </FormSheet>
 
       <FormSheet
@@ -265,41 +265,38 @@ export function AdminSitesScreen() {
         saving={saving}
         onSave={() => void savePost()}
       >
-        <Field
-          label="Post Name *"
-          testID="post-name"
-          placeholder="e.g. Gate A, PS 22"
-          value={postForm.name}
-          onChangeText={setPost('name')}
+        <FormFields
+          values={postForm}
+          set={setPost}
+          fields={[
+            { label: 'Post Name *', testID: 'post-name', placeholder: 'e.g. Gate A, PS 22', key: 'name' },
+            { label: 'Description', testID: 'post-description', key: 'description' },
+            {
+              node: (
+                <LocationPicker
+                  latitude={postForm.latitude}
+                  longitude={postForm.longitude}
+                  radiusM={postRadiusM(postForm.geofence_radius_m)}
+                  onChange={onPostCoords}
+                />
+              ),
+            },
+            [
+              {
+                label: 'Radius (m)',
+                testID: 'post-radius',
+                keyboardType: 'decimal-pad',
+                key: 'geofence_radius_m',
+              },
+              {
+                label: 'Guards Required',
+                testID: 'post-guards',
+                keyboardType: 'number-pad',
+                key: 'required_guards',
+              },
+            ],
+          ]}
         />
-        <Field
-          label="Description"
-          testID="post-description"
-          value={postForm.description}
-          onChangeText={setPost('description')}
-        />
-        <LocationPicker
-          latitude={postForm.latitude}
-          longitude={postForm.longitude}
-          radiusM={postRadiusM(postForm.geofence_radius_m)}
-          onChange={onPostCoords}
-        />
-        <FieldPair>
-          <Field
-            label="Radius (m)"
-            testID="post-radius"
-            keyboardType="decimal-pad"
-            value={postForm.geofence_radius_m}
-            onChangeText={setPost('geofence_radius_m')}
-          />
-          <Field
-            label="Guards Required"
-            testID="post-guards"
-            keyboardType="number-pad"
-            value={postForm.required_guards}
-            onChangeText={setPost('required_guards')}
-          />
-        </FieldPair>
       </FormSheet>
     </>
   );
@@ -390,6 +387,4 @@ const s = StyleSheet.create({
   sectionTitle: { fontSize: 14, fontWeight: '700', marginBottom: 6 },
   postRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 8, borderTopWidth: 1 },
   postName: { fontSize: 14, fontWeight: '600' },
-  switchRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
-  switchLabel: { flex: 1, fontSize: 14, fontWeight: '600' },
 });

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { C } from '../../components/kit';
 import {
   expectEntryCards,
+  expectTiles,
   renderMenu,
   tileIds,
   type MenuEntry,
@@ -59,18 +60,12 @@ describe('SupervisorMenuScreen', () => {
     get.mockResolvedValue(reply(SUMMARY));
     await renderSupervisorMenu();
     await waitFor(() => expect(tileIds()).toHaveLength(4));
-    const expected: [key: string, label: string, value: string][] = [
+    expectTiles([
       ['total_guards', 'My Guards', '6'],
       ['active_deployments', 'Deployed', '7'],
       ['sos_active', 'SOS', '0'],
       ['incidents_open', 'Open Incidents', '0'],
-    ];
-    expect(tileIds()).toEqual(expected.map(([key]) => `tile-${key}`));
-    for (const [key, label, value] of expected) {
-      const tile = screen.getByTestId(`tile-${key}`);
-      expect(within(tile).getByText(label)).toBeOnTheScreen();
-      expect(within(tile).getByText(value)).toBeOnTheScreen();
-    }
+    ]);
   });
 
   it.each([

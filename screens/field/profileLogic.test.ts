@@ -1,24 +1,7 @@
 import { AxiosError } from 'axios';
 
 import { refusal } from '../../components/testing/replies';
-import {
-  END_FAILED,
-  activePatrolMessage,
-  endPatrolForSignOut,
-  figuresFrom,
-  fullName,
-  initials,
-  meetsAllRules,
-  passwordChangeRequest,
-  passwordFormError,
-  profilePaths,
-  roleText,
-  ruleLines,
-  shortId,
-  signOut,
-  signOutMessage,
-  type SignOutDeps,
-} from './profileLogic';
+import * as logic from './profileLogic';
 
 describe('the password rules', () => {
   it.each([
@@ -30,13 +13,13 @@ describe('the password rules', () => {
     ['Aa1!', '○✓✓✓✓'],
     ['😀😀😀😀', '✓○○○✓'],
   ])('%j meets %s', (password, marks) => {
-    const lines = ruleLines(password);
+    const lines = logic.ruleLines(password);
     expect(lines.map((l) => l[0]).join('')).toBe(marks);
-    expect(meetsAllRules(password)).toBe(marks === '✓✓✓✓✓');
+    expect(logic.meetsAllRules(password)).toBe(marks === '✓✓✓✓✓');
   });
 
   it('labels the rules in the sheet order', () => {
-    expect(ruleLines('')).toEqual([
+    expect(logic.ruleLines('')).toEqual([
       '○ At least 8 characters',
       '○ An uppercase letter (A-Z)',
       '○ A lowercase letter (a-z)',
@@ -55,11 +38,11 @@ describe('the password rules', () => {
     ],
     [{ current: ' old ', next: 'Abcdef1!', confirm: 'Abcdef1!' }, null],
   ])('checks %j in order', (form, expected) => {
-    expect(passwordFormError(form)).toBe(expected);
+    expect(logic.passwordFormError(form)).toBe(expected);
   });
 
   it('sends both passwords exactly as typed', () => {
-    expect(passwordChangeRequest({ current: ' old ', next: ' New1! ', confirm: ' New1! ' })).toEqual({
+    expect(logic.passwordChangeRequest({ current: ' old ', next: ' New1! ', confirm: ' New1! ' })).toEqual({
       current_password: ' old ',
       new_password: ' New1! ',
     });
@@ -73,16 +56,16 @@ describe('the page texts', () => {
     [{ first_name: 'Sam', last_name: '' }, 'S', 'Sam '],
     [null, 'U', ' '],
   ])('initials and name of %j', (user, shown, name) => {
-    expect(initials(user)).toBe(shown);
-    expect(fullName(user)).toBe(name);
+    expect(logic.initials(user)).toBe(shown);
+    expect(logic.fullName(user)).toBe(name);
   });
 
   it('shows SUPERVISOR for a user without a role, and the first 8 characters of the id', () => {
-    expect(roleText({})).toBe('SUPERVISOR');
-    expect(roleText({ role: 'CLIENT' })).toBe('CLIENT');
-    expect(shortId('1234567890ab')).toBe('12345678...');
-    expect(shortId('42')).toBe('42...');
-    expect(shortId('')).toBe('—...');
+    expect(logic.roleText({})).toBe('SUPERVISOR');
+    expect(logic.roleText({ role: 'CLIENT' })).toBe('CLIENT');
+    expect(logic.shortId('1234567890ab')).toBe('12345678...');
+    expect(logic.shortId('42')).toBe('42...');
+    expect(logic.shortId('')).toBe('—...');
   });
 
   it.each([
@@ -92,14 +75,14 @@ describe('the page texts', () => {
     ['ADMIN', 'Your session will end — sign back in to continue.'],
     [undefined, 'Your session will end — sign back in to continue.'],
   ])('the sign-out message for %s', (role, message) => {
-    expect(signOutMessage(role)).toBe(message);
+    expect(logic.signOutMessage(role)).toBe(message);
   });
 
   it('names the active patrol, else "your route"', () => {
-    expect(activePatrolMessage('Bravo')).toBe(
+    expect(logic.activePatrolMessage('Bravo')).toBe(
       'You have an active patrol on "Bravo". End it before signing out — it will be saved as completed.',
     );
-    expect(activePatrolMessage('')).toContain('on "your route".');
+    expect(logic.activePatrolMessage('')).toContain('on "your route".');
   });
 
   it.each([
@@ -108,11 +91,11 @@ describe('the page texts', () => {
     [{ patrol_sessions: [{ scanned_checkpoints: 3 }] }, { patrols: 0, checkpoints: 0 }],
     ['nonsense', { patrols: 0, checkpoints: 0 }],
   ])('figures of %j', (data, figures) => {
-    expect(figuresFrom(data)).toEqual(figures);
+    expect(logic.figuresFrom(data)).toEqual(figures);
   });
 
   it('asks for the caller’s own sessions, the id escaped', () => {
-    expect(profilePaths.figures('u 1')).toBe('/patrol-sessions?supervisor_id=u%201&limit=100');
+    expect(logic.profilePaths.figures('u 1')).toBe('/patrol-sessions?supervisor_id=u%201&limit=100');
   });
 });
 
@@ -126,7 +109,7 @@ describe('ending the patrol before a sign-out', () => {
       order.push('flush');
       return 0;
     });
-    await expect(endPatrolForSignOut({ post, flushQueue }, 's/1')).resolves.toEqual({ ok: true });
+    await expect(logic.endPatrolForSignOut({ post, flushQueue }, 's/1')).resolves.toEqual({ ok: true });
     expect(order).toEqual(['flush', 'post /patrol-sessions/s%2F1/end']);
     expect(post).toHaveBeenCalledWith('/patrol-sessions/s%2F1/end', { notes: 'Patrol ended at sign-out.' });
   });
@@ -139,19 +122,19 @@ describe('ending the patrol before a sign-out', () => {
       refusal(500, { error: 'Database busy.' }),
       { ok: false, message: 'Database busy.' },
     ],
-    ['403 without a body', refusal(403), { ok: false, message: END_FAILED }],
-    ['no reply', new AxiosError('Network Error', 'ERR_NETWORK'), { ok: false, message: END_FAILED }],
+    ['403 without a body', refusal(403), { ok: false, message: logic.END_FAILED }],
+    ['no reply', new AxiosError('Network Error', 'ERR_NETWORK'), { ok: false, message: logic.END_FAILED }],
   ])('a %s reply gives %j', async (_case, err, outcome) => {
     const post = jest.fn().mockRejectedValue(err);
-    expect(await endPatrolForSignOut({ post, flushQueue: async () => 0 }, 's1')).toEqual(outcome);
+    expect(await logic.endPatrolForSignOut({ post, flushQueue: async () => 0 }, 's1')).toEqual(outcome);
   });
 
   it('ends nothing while positions are unsent, unless told to end anyway', async () => {
     const post = jest.fn().mockResolvedValue({});
     const flushQueue = jest.fn(async () => 6);
-    expect(await endPatrolForSignOut({ post, flushQueue }, 's1')).toEqual({ ok: false, unsent: 6 });
+    expect(await logic.endPatrolForSignOut({ post, flushQueue }, 's1')).toEqual({ ok: false, unsent: 6 });
     expect(post).not.toHaveBeenCalled();
-    expect(await endPatrolForSignOut({ post, flushQueue }, 's1', true)).toEqual({ ok: true });
+    expect(await logic.endPatrolForSignOut({ post, flushQueue }, 's1', true)).toEqual({ ok: true });
     expect(flushQueue).toHaveBeenCalledTimes(1);
     expect(post).toHaveBeenCalledWith('/patrol-sessions/s1/end', { notes: 'Patrol ended at sign-out.' });
   });
@@ -159,15 +142,15 @@ describe('ending the patrol before a sign-out', () => {
   it('still ends the patrol when the flush fails', async () => {
     const post = jest.fn().mockResolvedValue({});
     const flushQueue = jest.fn().mockRejectedValue(new Error('offline'));
-    expect(await endPatrolForSignOut({ post, flushQueue }, 's1')).toEqual({ ok: true });
+    expect(await logic.endPatrolForSignOut({ post, flushQueue }, 's1')).toEqual({ ok: true });
     expect(post).toHaveBeenCalled();
   });
 });
 
 describe('the sign-out on the device', () => {
-  function deps(patch: Partial<SignOutDeps> = {}) {
+  function deps(patch: Partial<logic.SignOutDeps> = {}) {
     const order: string[] = [];
-    const d: SignOutDeps = {
+    const d: logic.SignOutDeps = {
       readAccessToken: jest.fn(async () => 'tok'),
       post: jest.fn(async (path: string) => {
         order.push(`post ${path}`);
@@ -191,7 +174,7 @@ describe('the sign-out on the device', () => {
 
   it('sends the logout with the stored token on the request itself, then stops and forgets in order', async () => {
     const { d, order } = deps();
-    await signOut(d);
+    await logic.signOut(d);
     expect(order).toEqual(['post /auth/logout', 'stop', 'logout', 'patrol', 'login']);
     const [path, body, config] = jest.mocked(d.post).mock.calls[0] ?? [];
     expect([path, body]).toEqual(['/auth/logout', {}]);
@@ -207,7 +190,7 @@ describe('the sign-out on the device', () => {
         }),
     );
     const { d } = deps({ post });
-    await signOut(d);
+    await logic.signOut(d);
     expect(d.toLogin).toHaveBeenCalled();
     rejectLogout(new Error('offline'));
   });
@@ -217,7 +200,7 @@ describe('the sign-out on the device', () => {
     ['an unreadable store', async () => Promise.reject(new Error('locked'))],
   ])('with %s sends no logout and still completes', async (_case, readAccessToken) => {
     const { d, order } = deps({ readAccessToken });
-    await signOut(d);
+    await logic.signOut(d);
     expect(d.post).not.toHaveBeenCalled();
     expect(order).toEqual(['stop', 'logout', 'patrol', 'login']);
   });
@@ -232,7 +215,7 @@ describe('the sign-out on the device', () => {
           }),
       ),
     });
-    const done = signOut(d);
+    const done = logic.signOut(d);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(d.toLogin).not.toHaveBeenCalled();
     cleared();
@@ -242,7 +225,7 @@ describe('the sign-out on the device', () => {
 
   it('completes when stopping the tracking fails', async () => {
     const { d } = deps({ stopTracking: jest.fn().mockRejectedValue(new Error('task gone')) });
-    await signOut(d);
+    await logic.signOut(d);
     expect(d.forgetSession).toHaveBeenCalled();
     expect(d.toLogin).toHaveBeenCalled();
   });

@@ -1,15 +1,5 @@
 import { shiftPaths, type Shift } from '../../services/records/shifts';
-import {
-  checkInMessage,
-  formatDate,
-  formatTime,
-  listParams,
-  shiftAction,
-  shiftState,
-  timeRange,
-  withId,
-  withoutId,
-} from './shiftsLogic';
+import * as logic from './shiftsLogic';
 
 const IN = '2025-03-01T06:02:00Z';
 const OUT = '2025-03-01T18:01:00Z';
@@ -54,8 +44,8 @@ describe('a shift card’s state and check', () => {
   ] as [string, Partial<Shift>, string, string, string | null][])(
     '%s',
     (_label, patch, label, color, action) => {
-      expect(shiftState(shift(patch))).toEqual({ label, color });
-      expect(shiftAction(shift(patch))).toBe(action);
+      expect(logic.shiftState(shift(patch))).toEqual({ label, color });
+      expect(logic.shiftAction(shift(patch))).toBe(action);
     },
   );
 });
@@ -69,25 +59,25 @@ describe('dates and times', () => {
     [null, '—', '—'],
     ['tomorrow', '—', '—'],
   ])('%s', (value, date, time) => {
-    expect(formatDate(value, 'UTC')).toBe(date);
-    expect(formatTime(value, 'UTC')).toBe(time);
+    expect(logic.formatDate(value, 'UTC')).toBe(date);
+    expect(logic.formatTime(value, 'UTC')).toBe(time);
   });
 
   it('writes the range in the given zone', () => {
     expect(
-      timeRange(
+      logic.timeRange(
         shift({ start_time: '2025-03-01T03:00:00Z', end_time: '2025-03-01T15:00:00Z' }),
         'Africa/Nairobi',
       ),
     ).toBe('06:00 AM - 06:00 PM');
-    expect(timeRange(shift({ start_time: '2025-03-01T03:00:00Z' }), 'UTC')).toBe('03:00 AM - —');
+    expect(logic.timeRange(shift({ start_time: '2025-03-01T03:00:00Z' }), 'UTC')).toBe('03:00 AM - —');
   });
 });
 
 describe('requests and replies', () => {
   it('asks for the signed-in user’s own shifts by account id', () => {
-    expect(listParams('u7')).toEqual({ guard_id: 'u7' });
-    expect(listParams(null)).toEqual({});
+    expect(logic.listParams('u7')).toEqual({ guard_id: 'u7' });
+    expect(logic.listParams(null)).toEqual({});
     expect(shiftPaths.checkIn('a/b')).toBe('/shifts/a%2Fb/check-in');
     expect(shiftPaths.checkOut('9')).toBe('/shifts/9/check-out');
   });
@@ -99,13 +89,13 @@ describe('requests and replies', () => {
     [{}, 'Checked in, but you are outside the geofence area'],
     [undefined, 'Checked in, but you are outside the geofence area'],
   ])('check-in reply %j', (reply, message) => {
-    expect(checkInMessage(reply)).toBe(message);
+    expect(logic.checkInMessage(reply)).toBe(message);
   });
 
   it('keeps each running check’s id until its own end', () => {
-    const both = withId(withId([], 'a'), 'b');
+    const both = logic.withId(logic.withId([], 'a'), 'b');
     expect(both).toEqual(['a', 'b']);
-    expect(withId(both, 'a')).toEqual(['a', 'b']);
-    expect(withoutId(both, 'a')).toEqual(['b']);
+    expect(logic.withId(both, 'a')).toEqual(['a', 'b']);
+    expect(logic.withoutId(both, 'a')).toEqual(['b']);
   });
 });
