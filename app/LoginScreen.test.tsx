@@ -6,6 +6,7 @@ import React from 'react';
 import { Provider } from 'react-redux';
 
 import { vault, type VaultMocks } from '../components/testing/credentials';
+import { stackProps } from '../components/testing/navigation';
 import { refusal, reply } from '../components/testing/replies';
 import { api } from '../services/api';
 import { showAlert } from '../services/platform/alerts';
@@ -44,14 +45,14 @@ async function deviceKeys(): Promise<Record<string, string>> {
 
 async function renderLogin() {
   const store = createAppStore();
-  const navigation = { reset: jest.fn() };
+  const props = stackProps('Login', undefined, { reset: jest.fn() });
   const onFormShown = jest.fn();
   render(
     <Provider store={store}>
-      <LoginScreen navigation={navigation} onFormShown={onFormShown} />
+      <LoginScreen {...props} onFormShown={onFormShown} />
     </Provider>,
   );
-  return { store, navigation, onFormShown };
+  return { store, navigation: props.navigation, onFormShown };
 }
 
 async function renderForm() {

@@ -23,17 +23,13 @@ import { errorText } from '../services/replies';
 import * as session from '../services/session';
 import { useAppDispatch } from '../store';
 import { loginSuccess } from '../store/authSlice';
+import type { StackScreenProps } from './routes';
 
 export const LOCATION_DENIED_TEXT = 'Location permission is needed to sign in — allow access and try again.';
 
 const DENIAL_TEXT_COLOR = HUE.roseLight;
 
-type LoginNavigation = {
-  reset(state: { index: number; routes: { name: string }[] }): void;
-};
-
-export type LoginScreenProps = {
-  navigation: LoginNavigation;
+export type LoginScreenProps = StackScreenProps<'Login'> & {
   /** Called once the form is on show (the root loads what lies behind the sign-in then). */
   onFormShown?: () => void;
 };

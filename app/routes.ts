@@ -70,6 +70,11 @@ export type AdminTabScreenProps<K extends keyof AdminTabParamList> = CompositeSc
 
 /** For a screen that a tab set and the stack both show: the part of their navigation it uses. */
 export type RootNavigation = Pick<NativeStackNavigationProp<RootStackParamList>, 'navigate'>;
+/** For a screen that both tab sets show: it reaches the tabs of either set and the stack routes. */
+export type TabsNavigation = Pick<
+  NativeStackNavigationProp<RootStackParamList & MainTabParamList & AdminTabParamList>,
+  'navigate'
+>;
 
 export const STACK_TITLES: Partial<Record<RootRouteName, string>> = {
   MyGuards: 'My Guards',

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import * as Location from 'expo-location';
 import { Provider } from 'react-redux';
 
+import type { TabsNavigation } from '../../app/routes';
+import { mockNavigation } from '../../components/testing/navigation';
 import { pullToRefresh } from '../../components/testing/refresh';
 import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
 import { noDevice } from '../../components/testing/session';
@@ -96,7 +98,7 @@ function renderHome(user: User | null = GUARD, active?: ActivePatrol) {
   if (active) store.dispatch(setActivePatrol(active));
   const view = render(
     <Provider store={store}>
-      <HomeScreen navigation={{ navigate }} />
+      <HomeScreen navigation={mockNavigation<TabsNavigation>({ navigate })} />
     </Provider>,
   );
   return { store, ...view };

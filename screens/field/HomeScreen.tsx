@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { isAdminUser } from '../../app/routes';
+import type { TabsNavigation } from '../../app/routes';
 import { C, Card, Screen, HUE, toggleProps } from '../../components/kit';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { api } from '../../services/api';
@@ -44,9 +45,8 @@ import {
 } from './homeLogic';
 import { SosSheet } from './SosSheet';
 
-type Navigation = { navigate(route: string, params?: object): void };
-
-type Props = { navigation: Navigation };
+// Both tab sets show this screen.
+type Props = { navigation: TabsNavigation };
 
 type DashboardTab = 'Preview' | 'Analytics';
 

@@ -121,7 +121,7 @@ async function open(params?: object, from?: string) {
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Main" component={Tabs} />
         <Stack.Screen name="MyGuards" component={Receiver} />
-        <Stack.Screen name="MediaCapture" component={MediaCaptureScreen as never} />
+        <Stack.Screen name="MediaCapture" component={MediaCaptureScreen} />
       </Stack.Navigator>
     </NavigationContainer>,
   );

@@ -1,10 +1,12 @@
 // The full-screen "MediaCapture" route: take a photo or record a video, check it, upload it and
 // hand its URL back to the route that asked for it.
+import { CommonActions } from '@react-navigation/native';
 import { CameraView, useCameraPermissions, useMicrophonePermissions, type CameraType } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { StackScreenProps } from '../../app/routes';
 import { C, HUE, toggleProps } from '../../components/kit';
 import { useLatestRequest } from '../../components/useLatestLoad';
 import { uploadMedia } from '../../services/media';
@@ -18,19 +20,7 @@ import {
   captureSetup,
   returnNavigation,
   type CaptureMode,
-  type CaptureParams,
-  type ReturnNavigation,
 } from './mediaCaptureLogic';
-
-export type MediaCaptureNavigation = {
-  navigate(to: ReturnNavigation): void;
-  goBack(): void;
-};
-
-export type MediaCaptureScreenProps = {
-  navigation: MediaCaptureNavigation;
-  route: { params?: CaptureParams };
-};
 
 type Captured = { uri: string; kind: CaptureMode };
 
@@ -77,7 +67,7 @@ function TextButton({
   );
 }
 
-export function MediaCaptureScreen({ navigation, route }: MediaCaptureScreenProps) {
+export function MediaCaptureScreen({ navigation, route }: StackScreenProps<'MediaCapture'>) {
   const setup = captureSetup(route.params);
   const [cameraPermission, requestCamera] = useCameraPermissions();
   const [micPermission, requestMic] = useMicrophonePermissions();
@@ -189,7 +179,10 @@ export function MediaCaptureScreen({ navigation, route }: MediaCaptureScreenProp
     try {
       // A new file name each try: the name carries the clock of the upload.
       const url = await uploadMedia({ uri: item.uri, category: setup.category, kind: item.kind });
-      if (request.alive()) navigation.navigate(returnNavigation(setup.returnTo, url, item.kind));
+      if (!request.alive()) return;
+      // The route asked for may be any name, so the untyped action carries it.
+      const back = returnNavigation(setup.returnTo, url, item.kind);
+      navigation.dispatch(CommonActions.navigate(back.name, back.params, { pop: back.pop }));
     } catch (err) {
       logFailure('Media upload', err);
       if (request.alive()) showAlert(UPLOAD_FAILED.title, UPLOAD_FAILED.message);

@@ -13,6 +13,7 @@ import { flushWithin, stopTracking } from '../../services/tracking';
 import { createAppStore, loginSuccess, setActivePatrol } from '../../store';
 import { END_FLUSH_MS } from '../patrol/PatrolsScreen';
 import { alerts, lastAlert, patrol, pressAlert, refusal, reply } from '../patrol/testSupport';
+import { mainTabProps } from '../../components/testing/navigation';
 import { ProfileScreen } from './ProfileScreen';
 
 jest.mock('../../services/api', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
@@ -58,15 +59,15 @@ async function renderProfile({
   if (user) store.dispatch(loginSuccess({ user, accessToken: 't' }));
   if (active) store.dispatch(setActivePatrol(active));
   const root = { reset: jest.fn() };
-  const navigation = { reset: jest.fn(), getParent: () => root };
+  const props = mainTabProps('Profile', undefined, { reset: jest.fn(), getParent: () => root as never });
   render(
     <Provider store={store}>
-      <ProfileScreen navigation={navigation} />
+      <ProfileScreen {...props} />
     </Provider>,
   );
   if (user) await waitFor(() => expect(get).toHaveBeenCalled());
   await act(async () => undefined);
-  return { store, root, navigation };
+  return { store, root, navigation: props.navigation };
 }
 
 const text = (id: string) => screen.getByTestId(id).props.children;

@@ -4,6 +4,8 @@ import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
+import type { NavigationProp } from '@react-navigation/native';
+import type { AdminTabScreenProps, MainTabScreenProps, RootStackParamList } from '../../app/routes';
 import { Btn, C, Card, Field, Screen, SectionTitle, HUE } from '../../components/kit';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { ACCENTS, ACCENT_KEYS, loadAccent, saveAccent, type AccentKey } from '../../services/accent';
@@ -39,11 +41,8 @@ import {
 
 export const APP_VERSION = '2.0.0';
 
-type Resettable = { reset(state: { index: number; routes: { name: string }[] }): void };
-
-export type ProfileNavigation = Resettable & { getParent?: () => Resettable | undefined };
-
-export type ProfileScreenProps = { navigation: ProfileNavigation };
+// Both tab sets show this screen.
+export type ProfileScreenProps = MainTabScreenProps<'Profile'> | AdminTabScreenProps<'Profile'>;
 
 function Row({ label, value, testID }: { label: string; value: string; testID: string }) {
   return (
@@ -153,7 +152,8 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
   };
 
   const doLogout = async () => {
-    const root = navigation.getParent?.() ?? navigation;
+    // Sign-in lies in the root stack, above the tabs.
+    const root: Pick<NavigationProp<RootStackParamList>, 'reset'> = navigation.getParent?.() ?? navigation;
     await signOut({
       readAccessToken,
       post: (path, body, config) => api.post(path, body, config),

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
+import type { RootStackParamList } from '../../app/routes';
+import { stackProps } from '../../components/testing/navigation';
 import { reply } from '../../components/testing/replies';
 import { noDevice } from '../../components/testing/session';
 import type { MapMarker, TileMapProps } from '../../components/TileMap';
@@ -132,12 +134,12 @@ function serve(replies: Record<string, unknown>) {
   });
 }
 
-async function renderLive(user: User, params?: { focus?: unknown }) {
+async function renderLive(user: User, params?: RootStackParamList['LiveMap']) {
   const store = createAppStore(noDevice);
   store.dispatch(loginSuccess({ user, accessToken: 't' }));
   render(
     <Provider store={store}>
-      <AdminLiveScreen route={{ params }} />
+      <AdminLiveScreen {...stackProps('LiveMap', params)} />
     </Provider>,
   );
   await waitFor(() => expect(screen.queryByTestId('live-loading')).toBeNull());

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
+import type { StackScreenProps } from '../../app/routes';
 import { C, Empty, Screen } from '../../components/kit';
 import { TileMap } from '../../components/TileMap';
 import { useLatestRequest } from '../../components/useLatestLoad';
@@ -36,7 +37,8 @@ const useAppStore = useStore.withTypes<AppStore>();
 
 const get: LiveGet = async (path) => (await api.get<unknown>(path)).data;
 
-type Props = { route?: { params?: { focus?: unknown } | null } };
+// Both routes show this screen; a focus handed in is checked before use all the same.
+type Props = StackScreenProps<'AdminLive'> | StackScreenProps<'LiveMap'>;
 
 export function AdminLiveScreen({ route }: Props) {
   const user = useAppSelector((s) => s.auth.user);
@@ -44,7 +46,7 @@ export function AdminLiveScreen({ route }: Props) {
   const supervisor = isSupervisor(user);
 
   // Keyed on the values, so a param object rebuilt with the same point changes nothing.
-  const parsed = focusFrom(route?.params?.focus);
+  const parsed = focusFrom(route.params?.focus);
   const focusKey = parsed ? `${parsed.lat},${parsed.lng},${parsed.label ?? ''}` : '';
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the key stands for the parsed value
   const focus = useMemo(() => parsed, [focusKey]);
