@@ -1,4 +1,4 @@
-import { isUserRecord } from './users';
+import { isUserRecord } from './userRecord';
 
 describe('isUserRecord', () => {
   it.each([
