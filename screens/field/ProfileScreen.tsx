@@ -102,9 +102,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
   useLatestLoad({
     fetch: () => {
       const id = appStore.getState().auth.user?.id;
-      return id
-        ? patrolSessionRequests.bySupervisorReply(id).then(figuresFrom)
-        : Promise.resolve(null);
+      return id ? patrolSessionRequests.bySupervisorReply(id).then(figuresFrom) : Promise.resolve(null);
     },
     apply: (loaded) => {
       if (loaded) setFigures(loaded);
