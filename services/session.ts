@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { getCredential, removeCredential, setCredential } from './platform/credentials';
-import { isUserRecord, type User } from './records/users';
+import { isUserRecord, type User } from './records/userRecord';
 
 // The session on the device: both tokens in the protected credential storage, the
 // signed-in user record (JSON text) in the key-value store.

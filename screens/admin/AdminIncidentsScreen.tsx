@@ -6,7 +6,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Btn, C, Card, Chip, Field, FormModal, Pill, Screen, Select } from '../../components/kit';
 import { ListFooter } from '../../components/listParts';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
 
 import { showAlert } from '../../services/platform/alerts';
 import { incidentRequests, type Incident } from '../../services/records/incidents';
@@ -42,7 +41,7 @@ export function AdminIncidentsScreen() {
   const [saving, setSaving] = useState(false);
   const request = useLatestRequest();
   const { load, firstLoad, refreshing, onRefresh } = useLatestLoad({
-    fetch: () => loadDesk((path) => api.get<unknown>(path)),
+    fetch: () => loadDesk(),
     apply: (data) => {
       setIncidents(data.incidents);
       setSites(data.sites);

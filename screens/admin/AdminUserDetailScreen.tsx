@@ -7,9 +7,8 @@ import type { StackScreenProps } from '../../app/routes';
 import { C, Card, CardTitle, Chip, Empty, fmtDate, Pill, Screen, Sub } from '../../components/kit';
 import { TileMap } from '../../components/TileMap';
 import { useLatestLoad } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
-import { userDetailPath } from '../../services/records/users';
+import { getUserDetail } from '../../services/records/users';
 import { errorText, logFailure } from '../../services/replies';
 import { GuardAttendanceCard } from './GuardAttendanceCard';
 import {
@@ -17,7 +16,6 @@ import {
   badge,
   checkinLines,
   deploymentLines,
-  detailFrom,
   detailRows,
   guardLines,
   guardsTitle,
@@ -62,8 +60,8 @@ export function AdminUserDetailScreen({ route }: StackScreenProps<'AdminUserDeta
   // The spinner is for the first visit only: another id keeps the shown user until it answers.
   const { firstLoad: loading } = useLatestLoad({
     keys: [id],
-    fetch: () => api.get<unknown>(userDetailPath(id)),
-    apply: (res) => setDetail(detailFrom(res.data)),
+    fetch: () => getUserDetail(id),
+    apply: setDetail,
     fail: (err) => {
       logFailure('User detail', err);
       showAlert('Error', errorText(err, 'Failed to load'));

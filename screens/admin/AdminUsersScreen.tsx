@@ -7,13 +7,12 @@ import type { StackScreenProps } from '../../app/routes';
 import { Btn, C, Card, Chip, Field, Pill, Screen } from '../../components/kit';
 import { ListFooter, ListHeader } from '../../components/listParts';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
 import { todayUTC } from '../../services/days';
 import { openDownload, type ExportFormat } from '../../services/downloads';
 import { showAlert } from '../../services/platform/alerts';
 import { boardDeployments, getShiftBoard, type BoardDeployment } from '../../services/records/deployments';
 import { REPORT_PATHS } from '../../services/records/reports';
-import { userList, USERS_PATH, type User } from '../../services/records/users';
+import { listUsers, type User } from '../../services/records/users';
 import { logFailure } from '../../services/replies';
 import { useUserActions } from './UserEditor';
 import {
@@ -70,12 +69,12 @@ export function AdminUsersScreen({ navigation }: StackScreenProps<'AdminUsers'>)
         },
         (err: unknown) => logFailure('Shift board', err),
       );
-      return api.get<unknown>(USERS_PATH).catch((err: unknown) => {
+      return listUsers().catch((err: unknown) => {
         logFailure('Users', err);
         throw err;
       });
     },
-    apply: (res) => setUsers(userList(res.data)),
+    apply: setUsers,
     fail: (err) => showAlert('Error', loadFailure(err)),
     eachLoadEndsSpinners: true,
   });

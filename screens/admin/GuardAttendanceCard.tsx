@@ -5,9 +5,8 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { Btn, C, Card, CardTitle, Chip, Empty, Sub } from '../../components/kit';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
 import { openDownload, type ExportFormat } from '../../services/downloads';
-import { ATTENDANCE_PATHS } from '../../services/records/attendance';
+import { ATTENDANCE_PATHS, attendance } from '../../services/records/attendance';
 import { logFailure } from '../../services/replies';
 import {
   checkinParams,
@@ -59,10 +58,7 @@ export function GuardAttendanceCard({ userId, guardName }: { userId: string; gua
   const request = useLatestRequest();
   useLatestLoad({
     keys: [key],
-    fetch: () =>
-      api
-        .get<unknown>(ATTENDANCE_PATHS.checkins, { params })
-        .then((res) => ({ key, rows: Array.isArray(res.data) ? (res.data as GuardCheckin[]) : [] })),
+    fetch: () => attendance.checkins(params).then((rows) => ({ key, rows })),
     apply: setResult,
     fail: (err) => {
       logFailure('Guard attendance', err);

@@ -7,15 +7,16 @@ import { Btn, C, Field, FormModal, Select } from '../../components/kit';
 import { useFormSheet, useSaveStep } from '../../components/adminWrites';
 import { FieldPair } from '../../components/listParts';
 import { useLatestRequest } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import {
   FIELD_ROLES,
   OPERATIONAL_STATUSES,
   USER_ROLES,
-  USERS_PATH,
-  userPath,
-  userResetPath,
+  createUser,
+  resetPassword as resetUserPassword,
+  setOutOfRangeAllowed,
+  setUserActive,
+  updateUser,
   type User,
 } from '../../services/records/users';
 import { errorText, logFailure } from '../../services/replies';
@@ -66,10 +67,7 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
     }
     const body = userInput(form);
     const done = await saveStep({
-      send: () =>
-        (editing ? api.put<unknown>(userPath(editing.id), body) : api.post<unknown>(USERS_PATH, body)).then(
-          (res) => res.data,
-        ),
+      send: () => (editing ? updateUser(editing.id, body) : createUser(body)),
       context: 'Save user',
       fallback: 'Failed to save user',
       reload,
@@ -93,7 +91,7 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
           void (async () => {
             let reply: unknown;
             try {
-              reply = (await api.post<unknown>(userResetPath(user.id))).data;
+              reply = await resetUserPassword(user.id);
             } catch (err) {
               logFailure('Reset password', err);
               if (request.alive()) showAlert('Error', errorText(err, 'Reset failed'));
@@ -128,7 +126,7 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
   const toggleRange = useCallback(
     (user: User) => {
       const c = rangeConfirmation(user);
-      update(user, c, () => api.patch(userPath(user.id), { out_of_range_allowed: c.value }));
+      update(user, c, () => setOutOfRangeAllowed(user.id, c.value));
     },
     [update],
   );
@@ -136,7 +134,7 @@ export function useUserActions(reload: () => Promise<void>): UserActions {
   const toggleActive = useCallback(
     (user: User) => {
       const c = activeConfirmation(user);
-      update(user, c, () => api.put(userPath(user.id), { is_active: c.value }));
+      update(user, c, () => setUserActive(user.id, c.value));
     },
     [update],
   );

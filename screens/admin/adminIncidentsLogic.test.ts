@@ -1,3 +1,5 @@
+import { reply } from '../../components/testing/replies';
+import { api } from '../../services/api';
 import type { Incident } from '../../services/records/incidents';
 import { deskSites } from '../../services/records/sites';
 import {
@@ -10,6 +12,10 @@ import {
   placeTimeLine,
   shownIncidents,
 } from './adminIncidentsLogic';
+
+jest.mock('../../services/api', () => ({ api: { get: jest.fn() } }));
+
+const get = jest.mocked(api.get);
 
 const incident = (patch: Partial<Incident>): Incident => ({
   id: '1',
@@ -90,20 +96,30 @@ describe('the form', () => {
 });
 
 describe('loadDesk', () => {
-  const reply = (data: unknown) => Promise.resolve({ data });
-
   it('accepts bare or wrapped lists and anything else as empty', async () => {
-    const got = await loadDesk((path) =>
+    get.mockImplementation(async (path: string) =>
       path === '/incidents' ? reply({ incidents: [{ id: 1 }] }) : reply({ sites: [{ id: 2, name: 'S' }] }),
     );
+    const got = await loadDesk();
+    expect(get.mock.calls.map(([path]) => path)).toEqual(['/incidents', '/sites']);
     expect(got.incidents.map((i) => i.id)).toEqual(['1']);
     expect(got.sites).toEqual([{ id: '2', name: 'S' }]);
     expect(deskSites('x')).toEqual([]);
   });
 
   it('fails when either request fails', async () => {
-    await expect(
-      loadDesk((path) => (path === '/sites' ? Promise.reject(new Error('down')) : reply([]))),
-    ).rejects.toThrow('down');
+    get.mockImplementation(async (path: string) => {
+      if (path === '/sites') throw new Error('down');
+      return reply([]);
+    });
+    await expect(loadDesk()).rejects.toThrow('down');
+  });
+
+  it('takes the two lists from the requests it is given', async () => {
+    const sites = [{ id: '2', name: 'S' }];
+    await expect(loadDesk({ incidents: async () => [], sites: async () => sites })).resolves.toEqual({
+      incidents: [],
+      sites,
+    });
   });
 });

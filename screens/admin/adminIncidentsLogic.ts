@@ -3,13 +3,12 @@
 import { fmtDate, type PaletteToken, type SelectOption } from '../../components/kit';
 import {
   INCIDENT_SEVERITIES,
-  incidentList,
-  incidentPaths,
+  incidentRequests,
   incidentSiteName,
   type Incident,
   type IncidentInput,
 } from '../../services/records/incidents';
-import { deskSites, sitePaths, type DeskSite } from '../../services/records/sites';
+import { listDeskSites, type DeskSite } from '../../services/records/sites';
 
 export const DESK_STATUSES = ['OPEN', 'IN_PROGRESS', 'CLOSED'] as const;
 export type DeskStatus = (typeof DESK_STATUSES)[number];
@@ -34,10 +33,14 @@ export const siteOptions = (sites: readonly DeskSite[]): SelectOption[] =>
 
 export type DeskData = { incidents: Incident[]; sites: DeskSite[] };
 
+export type DeskRequests = { incidents(): Promise<Incident[]>; sites(): Promise<DeskSite[]> };
+
+const DESK_REQUESTS: DeskRequests = { incidents: incidentRequests.desk, sites: listDeskSites };
+
 /** Both lists together; rejects when either request fails, so neither is replaced alone. */
-export async function loadDesk(get: (path: string) => Promise<{ data: unknown }>): Promise<DeskData> {
-  const [incidents, sites] = await Promise.all([get(incidentPaths.list), get(sitePaths.sites)]);
-  return { incidents: incidentList(incidents.data, 'incidents'), sites: deskSites(sites.data) };
+export async function loadDesk(requests: DeskRequests = DESK_REQUESTS): Promise<DeskData> {
+  const [incidents, sites] = await Promise.all([requests.incidents(), requests.sites()]);
+  return { incidents, sites };
 }
 
 export function shownIncidents(list: readonly Incident[], filter: DeskFilter): Incident[] {

@@ -11,18 +11,18 @@ import { isAdminUser } from '../../app/routes';
 import type { TabsNavigation } from '../../app/routes';
 import { C, Card, Screen, HUE, toggleProps } from '../../components/kit';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
 import { getGeoData, initializeGeolocation, subscribeGeo } from '../../services/geo';
 import { showAlert } from '../../services/platform/alerts';
 import { currentPosition, devicePositionSource } from '../../services/position';
-import { incidentPaths } from '../../services/records/incidents';
-import { sosPaths, sosRequests, type SosCategory } from '../../services/records/sos';
+import { incidentRequests } from '../../services/records/incidents';
+import { patrolSessionRequests } from '../../services/records/patrolSessions';
+import { sosRequests, type SosCategory } from '../../services/records/sos';
+import { transport } from '../../services/records/transport';
 import { logFailure } from '../../services/replies';
 import { resumePatrol } from '../../services/resume';
 import { useAppDispatch, useAppSelector, type AppStore } from '../../store';
 import { AnalyticsView } from '../reports/AnalyticsView';
 import {
-  HOME_PATHS,
   NO_COUNTS,
   REPORT_PERIOD_MS,
   accuracyCard,
@@ -57,11 +57,7 @@ const takeFix = () =>
   takeHeldFix((source) => currentPosition(Location.Accuracy.High, { source }), devicePositionSource);
 
 /** A count request's data, or undefined when it failed (it then counts as empty). */
-const dataOrNothing = (path: string): Promise<unknown> =>
-  api.get<unknown>(path).then(
-    (res) => res.data,
-    () => undefined,
-  );
+const dataOrNothing = (ask: () => Promise<unknown>): Promise<unknown> => ask().catch(() => undefined);
 
 const QUICK_ACTIONS = [
   { key: 'patrol', sign: '🚗', label: 'Start Patrol' },
@@ -121,9 +117,9 @@ export function HomeScreen({ navigation }: Props) {
   const { load } = useLatestLoad({
     fetch: () =>
       Promise.all([
-        dataOrNothing(HOME_PATHS.patrols),
-        dataOrNothing(sosPaths.active),
-        dataOrNothing(incidentPaths.latest(5)),
+        dataOrNothing(patrolSessionRequests.mineActiveReply),
+        dataOrNothing(sosRequests.activeReply),
+        dataOrNothing(() => incidentRequests.latestReply(5)),
       ]),
     apply: ([patrols, sos, incidents]) => {
       const resume = async () => {
@@ -146,16 +142,17 @@ export function HomeScreen({ navigation }: Props) {
   // Reports only while someone is signed in: a sign-out that leaves the tab mounted stops them.
   useEffect(() => {
     if (!userId) return;
-    let live = true;
+    // Fixes of this reporter only: a newer one, the cleanup or the unmount ends its channel.
+    const own = request.begin('reporter');
     const reporter = createReporter(() =>
       runReport({
         takeFix,
-        get: (path) => api.get<unknown>(path),
-        post: (path, body) => api.post(path, body),
+        get: transport.get,
+        post: transport.post,
         userId: () => appStore.getState().auth.user?.id,
         now: () => new Date(),
         onFix: (next) => {
-          if (live && request.alive()) setFix(next);
+          if (request.isCurrent(own)) setFix(next);
         },
       }),
     );
@@ -163,7 +160,7 @@ export function HomeScreen({ navigation }: Props) {
     // Silent: nothing is shown or logged, whatever fails; the next tick tries again.
     const timer = setInterval(() => void reporter.tick().catch(() => undefined), REPORT_PERIOD_MS);
     return () => {
-      live = false;
+      request.cancel('reporter');
       clearInterval(timer);
       reporter.stop();
       if (reporterRef.current === reporter) reporterRef.current = null;

@@ -9,9 +9,8 @@ import type { StackScreenProps } from '../../app/routes';
 import { Btn, C, Card, Field, FormModal, Screen, toggleProps } from '../../components/kit';
 import { useMediaResult } from '../../components/mediaResult';
 import { useLatestLoad } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
 import { attendance } from '../../services/records/attendance';
-import { deploymentPaths, supervisedDeployments } from '../../services/records/deployments';
+import { listDeployments, supervisedDeployments } from '../../services/records/deployments';
 import { showAlert } from '../../services/platform/alerts';
 import { currentPosition, devicePositionSource } from '../../services/position';
 import { errorText, logFailure } from '../../services/replies';
@@ -78,9 +77,9 @@ export function MyGuardsScreen({ navigation, route }: StackScreenProps<'MyGuards
       Promise.resolve()
         .then(() => attendance.autoPopulate())
         .catch(() => undefined)
-        .then(() => Promise.all([api.get<unknown>(deploymentPaths.deployments), attendance.today()])),
+        .then(() => Promise.all([listDeployments(), attendance.today()])),
     apply: ([list, todayEntries]) => {
-      setDeployments(supervisedDeployments(list.data, userId, 'exact'));
+      setDeployments(supervisedDeployments(list, userId, 'exact'));
       setToday(todayEntries);
     },
     fail: (err) => logFailure('MyGuards fetch error', err),

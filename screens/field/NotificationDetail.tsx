@@ -8,15 +8,14 @@ import { C, Card, Chip } from '../../components/kit';
 import { TileMap } from '../../components/TileMap';
 import { useLatestRequest } from '../../components/useLatestLoad';
 import { CORRIDOR_DEFAULT_M, fetchCorridorM } from '../../data/corridor';
-import { api } from '../../services/api';
 import type { Notification } from '../../services/records/notifications';
-import { patrolSessionDetailFrom, type PatrolSessionDetail } from '../../services/records/patrolSessions';
+import { patrolSessionRequests, type PatrolSessionDetail } from '../../services/records/patrolSessions';
 import {
   absentGuards,
   contactLine,
   detailMap,
   detailPersonFrom,
-  detailRequests,
+  detailIds,
   detailRows,
   personId,
   personName,
@@ -25,9 +24,9 @@ import {
   type DetailPerson,
   type DetailSos,
 } from './notificationsLogic';
-import { incidentFrom } from '../../services/records/incidents';
-import { sosAlertFrom } from '../../services/records/sos';
-import { userPath } from '../../services/records/users';
+import { incidentRequests } from '../../services/records/incidents';
+import { sosRequests } from '../../services/records/sos';
+import { getUser } from '../../services/records/users';
 
 const MAP_HEIGHT = 240;
 
@@ -46,20 +45,19 @@ export function DetailModal({ n, onClose }: Props) {
     void fetchCorridorM().then((m) => {
       if (request.alive()) setCorridorM(m);
     });
-    const paths = detailRequests(n.data);
-    const fetch = <T,>(path: string | null, read: (v: unknown) => T | null, set: (v: T) => void) => {
-      if (!path) return;
-      api.get<unknown>(path).then(
-        (res) => {
-          const record = read(res.data);
+    const ids = detailIds(n.data);
+    const fetch = <T,>(id: string | null, ask: (id: string) => Promise<T | null>, set: (v: T) => void) => {
+      if (!id) return;
+      ask(id).then(
+        (record) => {
           if (request.alive() && record) set(record);
         },
         () => undefined, // silent: the rows keep their fallbacks
       );
     };
-    fetch(paths.session, patrolSessionDetailFrom, setSession);
-    fetch(paths.incident, incidentFrom, setIncident);
-    fetch(paths.sos, sosAlertFrom, setSos);
+    fetch(ids.session, patrolSessionRequests.detail, setSession);
+    fetch(ids.incident, incidentRequests.one, setIncident);
+    fetch(ids.sos, sosRequests.one, setSos);
     // One opening, one notification: the inbox mounts a fresh sheet for each.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -70,9 +68,9 @@ export function DetailModal({ n, onClose }: Props) {
   useEffect(() => {
     if (!who || person || askedFor.current.has(who)) return;
     askedFor.current.add(who);
-    api.get<unknown>(userPath(who)).then(
-      (res) => {
-        const record = detailPersonFrom(res.data);
+    getUser(who).then(
+      (data) => {
+        const record = detailPersonFrom(data);
         if (request.alive() && record) setPerson((current) => current ?? record);
       },
       () => undefined,

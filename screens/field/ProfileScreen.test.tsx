@@ -1,7 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AxiosError } from 'axios';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Provider } from 'react-redux';
+
+import type { MainTabScreenProps, RootStackParamList } from '../../app/routes';
 
 import { noDevice } from '../../components/testing/session';
 import { C } from '../../components/kit';
@@ -13,7 +16,7 @@ import { flushWithin, stopTracking } from '../../services/tracking';
 import { createAppStore, loginSuccess, setActivePatrol } from '../../store';
 import { END_FLUSH_MS } from '../patrol/PatrolsScreen';
 import { alerts, lastAlert, patrol, pressAlert, refusal, reply } from '../patrol/testSupport';
-import { mainTabProps } from '../../components/testing/navigation';
+import { mainTabProps, mockNavigation } from '../../components/testing/navigation';
 import { ProfileScreen } from './ProfileScreen';
 
 jest.mock('../../services/api', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
@@ -58,8 +61,11 @@ async function renderProfile({
   const store = createAppStore(device);
   if (user) store.dispatch(loginSuccess({ user, accessToken: 't' }));
   if (active) store.dispatch(setActivePatrol(active));
-  const root = { reset: jest.fn() };
-  const props = mainTabProps('Profile', undefined, { reset: jest.fn(), getParent: () => root as never });
+  // The root stack above the tab set, where sign-in lies.
+  const root = mockNavigation<NativeStackNavigationProp<RootStackParamList>>({ reset: jest.fn() });
+  // The navigator lets the caller name the parent's type; this one is always the root stack.
+  const getParent = (() => root) as MainTabScreenProps<'Profile'>['navigation']['getParent'];
+  const props = mainTabProps('Profile', undefined, { reset: jest.fn(), getParent });
   render(
     <Provider store={store}>
       <ProfileScreen {...props} />

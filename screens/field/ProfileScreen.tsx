@@ -9,9 +9,11 @@ import type { AdminTabScreenProps, MainTabScreenProps, RootStackParamList } from
 import { Btn, C, Card, Field, Screen, SectionTitle, HUE } from '../../components/kit';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { ACCENTS, ACCENT_KEYS, loadAccent, saveAccent, type AccentKey } from '../../services/accent';
-import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { serverName } from '../../services/platform/config';
+import { changePassword } from '../../services/records/authRequests';
+import { patrolSessionRequests } from '../../services/records/patrolSessions';
+import { transport } from '../../services/records/transport';
 import { errorText, logFailure } from '../../services/replies';
 import { readAccessToken } from '../../services/session';
 import { stopTracking } from '../../services/tracking';
@@ -30,7 +32,6 @@ import {
   meetsAllRules,
   passwordChangeRequest,
   passwordFormError,
-  profilePaths,
   roleText,
   ruleLines,
   shortId,
@@ -101,9 +102,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
   useLatestLoad({
     fetch: () => {
       const id = appStore.getState().auth.user?.id;
-      return id
-        ? api.get<unknown>(profilePaths.figures(id)).then(({ data }) => figuresFrom(data))
-        : Promise.resolve(null);
+      return id ? patrolSessionRequests.bySupervisorReply(id).then(figuresFrom) : Promise.resolve(null);
     },
     apply: (loaded) => {
       if (loaded) setFigures(loaded);
@@ -139,7 +138,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
     savingRef.current = true;
     setSaving(true);
     try {
-      await api.post(profilePaths.changePassword, passwordChangeRequest(form));
+      await changePassword(passwordChangeRequest(form));
       if (request.alive()) setPwOpen(false);
       showAlert('Success', 'Your password has been updated');
     } catch (err) {
@@ -156,7 +155,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
     const root: Pick<NavigationProp<RootStackParamList>, 'reset'> = navigation.getParent?.() ?? navigation;
     await signOut({
       readAccessToken,
-      post: (path, body, config) => api.post(path, body, config),
+      post: transport.post,
       stopTracking,
       forgetSession: () => {
         dispatch(logout());
@@ -175,7 +174,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
     try {
       const outcome = await endPatrolForSignOut(
         {
-          post: (path, body) => api.post(path, body),
+          post: transport.post,
           flushQueue: () => uploadBacklog(patrolId),
         },
         patrolId,

@@ -6,10 +6,9 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Btn, C, Card, Screen, HUE } from '../../components/kit';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { currentPosition, type Coords } from '../../services/position';
-import { checkIn, checkOut, shiftPaths, shiftsFrom, type Shift } from '../../services/records/shifts';
+import { checkIn, checkOut, listOwnShifts, type Shift } from '../../services/records/shifts';
 import { errorText, logFailure } from '../../services/replies';
 import { useAppSelector } from '../../store';
 import {
@@ -34,9 +33,8 @@ export function ShiftsScreen() {
 
   const { load, loading, refreshing, onRefresh } = useLatestLoad({
     keys: [userId],
-    fetch: () => api.get<unknown>(shiftPaths.shifts, { params: listParams(userId) }),
-    apply: (res) => {
-      const list = shiftsFrom(res.data);
+    fetch: () => listOwnShifts(listParams(userId)),
+    apply: (list) => {
       console.log('Fetched shifts:', list.length);
       setShifts(list);
     },

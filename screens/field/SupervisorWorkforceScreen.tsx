@@ -8,9 +8,8 @@ import type { StackScreenProps } from '../../app/routes';
 import { C, Card, Chip, Pill, Screen, fmtDate } from '../../components/kit';
 import { ListFooter } from '../../components/listParts';
 import { useLatestRequest } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
 import { attendance } from '../../services/records/attendance';
-import { deploymentPaths, supervisedDeployments } from '../../services/records/deployments';
+import { listDeployments, supervisedDeployments } from '../../services/records/deployments';
 import { useAppSelector } from '../../store';
 import { guardName, type Deployment } from './myGuardsLogic';
 import {
@@ -38,12 +37,9 @@ export function SupervisorWorkforceScreen({ navigation }: StackScreenProps<'Supe
   const load = useCallback(async () => {
     const token = latest.begin();
     try {
-      const [list, today] = await Promise.all([
-        api.get<unknown>(deploymentPaths.deployments),
-        attendance.today(),
-      ]);
+      const [list, today] = await Promise.all([listDeployments(), attendance.today()]);
       if (!latest.isCurrent(token)) return;
-      setDeployments(supervisedDeployments(list.data, userId, 'any-case'));
+      setDeployments(supervisedDeployments(list, userId, 'any-case'));
       setLogged(new Set(Object.keys(today)));
     } catch {
       // Silent: both lists keep what they held.

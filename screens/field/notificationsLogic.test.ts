@@ -7,7 +7,7 @@ import {
   absentGuards,
   contactLine,
   detailMap,
-  detailRequests,
+  detailIds,
   detailRows,
   dotColor,
   emptyText,
@@ -159,14 +159,14 @@ describe('titles', () => {
   });
 });
 
-describe('detailRequests', () => {
+describe('detailIds', () => {
   it('asks for each record the data names, and nothing else', () => {
-    expect(detailRequests({ session_id: 's 1', sos_id: '9' })).toEqual({
-      session: '/patrol-sessions/s%201',
+    expect(detailIds({ session_id: 's 1', sos_id: '9', incident_id: '' })).toEqual({
+      session: 's 1',
       incident: null,
-      sos: '/sos/9',
+      sos: '9',
     });
-    expect(detailRequests(undefined)).toEqual({ session: null, incident: null, sos: null });
+    expect(detailIds(undefined)).toEqual({ session: null, incident: null, sos: null });
   });
 });
 

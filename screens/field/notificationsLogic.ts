@@ -3,10 +3,10 @@ import { C, HUE } from '../../components/kit';
 import type { MapMarker, MapPolyline } from '../../components/TileMap';
 import { corridorBounds, type LatLngPair } from '../../services/geo';
 import type { Notification, NotificationData } from '../../services/records/notifications';
-import { patrolSessionPaths, type PatrolSessionDetail } from '../../services/records/patrolSessions';
+import type { PatrolSessionDetail } from '../../services/records/patrolSessions';
 import { objectFrom, textFrom } from '../../services/records/read';
-import { incidentPaths, type Incident } from '../../services/records/incidents';
-import { sosPaths, type SosAlert } from '../../services/records/sos';
+import type { Incident } from '../../services/records/incidents';
+import type { SosAlert } from '../../services/records/sos';
 
 // ---- inbox ----
 
@@ -117,17 +117,16 @@ export type DetailRecords = {
   person?: DetailPerson | null;
 };
 
-/** The record requests that apply to a notification, sent together when the sheet opens. */
-export function detailRequests(data: NotificationData | undefined): {
+/** The records a notification names, each asked for when the sheet opens; null: none asked. */
+export function detailIds(data: NotificationData | undefined): {
   session: string | null;
   incident: string | null;
   sos: string | null;
 } {
-  const path = (at: (id: string) => string, id: string | null | undefined) => (id ? at(id) : null);
   return {
-    session: path(patrolSessionPaths.detail, data?.session_id),
-    incident: path(incidentPaths.one, data?.incident_id),
-    sos: path(sosPaths.one, data?.sos_id),
+    session: data?.session_id || null,
+    incident: data?.incident_id || null,
+    sos: data?.sos_id || null,
   };
 }
 

@@ -93,10 +93,6 @@ describe('the page texts', () => {
   ])('figures of %j', (data, figures) => {
     expect(logic.figuresFrom(data)).toEqual(figures);
   });
-
-  it('asks for the caller’s own sessions, the id escaped', () => {
-    expect(logic.profilePaths.figures('u 1')).toBe('/patrol-sessions?supervisor_id=u%201&limit=100');
-  });
 });
 
 describe('ending the patrol before a sign-out', () => {

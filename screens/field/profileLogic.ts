@@ -85,9 +85,8 @@ export function figuresFrom(data: unknown): Figures {
   return { patrols: sessions.length, checkpoints };
 }
 
+/** The sign-out's requests, sent through the transport it is handed. */
 export const profilePaths = {
-  figures: patrolSessionPaths.bySupervisor,
-  changePassword: authPaths.changePassword,
   logout: authPaths.logout,
   endPatrol: patrolSessionPaths.end,
 };

@@ -4,6 +4,7 @@ import { api } from '../api';
 import { listReply } from '../replies';
 import { textOrEmpty } from './read';
 import type { ShiftType } from './shifts';
+import type { GuardCheckin } from './users';
 
 export const ATTENDANCE_PATHS = {
   checkins: '/guard-checkins',
@@ -96,6 +97,11 @@ export const attendance = {
       (res) => todayGuards(res.data),
       () => todayGuards(null),
     ),
+  /** One guard's entries over a window, as the user detail lists them: a bare array only. */
+  checkins: (params: Record<string, string | number>) =>
+    api
+      .get<unknown>(ATTENDANCE_PATHS.checkins, { params })
+      .then((res) => (Array.isArray(res.data) ? (res.data as GuardCheckin[]) : [])),
   record: (body: GuardCheckinInput) => api.post(ATTENDANCE_PATHS.checkins, body),
   log: (params: Record<string, string>) =>
     api.get<unknown>(ATTENDANCE_PATHS.log, { params }).then((res) => checkinLogFrom(res.data)),

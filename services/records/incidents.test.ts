@@ -1,4 +1,7 @@
-import { incidentFrom, incidentList, incidentSiteName } from './incidents';
+import { itSendsEach } from '../../components/testing/requests';
+import { incidentFrom, incidentList, incidentRequests, incidentSiteName } from './incidents';
+
+jest.mock('../api', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 
 describe('incidentFrom', () => {
   it('makes ids texts, keeps texts as sent and other keys as they came', () => {
@@ -57,4 +60,41 @@ describe('incidentSiteName', () => {
   ])('%j → %s', (incident, expected) => {
     expect(incidentSiteName(incident)).toBe(expected);
   });
+});
+
+describe('the incident reads', () => {
+  itSendsEach([
+    {
+      name: 'the newest reports, as the reply came',
+      send: () => incidentRequests.latestReply(5),
+      method: 'get',
+      args: ['/incidents?limit=5'],
+      data: [{ title: 'no id' }],
+      gives: [{ title: 'no id' }],
+    },
+    {
+      name: "the desk's list, also under `incidents`",
+      send: incidentRequests.desk,
+      method: 'get',
+      args: ['/incidents'],
+      data: { incidents: [{ id: 3 }, { title: 'no id' }] },
+      gives: [expect.objectContaining({ id: '3' })],
+    },
+    {
+      name: 'one report, the id escaped',
+      send: () => incidentRequests.one('a/1'),
+      method: 'get',
+      args: ['/incidents/a%2F1'],
+      data: { id: 'a/1', title: 'Gate' },
+      gives: expect.objectContaining({ id: 'a/1', title: 'Gate' }),
+    },
+    {
+      name: 'one report that is no record is none',
+      send: () => incidentRequests.one('1'),
+      method: 'get',
+      args: ['/incidents/1'],
+      data: 'oops',
+      gives: null,
+    },
+  ]);
 });

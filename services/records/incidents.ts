@@ -100,6 +100,11 @@ export function incidentSiteName(i: Pick<Incident, 'site_name' | 'site'>): strin
 export const incidentRequests = {
   /** The field screen's recent reports: a bare array only. */
   recent: () => api.get<unknown>(incidentPaths.recent).then((res) => incidentList(res.data)),
+  /** The newest `n` reports as the reply came: the dashboard counts its items. */
+  latestReply: (n: number) => api.get<unknown>(incidentPaths.latest(n)).then((res) => res.data),
+  /** The desk's list: a bare array or under `incidents`. */
+  desk: () => api.get<unknown>(incidentPaths.list).then((res) => incidentList(res.data, 'incidents')),
+  one: (id: string) => api.get<unknown>(incidentPaths.one(id)).then((res) => incidentFrom(res.data)),
   report: (body: IncidentInput) => api.post(incidentPaths.list, body),
   update: (id: string, body: Partial<IncidentInput> | { status: string }) =>
     api.put(incidentPaths.one(id), body),

@@ -1,9 +1,11 @@
+import { itSendsEach } from '../../components/testing/requests';
 import {
   checkpointStatusList,
   isLocated,
   livePatrolSessionList,
   patrolSessionDetailFrom,
   patrolSessionList,
+  patrolSessionRequests,
   scansByCheckpoint,
 } from './patrolSessions';
 import {
@@ -15,6 +17,8 @@ import {
   routeCheckpointFrom,
   type RouteCheckpoint,
 } from './routes';
+
+jest.mock('../api', () => ({ api: { get: jest.fn() } }));
 
 describe('route checkpoints', () => {
   it('turn ids into texts and numeric texts into numbers, keeping other keys', () => {
@@ -342,4 +346,33 @@ describe('sessions', () => {
     expect(checkpointStatusList(checkpoints)).toEqual([]);
     expect(checkpointStatusList(null)).toEqual([]);
   });
+});
+
+describe('the session reads', () => {
+  itSendsEach([
+    {
+      name: 'the open sessions, as the reply came',
+      send: patrolSessionRequests.mineActiveReply,
+      method: 'get',
+      args: ['/patrol-sessions?status=ACTIVE'],
+      data: { patrol_sessions: [{ id: 'a' }] },
+      gives: { patrol_sessions: [{ id: 'a' }] },
+    },
+    {
+      name: "a supervisor's own sessions, the id escaped",
+      send: () => patrolSessionRequests.bySupervisorReply('u 1'),
+      method: 'get',
+      args: ['/patrol-sessions?supervisor_id=u%201&limit=100'],
+      data: [{ scanned_checkpoints: 3 }],
+      gives: [{ scanned_checkpoints: 3 }],
+    },
+    {
+      name: 'one session with its detail, the id escaped',
+      send: () => patrolSessionRequests.detail('s 1'),
+      method: 'get',
+      args: ['/patrol-sessions/s%201'],
+      data: { id: 4, route_name: 'Bravo' },
+      gives: expect.objectContaining({ id: '4', route_name: 'Bravo' }),
+    },
+  ]);
 });

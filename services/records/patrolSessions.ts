@@ -2,6 +2,7 @@
 // make ids texts and positions and distances numbers (numeric texts are read, anything
 // unreadable becomes null), and keep every other key as it came. A key the server left
 // out stays out: which keys a session carries depends on the request that returned it.
+import { api } from '../api';
 import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
 
@@ -353,3 +354,14 @@ export function scansByCheckpoint(scans: readonly CheckpointScan[] | undefined):
   }
   return byId;
 }
+
+/** The session requests of the dashboard, the profile and the notification sheet. */
+export const patrolSessionRequests = {
+  /** The open sessions as the reply came: the dashboard counts them and finds its own. */
+  mineActiveReply: () => api.get<unknown>(patrolSessionPaths.mineActive).then((res) => res.data),
+  /** A supervisor's sessions as the reply came: the profile's figures count them. */
+  bySupervisorReply: (userId: string) =>
+    api.get<unknown>(patrolSessionPaths.bySupervisor(userId)).then((res) => res.data),
+  detail: (id: string) =>
+    api.get<unknown>(patrolSessionPaths.detail(id)).then((res) => patrolSessionDetailFrom(res.data)),
+};

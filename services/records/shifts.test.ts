@@ -1,4 +1,7 @@
-import { shiftFrom, shiftPaths, shiftsFrom } from './shifts';
+import { itSendsEach } from '../../components/testing/requests';
+import { listOwnShifts, shiftFrom, shiftPaths, shiftsFrom } from './shifts';
+
+jest.mock('../api', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 
 describe('shiftFrom', () => {
   it('makes ids texts and keeps the other keys as they came', () => {
@@ -56,4 +59,25 @@ describe('the schedule list', () => {
     expect(shiftsFrom({ shifts: [{ id: 1 }] }, 'shifts').map((s) => s.id)).toEqual(['1']);
     expect(shiftPaths.shift('9')).toBe('/shifts/9');
   });
+});
+
+describe("the user's own shifts", () => {
+  itSendsEach([
+    {
+      name: "the guard's shifts, a bare array only",
+      send: () => listOwnShifts({ guard_id: 'u1' }),
+      method: 'get',
+      args: ['/shifts', { params: { guard_id: 'u1' } }],
+      data: [{ id: 5 }],
+      gives: [{ id: '5' }],
+    },
+    {
+      name: 'no guard, no filter; a wrapped list is none',
+      send: () => listOwnShifts({}),
+      method: 'get',
+      args: ['/shifts', { params: {} }],
+      data: { shifts: [{ id: 5 }] },
+      gives: [],
+    },
+  ]);
 });

@@ -1,4 +1,7 @@
-import { postList, sitePaths, siteList } from './sites';
+import { itSendsEach } from '../../components/testing/requests';
+import { listDeskSites, postList, sitePaths, siteList } from './sites';
+
+jest.mock('../api', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 
 describe('site and post lists', () => {
   it('reads sites bare or under `sites`, posts only bare; ids become texts', () => {
@@ -25,4 +28,17 @@ describe('the posts of a site', () => {
     expect(sitePaths.posts('3')).toBe('/sites/3/posts');
     expect(sitePaths.site('a/b')).toBe('/sites/a%2Fb');
   });
+});
+
+describe("the incidents desk's sites", () => {
+  itSendsEach([
+    {
+      name: 'bare or under `sites`, each with a name',
+      send: listDeskSites,
+      method: 'get',
+      args: ['/sites'],
+      data: { sites: [{ id: 2 }, { name: 'no id' }] },
+      gives: [{ id: '2', name: '' }],
+    },
+  ]);
 });

@@ -110,6 +110,8 @@ export type PostInput = {
 };
 
 export const listSites = () => api.get<unknown>(sitePaths.sites).then((res) => siteList(res.data));
+/** GET "/sites" as the incidents desk picks from it. */
+export const listDeskSites = () => api.get<unknown>(sitePaths.sites).then((res) => deskSites(res.data));
 export const createSite = (body: SiteInput) => api.post(sitePaths.sites, body);
 export const updateSite = (id: string, body: SiteInput) => api.put(sitePaths.site(id), body);
 export const deleteSite = (id: string) => api.delete(sitePaths.site(id));

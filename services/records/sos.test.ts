@@ -1,4 +1,7 @@
-import { sosAlertFrom, sosAlertList, sosPaths, sosPosition, sosRequest } from './sos';
+import { itSendsEach } from '../../components/testing/requests';
+import { sosAlertFrom, sosAlertList, sosPaths, sosPosition, sosRequest, sosRequests } from './sos';
+
+jest.mock('../api', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 
 it('escapes the id in paths', () => {
   expect(sosPaths.acknowledge('7')).toBe('/sos/7/acknowledge');
@@ -98,4 +101,33 @@ describe('sosPosition', () => {
   ])('%j → %j', (alert, expected) => {
     expect(sosPosition(alert)).toEqual(expected);
   });
+});
+
+describe('the SOS reads', () => {
+  itSendsEach([
+    {
+      name: 'the waiting alerts, as the reply came',
+      send: sosRequests.activeReply,
+      method: 'get',
+      args: ['/sos?status=ACTIVE'],
+      data: [{ status: 'ACTIVE' }],
+      gives: [{ status: 'ACTIVE' }],
+    },
+    {
+      name: 'one alert, read',
+      send: () => sosRequests.one('9'),
+      method: 'get',
+      args: ['/sos/9'],
+      data: { id: 9, initial_lat: '1.5' },
+      gives: expect.objectContaining({ id: '9', initial_lat: 1.5 }),
+    },
+    {
+      name: 'one alert that is no record is none',
+      send: () => sosRequests.one('a b'),
+      method: 'get',
+      args: ['/sos/a%20b'],
+      data: { status: 'ACTIVE' },
+      gives: null,
+    },
+  ]);
 });

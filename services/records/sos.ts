@@ -127,6 +127,9 @@ export function sosPosition(
 /** The requests of the SOS desk and of raising an alert; lists come back read. */
 export const sosRequests = {
   list: () => api.get<unknown>(sosPaths.list).then((res) => sosAlertList(res.data)),
+  /** The alerts still waiting, as the reply came: the dashboard counts its items. */
+  activeReply: () => api.get<unknown>(sosPaths.active).then((res) => res.data),
+  one: (id: string) => api.get<unknown>(sosPaths.one(id)).then((res) => sosAlertFrom(res.data)),
   raise: (body: SosRequest) => api.post(sosPaths.list, body),
   acknowledge: (id: string) => api.post(sosPaths.acknowledge(id)),
   resolve: (id: string, body: { status: string; notes: string }) => api.post(sosPaths.resolve(id), body),

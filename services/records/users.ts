@@ -3,6 +3,9 @@
 import { api } from '../api';
 import { listReply } from '../replies';
 import { idFrom, itemsFrom, objectFrom, textFrom, withTextId } from './read';
+import type { User } from './userRecord';
+
+export * from './userRecord';
 
 export const USERS_PATH = '/users';
 /** The field accounts and the supervisors, as the pickers list them. */
@@ -11,58 +14,6 @@ export const SUPERVISORS_PATH = `${USERS_PATH}/supervisors`;
 export const userPath = (id: string) => `${USERS_PATH}/${encodeURIComponent(id)}`;
 export const userResetPath = (id: string) => `${userPath(id)}/reset-password`;
 export const userDetailPath = (id: string) => `${userPath(id)}/detail`;
-
-export const USER_ROLES = ['GUARD', 'RELIEVER', 'DRIVER', 'SUPERVISOR', 'ADMIN', 'CLIENT'] as const;
-export type UserRole = (typeof USER_ROLES)[number];
-
-/** Roles that carry an employee code and count as guards. */
-export const FIELD_ROLES: readonly UserRole[] = ['GUARD', 'RELIEVER', 'DRIVER'];
-
-export const OPERATIONAL_STATUSES = ['ON_DUTY', 'OFF_DUTY', 'ON_LEAVE', 'SUSPENDED'] as const;
-export type OperationalStatus = (typeof OPERATIONAL_STATUSES)[number];
-
-export type EmployeeProfile = {
-  id?: string;
-  employee_code?: string | null;
-  vehicle_info?: string | null;
-  notes?: string | null;
-};
-
-export type ClientProfile = {
-  company_name?: string | null;
-};
-
-export type User = {
-  id: string;
-  email: string;
-  first_name: string;
-  last_name: string;
-  phone?: string | null;
-  /** Missing on some stored records; anything but "ADMIN" gets the field tab set. */
-  role?: UserRole;
-  is_active?: boolean;
-  /** "ON_DUTY" when missing. */
-  operational_status?: OperationalStatus;
-  out_of_range_allowed?: boolean;
-  guard_profile?: EmployeeProfile | null;
-  client_profile?: ClientProfile | null;
-  /** Older copy of the employee code, used when `guard_profile` has none. */
-  employee_code?: string | null;
-  assigned_areas?: string[] | null;
-  name?: string;
-  full_name?: string;
-};
-
-export function isUserRole(v: unknown): v is UserRole {
-  return typeof v === 'string' && (USER_ROLES as readonly string[]).includes(v);
-}
-
-/** A value that can stand as the session's user: an object with a usable `id`. */
-export function isUserRecord(v: unknown): v is User {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
-  const id = (v as { id?: unknown }).id;
-  return (typeof id === 'string' && id.length > 0) || (typeof id === 'number' && Number.isFinite(id));
-}
 
 /** One listed account; null for an item without a usable id. Areas become texts. */
 export function userFrom(value: unknown): User | null {
@@ -84,6 +35,18 @@ export function userList(data: unknown): User[] {
 
 /** GET "/users/guards" and "/users/supervisors": bare arrays only; items without an id are dropped. */
 export const staffList = (data: unknown): User[] => itemsFrom(listReply(data), (v) => withTextId<User>(v));
+
+export const listUsers = () => api.get<unknown>(USERS_PATH).then((res) => userList(res.data));
+/** The writes of the directory's editor; each gives the reply's data. */
+export const createUser = (body: object) => api.post<unknown>(USERS_PATH, body).then((res) => res.data);
+export const updateUser = (id: string, body: object) =>
+  api.put<unknown>(userPath(id), body).then((res) => res.data);
+export const resetPassword = (id: string) => api.post<unknown>(userResetPath(id)).then((res) => res.data);
+export const setOutOfRangeAllowed = (id: string, allowed: boolean) =>
+  api.patch(userPath(id), { out_of_range_allowed: allowed });
+export const setUserActive = (id: string, active: boolean) => api.put(userPath(id), { is_active: active });
+/** One account's reply as it came: the caller reads what it shows of it. */
+export const getUser = (id: string) => api.get<unknown>(userPath(id)).then((res) => res.data);
 
 export const listGuards = () => api.get<unknown>(GUARDS_PATH).then((res) => staffList(res.data));
 export const listSupervisors = () => api.get<unknown>(SUPERVISORS_PATH).then((res) => staffList(res.data));
@@ -177,3 +140,6 @@ export type UserDetail = Omit<User, 'id'> & {
 export function userDetailFrom(data: unknown): UserDetail | null {
   return objectFrom(data) as UserDetail | null;
 }
+
+export const getUserDetail = (id: string) =>
+  api.get<unknown>(userDetailPath(id)).then((res) => userDetailFrom(res.data));
