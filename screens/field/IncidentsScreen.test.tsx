@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { lastAlert, pressAlertButton as press } from '../../components/testing/alerts';
 import { mainTabProps } from '../../components/testing/navigation';
@@ -47,14 +47,18 @@ async function renderList(items: unknown = [CRITICAL, ODD]) {
   return view;
 }
 
-const colourOf = (node: { props: { style?: unknown } }) =>
-  StyleSheet.flatten(node.props.style as never) as { color?: string; backgroundColor?: string };
+const colourOf = (node: { props: { style?: StyleProp<TextStyle> } }) => StyleSheet.flatten(node.props.style);
 
 async function openAndFill(title = '  Gate forced  ', description = '   ') {
   fireEvent.press(screen.getByTestId('incidents-report'));
   fireEvent.changeText(screen.getByTestId('incident-title'), title);
   fireEvent.changeText(screen.getByTestId('incident-description'), description);
 }
+
+// The list batches its cell updates on a 50 ms timer after each change. The library's own cleanup
+// lets timers run before it unmounts, so a slow test would see that batch land outside act: each
+// block unmounts first, which clears the timer.
+const unmountList = () => screen.unmount();
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -63,6 +67,8 @@ beforeEach(() => {
 });
 
 describe('IncidentsScreen list', () => {
+  afterEach(unmountList);
+
   it('shows the cards in server order with their badge and status colours', async () => {
     await renderList();
     expect(get).toHaveBeenCalledWith(LIST);
@@ -107,6 +113,8 @@ describe('IncidentsScreen list', () => {
 });
 
 describe('IncidentsScreen report', () => {
+  afterEach(unmountList);
+
   it('asks for a title before sending anything', async () => {
     await renderList();
     await openAndFill('   ');
@@ -182,6 +190,8 @@ describe('IncidentsScreen report', () => {
 });
 
 describe('IncidentsScreen evidence', () => {
+  afterEach(unmountList);
+
   it('takes each capture once, numbers the chips, removes with ✕ and sends them in order', async () => {
     const view = await renderList();
     await openAndFill('With media');
@@ -216,6 +226,8 @@ describe('IncidentsScreen evidence', () => {
 });
 
 describe('IncidentsScreen SOS', () => {
+  afterEach(unmountList);
+
   it('confirms first; "Cancel" sends nothing', async () => {
     await renderList();
     fireEvent.press(screen.getByTestId('incidents-sos'));

@@ -1,6 +1,6 @@
 import { configureStore } from '@reduxjs/toolkit';
 
-import patrol, { setActivePatrol, type ActiveCheckpoint, type ActivePatrol } from '../../store/patrolSlice';
+import patrol, { setActivePatrol, type ActivePatrol } from '../../store/patrolSlice';
 import type { LocationReading } from '../platform/patrolLocation';
 import {
   DEFAULT_NOTIFICATION_BODY,
@@ -24,6 +24,7 @@ import {
   type StoredChunk,
 } from './queue';
 import { deferred } from '../../components/testing/deferred';
+import { activeCheckpoint as checkpoint } from '../../components/testing/patrols';
 
 const T0 = Date.UTC(2025, 5, 1, 6, 0, 0);
 const NOW = Date.UTC(2025, 5, 1, 9, 0, 0);
@@ -93,22 +94,6 @@ const reading = (i: number, over: Partial<NonNullable<LocationReading['coords']>
 });
 const fixOf = (i: number): LocationFix => toFix(reading(i))!;
 const fixes = (from: number, count: number) => Array.from({ length: count }, (_, k) => fixOf(from + k));
-
-const checkpoint = (id: string, over: Partial<ActiveCheckpoint> = {}): ActiveCheckpoint => ({
-  id,
-  name: `CP ${id}`,
-  route_name: 'North',
-  latitude: 1,
-  longitude: 2,
-  sequence_order: 1,
-  type: 'checkpoint',
-  is_auto_spaced: false,
-  scanned: false,
-  skipped: false,
-  skip_reason: null,
-  photo_url: null,
-  ...over,
-});
 
 const activePatrol = (id: string, over: Partial<ActivePatrol> = {}): ActivePatrol => ({
   id,
