@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { lastAlert, pressAlertButton as press } from '../../components/testing/alerts';
+import { unmountAfterEach } from '../../components/testing/cleanup';
 import { mainTabProps } from '../../components/testing/navigation';
 import { refusal, reply } from '../../components/testing/replies';
 import type { MediaResultParams } from '../../app/routes';
@@ -55,11 +56,6 @@ async function openAndFill(title = '  Gate forced  ', description = '   ') {
   fireEvent.changeText(screen.getByTestId('incident-description'), description);
 }
 
-// The list batches its cell updates on a 50 ms timer after each change. The library's own cleanup
-// lets timers run before it unmounts, so a slow test would see that batch land outside act: each
-// block unmounts first, which clears the timer.
-const unmountList = () => screen.unmount();
-
 beforeEach(() => {
   jest.clearAllMocks();
   post.mockResolvedValue(reply({}));
@@ -67,7 +63,7 @@ beforeEach(() => {
 });
 
 describe('IncidentsScreen list', () => {
-  afterEach(unmountList);
+  unmountAfterEach();
 
   it('shows the cards in server order with their badge and status colours', async () => {
     await renderList();
@@ -113,7 +109,7 @@ describe('IncidentsScreen list', () => {
 });
 
 describe('IncidentsScreen report', () => {
-  afterEach(unmountList);
+  unmountAfterEach();
 
   it('asks for a title before sending anything', async () => {
     await renderList();
@@ -190,7 +186,7 @@ describe('IncidentsScreen report', () => {
 });
 
 describe('IncidentsScreen evidence', () => {
-  afterEach(unmountList);
+  unmountAfterEach();
 
   it('takes each capture once, numbers the chips, removes with ✕ and sends them in order', async () => {
     const view = await renderList();
@@ -226,7 +222,7 @@ describe('IncidentsScreen evidence', () => {
 });
 
 describe('IncidentsScreen SOS', () => {
-  afterEach(unmountList);
+  unmountAfterEach();
 
   it('confirms first; "Cancel" sends nothing', async () => {
     await renderList();
