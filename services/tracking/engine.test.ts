@@ -594,40 +594,15 @@ describe('flushWithin', () => {
 describe('permissions and starting', () => {
   const fails = async () => Promise.reject(new Error('unavailable'));
   const no = async () => false;
-  it.each([
-    { name: 'granted at once', location: {}, expected: true, asks: 0 },
-    { name: 'foreground granted when asked', location: { foregroundGranted: no }, expected: true, asks: 1 },
-    {
-      name: 'foreground read failing, granted when asked',
-      location: { foregroundGranted: fails },
-      expected: true,
-      asks: 1,
-    },
-    {
-      name: 'background refused',
-      location: { backgroundGranted: no, requestBackground: no },
-      expected: true,
-      asks: 0,
-    },
-    {
-      name: 'background request failing',
-      location: { backgroundGranted: no, requestBackground: fails },
-      expected: true,
-      asks: 0,
-    },
-    {
-      name: 'foreground refused',
-      location: { foregroundGranted: no, requestForeground: no },
-      expected: false,
-      asks: 1,
-    },
-    {
-      name: 'foreground request failing',
-      location: { foregroundGranted: no, requestForeground: fails },
-      expected: false,
-      asks: 1,
-    },
-  ])('ensurePermissions with $name gives $expected', async ({ location, expected, asks: foregroundAsks }) => {
+  it.each<[string, boolean, Partial<TrackerLocation>, number]>([
+    ['granted at once', true, {}, 0],
+    ['foreground granted when asked', true, { foregroundGranted: no }, 1],
+    ['foreground read failing, granted when asked', true, { foregroundGranted: fails }, 1],
+    ['background refused', true, { backgroundGranted: no, requestBackground: no }, 0],
+    ['background request failing', true, { backgroundGranted: no, requestBackground: fails }, 0],
+    ['foreground refused', false, { foregroundGranted: no, requestForeground: no }, 1],
+    ['foreground request failing', false, { foregroundGranted: no, requestForeground: fails }, 1],
+  ])('ensurePermissions with %s gives %s', async (_name, expected, location, foregroundAsks) => {
     const t = setup({ location });
     await expect(t.tracker.ensurePermissions()).resolves.toBe(expected);
     expect(t.location.requestForeground).toHaveBeenCalledTimes(foregroundAsks);
