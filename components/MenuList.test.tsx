@@ -3,6 +3,7 @@ import type { AxiosResponse } from 'axios';
 
 import { api } from '../services/api';
 import { MenuScreen, type MenuItem, type SummaryTile } from './MenuList';
+import { unmountAfterEach } from './testing/cleanup';
 import { renderMenu } from './testing/menuNavigation';
 import { deferred } from './testing/deferred';
 import { refusal, reply } from './testing/replies';
@@ -32,6 +33,7 @@ const tileValue = (key: string) => within(screen.getByTestId(`tile-${key}`)).get
 beforeEach(() => get.mockReset());
 
 describe('the summary tiles', () => {
+  unmountAfterEach();
   it.each([
     ['while the first request is pending', () => new Promise<AxiosResponse>(() => undefined)],
     ['after the first request failed', () => Promise.reject(refusal(500, undefined, 'ERR_BAD_RESPONSE'))],
@@ -91,6 +93,7 @@ describe('the summary tiles', () => {
 });
 
 describe('navigation', () => {
+  unmountAfterEach();
   beforeEach(() => get.mockReturnValue(new Promise(() => undefined)));
 
   it('"✕" goes to the home tab', async () => {

@@ -27,6 +27,9 @@ const view = (width: number, height: number, originX = 0, originY = 0): Viewport
   height,
 });
 
+/** Points from x, y pairs. */
+const pts = (...xy: [number, number][]): Px[] => xy.map(([x, y]) => ({ x, y }));
+
 describe('projection', () => {
   test.each<[string, number, number, number, number, number]>([
     ['null island at z1', 0, 0, 1, 256, 256],
@@ -262,47 +265,18 @@ describe('line thinning', () => {
   });
 
   test.each<[string, Px[], Px[]]>([
-    ['empty', [], []],
-    ['one point', [{ x: 1, y: 1 }], [{ x: 1, y: 1 }]],
-    [
-      'two points closer than the threshold',
-      [
-        { x: 0, y: 0 },
-        { x: 0.2, y: 0 },
-      ],
-      [
-        { x: 0, y: 0 },
-        { x: 0.2, y: 0 },
-      ],
-    ],
+    ['empty', pts(), pts()],
+    ['one point', pts([1, 1]), pts([1, 1])],
+    ['two points closer than the threshold', pts([0, 0], [0.2, 0]), pts([0, 0], [0.2, 0])],
     [
       'a final point close to the last kept one replaces it',
-      [
-        { x: 0, y: 0 },
-        { x: 0.6, y: 0 },
-        { x: 1, y: 0 },
-      ],
-      [
-        { x: 0, y: 0 },
-        { x: 1, y: 0 },
-      ],
+      pts([0, 0], [0.6, 0], [1, 0]),
+      pts([0, 0], [1, 0]),
     ],
     [
       'measures from the last kept point, not the previous one',
-      [
-        { x: 0, y: 0 },
-        { x: 0.3, y: 0 },
-        { x: 0.6, y: 0 },
-        { x: 0.9, y: 0 },
-        { x: 1.2, y: 0 },
-        { x: 3, y: 0 },
-      ],
-      [
-        { x: 0, y: 0 },
-        { x: 0.6, y: 0 },
-        { x: 1.2, y: 0 },
-        { x: 3, y: 0 },
-      ],
+      pts([0, 0], [0.3, 0], [0.6, 0], [0.9, 0], [1.2, 0], [3, 0]),
+      pts([0, 0], [0.6, 0], [1.2, 0], [3, 0]),
     ],
   ])('%s', (_name, input, expected) => {
     expect(thinPath(input)).toEqual(expected);
@@ -324,7 +298,6 @@ describe('line thinning', () => {
 
 describe('line bars', () => {
   const V = view(100, 100);
-  const pts = (...xy: [number, number][]) => xy.map(([x, y]) => ({ x, y }));
 
   test.each<[string, Px[], { left: number; top: number; length: number; deg: number }[]]>([
     ['horizontal', pts([0, 0], [10, 0]), [{ left: 0, top: -2, length: 10, deg: 0 }]],

@@ -1,5 +1,6 @@
 import { configureStore } from '@reduxjs/toolkit';
 
+import { activeCheckpoint } from '../components/testing/patrols';
 import patrol, { setActivePatrol, type ActivePatrol } from '../store/patrolSlice';
 import { patrolSessionDetailFrom, type PatrolSessionDetail } from './records/patrolSessions';
 import { patrolRouteFrom, type PatrolRoute } from './records/routes';
@@ -51,20 +52,10 @@ describe('buildActivePatrol', () => {
       ['c', 'South'],
       ['d', 'East'],
     ]);
-    expect(p.checkpoints[1]).toEqual({
-      id: 'b',
-      name: 'CP b',
-      route_name: 'North',
-      latitude: -1,
-      longitude: 36,
-      sequence_order: 2,
-      type: 'checkpoint',
-      is_auto_spaced: false,
-      scanned: false,
-      skipped: false,
-      skip_reason: null,
-      photo_url: null,
-    });
+    // Not scanned, not skipped, no photo: the fixture's defaults.
+    expect(p.checkpoints[1]).toEqual(
+      activeCheckpoint('b', { latitude: -1, longitude: 36, sequence_order: 2 }),
+    );
     expect(p).toMatchObject({
       id: 'S1',
       route_id: 'R1',

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { vault, type VaultMocks } from '../components/testing/credentials';
+import { activeCheckpoint as checkpoint } from '../components/testing/patrols';
 import { setCredential } from '../services/platform/credentials';
 import type { User } from '../services/records/users';
 import { loginSuccess, logout } from './authSlice';
@@ -17,22 +18,6 @@ import {
 jest.mock('../services/platform/credentials', () =>
   jest.requireActual<VaultMocks>('../components/testing/credentials').credentialsModule(),
 );
-
-const checkpoint = (id: string, over: Partial<ActiveCheckpoint> = {}): ActiveCheckpoint => ({
-  id,
-  name: `CP ${id}`,
-  route_name: 'North',
-  latitude: 1,
-  longitude: 2,
-  sequence_order: 1,
-  type: 'checkpoint',
-  is_auto_spaced: false,
-  scanned: false,
-  skipped: false,
-  skip_reason: null,
-  photo_url: null,
-  ...over,
-});
 
 const patrol = (checkpoints: ActiveCheckpoint[], scanned = 0): ActivePatrol => ({
   id: 'p1',

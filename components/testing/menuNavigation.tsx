@@ -7,7 +7,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 
@@ -85,11 +85,20 @@ export function expectEntryCards(entries: readonly MenuEntry[]): void {
   }
 }
 
+/** Checks a menu page with its summary still loading: its heading and line, the entry cards, no tiles. */
+export function expectMenuPage(heading: string, line: string, entries: readonly MenuEntry[]): void {
+  expect(screen.getByText(heading)).toBeOnTheScreen();
+  expect(screen.getByText(line)).toBeOnTheScreen();
+  expectEntryCards(entries);
+  expect(screen.queryAllByTestId(/^tile-/)).toHaveLength(0);
+}
+
 /** A figure tile as the tests list it: its key, label and value, and the value's colour where checked. */
 export type MenuTile = readonly [key: string, label: string, value: string, color?: string];
 
-/** Checks the figure tiles on screen, in order, each with its label and value. */
-export function expectTiles(tiles: readonly MenuTile[]): void {
+/** Waits for as many figure tiles as listed, then checks them in order, each with its label and value. */
+export async function expectTiles(tiles: readonly MenuTile[]): Promise<void> {
+  await waitFor(() => expect(tileIds()).toHaveLength(tiles.length));
   expect(tileIds()).toEqual(tiles.map(([key]) => `tile-${key}`));
   for (const [key, label, value, color] of tiles) {
     const tile = screen.getByTestId(`tile-${key}`);

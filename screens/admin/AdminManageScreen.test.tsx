@@ -1,13 +1,8 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { C } from '../../components/kit';
-import {
-  expectEntryCards,
-  expectTiles,
-  renderMenu,
-  tileIds,
-  type MenuEntry,
-} from '../../components/testing/menuNavigation';
+import { unmountAfterEach } from '../../components/testing/cleanup';
+import { expectMenuPage, expectTiles, renderMenu } from '../../components/testing/menuNavigation';
 import { reply } from '../../components/testing/replies';
 import { api } from '../../services/api';
 import { AdminManageScreen } from './AdminManageScreen';
@@ -16,7 +11,7 @@ jest.mock('../../services/api', () => ({ api: { get: jest.fn() } }));
 
 const get = jest.mocked(api.get);
 
-const ENTRIES: MenuEntry[] = [
+const ENTRIES = [
   ['AdminUsers', '👥', 'Users', 'Guards, supervisors, clients — create, edit, reset, deactivate'],
   ['AdminDeployments', '📌', 'Deployments', 'Assign guards to sites and areas'],
   ['AdminSites', '🏢', 'Sites & Posts', 'Client sites, posts, geofences'],
@@ -29,7 +24,7 @@ const ENTRIES: MenuEntry[] = [
   ['AdminRoutes', '🗺️', 'Patrol Routes', 'Routes & checkpoints'],
   ['Notifications', '🔔', 'Notifications', 'Patrol denials, SOS, incidents & alerts'],
   ['AdminSettings', '⚙️', 'Settings', 'Company profile'],
-];
+] as const;
 
 const renderAdminMenu = () =>
   renderMenu(
@@ -41,13 +36,12 @@ const renderAdminMenu = () =>
 beforeEach(() => get.mockReset());
 
 describe('AdminManageScreen', () => {
+  unmountAfterEach();
+
   it('shows the heading and the twelve entries in order, each with its sign, title, line and chevron', async () => {
     get.mockReturnValue(new Promise(() => undefined));
     await renderAdminMenu();
-    expect(screen.getByText('Management')).toBeOnTheScreen();
-    expect(screen.getByText('Everything available on the web dashboard, in your hand.')).toBeOnTheScreen();
-    expectEntryCards(ENTRIES);
-    expect(screen.queryAllByTestId(/^tile-/)).toHaveLength(0);
+    expectMenuPage('Management', 'Everything available on the web dashboard, in your hand.', ENTRIES);
   });
 
   it('starts its tiles with "Deployed" and shows "Patrolling" where the field menu counts guards', async () => {
@@ -55,8 +49,7 @@ describe('AdminManageScreen', () => {
       reply({ total_guards: 8, active_deployments: 11, patrols_active: 2, sos_active: 1, incidents_open: 4 }),
     );
     await renderAdminMenu();
-    await waitFor(() => expect(tileIds()).toHaveLength(4));
-    expectTiles([
+    await expectTiles([
       ['active_deployments', 'Deployed', '11', C.text],
       ['patrols_active', 'Patrolling', '2', C.text],
       ['sos_active', 'SOS', '1', C.red],

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { lastAlert, pressAlertButton as press } from '../../components/testing/alerts';
+import { unmountAfterEach } from '../../components/testing/cleanup';
 import { mainTabProps } from '../../components/testing/navigation';
 import { refusal, reply } from '../../components/testing/replies';
 import type { MediaResultParams } from '../../app/routes';
@@ -47,8 +48,7 @@ async function renderList(items: unknown = [CRITICAL, ODD]) {
   return view;
 }
 
-const colourOf = (node: { props: { style?: unknown } }) =>
-  StyleSheet.flatten(node.props.style as never) as { color?: string; backgroundColor?: string };
+const colourOf = (node: { props: { style?: StyleProp<TextStyle> } }) => StyleSheet.flatten(node.props.style);
 
 async function openAndFill(title = '  Gate forced  ', description = '   ') {
   fireEvent.press(screen.getByTestId('incidents-report'));
@@ -63,6 +63,8 @@ beforeEach(() => {
 });
 
 describe('IncidentsScreen list', () => {
+  unmountAfterEach();
+
   it('shows the cards in server order with their badge and status colours', async () => {
     await renderList();
     expect(get).toHaveBeenCalledWith(LIST);
@@ -107,6 +109,8 @@ describe('IncidentsScreen list', () => {
 });
 
 describe('IncidentsScreen report', () => {
+  unmountAfterEach();
+
   it('asks for a title before sending anything', async () => {
     await renderList();
     await openAndFill('   ');
@@ -182,6 +186,8 @@ describe('IncidentsScreen report', () => {
 });
 
 describe('IncidentsScreen evidence', () => {
+  unmountAfterEach();
+
   it('takes each capture once, numbers the chips, removes with ✕ and sends them in order', async () => {
     const view = await renderList();
     await openAndFill('With media');
@@ -216,6 +222,8 @@ describe('IncidentsScreen evidence', () => {
 });
 
 describe('IncidentsScreen SOS', () => {
+  unmountAfterEach();
+
   it('confirms first; "Cancel" sends nothing', async () => {
     await renderList();
     fireEvent.press(screen.getByTestId('incidents-sos'));

@@ -4,6 +4,7 @@ import { Provider } from 'react-redux';
 
 import { lastAlert, pressAlertButton as pressNewest } from '../../components/testing/alerts';
 import { refusal, reply } from '../../components/testing/replies';
+import { activeCheckpoint } from '../../components/testing/patrols';
 import { noDevice } from '../../components/testing/session';
 import { stackProps } from '../../components/testing/navigation';
 import { api } from '../../services/api';
@@ -29,21 +30,8 @@ const put = jest.mocked(api.put);
 const del = jest.mocked(api.delete);
 const alert = jest.mocked(showAlert);
 
-const point = (id: string, name: string, patch: Partial<ActiveCheckpoint> = {}): ActiveCheckpoint => ({
-  id,
-  name,
-  route_name: 'North',
-  latitude: 0,
-  longitude: 0,
-  sequence_order: 1,
-  type: 'checkpoint',
-  is_auto_spaced: false,
-  scanned: false,
-  skipped: false,
-  skip_reason: null,
-  photo_url: null,
-  ...patch,
-});
+const point = (id: string, name: string, patch: Partial<ActiveCheckpoint> = {}): ActiveCheckpoint =>
+  activeCheckpoint(id, { name, latitude: 0, longitude: 0, ...patch });
 
 const PATROL: ActivePatrol = {
   id: 's7',

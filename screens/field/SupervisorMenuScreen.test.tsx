@@ -1,13 +1,8 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { C } from '../../components/kit';
-import {
-  expectEntryCards,
-  expectTiles,
-  renderMenu,
-  tileIds,
-  type MenuEntry,
-} from '../../components/testing/menuNavigation';
+import { unmountAfterEach } from '../../components/testing/cleanup';
+import { expectMenuPage, expectTiles, renderMenu } from '../../components/testing/menuNavigation';
 import { reply } from '../../components/testing/replies';
 import { api } from '../../services/api';
 import { SupervisorMenuScreen } from './SupervisorMenuScreen';
@@ -26,7 +21,7 @@ const STACKED = [
 ];
 const renderSupervisorMenu = () => renderMenu(SupervisorMenuScreen, 'Menu', STACKED);
 
-const ENTRIES: MenuEntry[] = [
+const ENTRIES = [
   ['MyGuards', '👥', 'My Guards', 'Roster — log check-ins, mark present/absent'],
   ['SupervisorWorkforce', '🧑‍🤝‍🧑', 'Workforce', 'Your deployments, areas & shift coverage'],
   ['SosAlerts', '🚨', 'SOS Alerts', 'SOS from your guards — acknowledge & resolve'],
@@ -34,7 +29,7 @@ const ENTRIES: MenuEntry[] = [
   ['Checklists', '✅', 'Checklists', 'Post checklists, tick off shift runs'],
   ['ShiftReport', '📝', 'Shift Reports', 'Submit & review shift reports'],
   ['Notifications', '🔔', 'Notifications', 'Patrol denials, SOS, incidents & alerts'],
-];
+] as const;
 
 const SUMMARY = {
   total_guards: 6,
@@ -47,20 +42,18 @@ const SUMMARY = {
 beforeEach(() => get.mockReset());
 
 describe('SupervisorMenuScreen', () => {
+  unmountAfterEach();
+
   it('shows the heading and the seven entries in order, each with its sign, title, line and chevron', async () => {
     get.mockReturnValue(new Promise(() => undefined));
     await renderSupervisorMenu();
-    expect(screen.getByText('My Operations')).toBeOnTheScreen();
-    expect(screen.getByText('Controls for your assigned area and guards.')).toBeOnTheScreen();
-    expectEntryCards(ENTRIES);
-    expect(screen.queryAllByTestId(/^tile-/)).toHaveLength(0);
+    expectMenuPage('My Operations', 'Controls for your assigned area and guards.', ENTRIES);
   });
 
   it('shows guards, deployments, SOS and open incidents as tiles', async () => {
     get.mockResolvedValue(reply(SUMMARY));
     await renderSupervisorMenu();
-    await waitFor(() => expect(tileIds()).toHaveLength(4));
-    expectTiles([
+    await expectTiles([
       ['total_guards', 'My Guards', '6'],
       ['active_deployments', 'Deployed', '7'],
       ['sos_active', 'SOS', '0'],

@@ -8,21 +8,11 @@ import { emit } from '../../services/events';
 import { haversineMeters } from '../../services/geo/geometry';
 import { flushWithin, stopTracking } from '../../services/tracking';
 import { markCheckpointScanned, setActivePatrol, type ActivePatrol } from '../../store';
+import { deferred } from '../../components/testing/deferred';
+import { refusal, reply } from '../../components/testing/replies';
+import { alerts, lastAlert, pressAlert } from './testAlerts';
 import { UPLOADED_URL } from './testMocks';
-import {
-  alerts,
-  checkpoint,
-  deferred,
-  eastOf,
-  fix,
-  lastAlert,
-  patrol,
-  pressAlert,
-  refusal,
-  renderScreen,
-  reply,
-  resetMocks,
-} from './testSupport';
+import { checkpoint, eastOf, fix, patrol, renderScreen, resetMocks } from './testSupport';
 
 beforeEach(resetMocks);
 

@@ -6,20 +6,17 @@ import { AppState } from 'react-native';
 import { emit } from '../../services/events';
 import { resumePatrol } from '../../services/resume';
 import { startTracking, syncTracking } from '../../services/tracking';
+import { deferred } from '../../components/testing/deferred';
+import { refusal, reply } from '../../components/testing/replies';
+import { alerts, lastAlert, pressAlert } from './testAlerts';
 import {
   GUARD,
   SUPERVISOR,
-  alerts,
-  deferred,
   eastOf,
   fix,
-  lastAlert,
   patrol,
-  pressAlert,
-  refusal,
   renderScreen,
   resetMocks,
-  reply,
   route,
   watchRemove,
 } from './testSupport';

@@ -4,10 +4,10 @@ import * as Location from 'expo-location';
 import { Provider } from 'react-redux';
 
 import { reply } from '../../components/testing/replies';
+import { activeCheckpoint } from '../../components/testing/patrols';
 import { noDevice } from '../../components/testing/session';
 import { fetchCorridorM } from '../../data/corridor';
 import { api } from '../../services/api';
-import { showAlert, type AlertButton } from '../../services/platform/alerts';
 import type { PatrolRoute } from '../../services/records/routes';
 import { resumePatrol } from '../../services/resume';
 import { flushWithin, startTracking, stopTracking, syncTracking } from '../../services/tracking';
@@ -61,21 +61,13 @@ export function route(
 }
 
 export function checkpoint(id: string, patch: Partial<ActiveCheckpoint> = {}): ActiveCheckpoint {
-  return {
-    id,
+  return activeCheckpoint(id, {
     name: `Point ${id}`,
     route_name: 'Bravo',
     latitude: 0,
     longitude: 0,
-    sequence_order: 1,
-    type: 'checkpoint',
-    is_auto_spaced: false,
-    scanned: false,
-    skipped: false,
-    skip_reason: null,
-    photo_url: null,
     ...patch,
-  };
+  });
 }
 
 export function patrol(patch: Partial<ActivePatrol> = {}): ActivePatrol {
@@ -176,22 +168,4 @@ export async function renderScreen(setup: Setup = {}) {
 
 // ---- alerts ----
 
-type AlertCall = { title: string; message?: string; buttons?: AlertButton[] };
-
-export function alerts(): AlertCall[] {
-  return jest.mocked(showAlert).mock.calls.map(([title, message, buttons]) => ({ title, message, buttons }));
-}
-
-export function lastAlert(title: string): AlertCall {
-  const found = alerts().filter((a) => a.title === title);
-  const last = found[found.length - 1];
-  if (!last) throw new Error(`No alert "${title}"; saw ${JSON.stringify(alerts().map((a) => a.title))}`);
-  return last;
-}
-
-/** Presses a button of the newest alert with that title. */
-export function pressAlert(title: string, button: string): void {
-  const target = lastAlert(title).buttons?.find((b) => b.text === button);
-  if (!target) throw new Error(`Alert "${title}" has no button "${button}"`);
-  target.onPress?.();
-}
+export { alerts, lastAlert, pressAlert } from './testAlerts';

@@ -10,6 +10,7 @@ import type { User } from '../../services/records/users';
 import { createAppStore, loginSuccess } from '../../store';
 import { AdminReportsScreen } from './AdminReportsScreen';
 import { deferred } from '../../components/testing/deferred';
+import { pressHeldExport } from '../../components/testing/downloads';
 import { stackProps } from '../../components/testing/navigation';
 import { refusal, reply } from '../../components/testing/replies';
 import { pullToRefresh } from '../../components/testing/refresh';
@@ -192,19 +193,12 @@ describe('AdminReportsScreen', () => {
     await screen.findByTestId('report-view-summary');
     fireEvent.press(screen.getByTestId('report-tab-deployments'));
     await screen.findByTestId('report-view-deployments');
-    const pending = deferred<'opened'>();
-    download.mockReturnValueOnce(pending.promise);
-    fireEvent.press(screen.getByTestId('report-export-xlsx'));
-    expect(download).toHaveBeenCalledWith({
-      path: '/reports/export',
-      pairs: [
-        { key: 'report', value: 'deployments' },
-        { key: 'format', value: 'xlsx' },
-        { key: 'from_date', value: DAYS_AGO(29) },
-        { key: 'to_date', value: TODAY() },
-      ],
-      noBrowser: 'No browser available to download the report.',
-    });
+    const pending = pressHeldExport('report-export-xlsx', '/reports/export', [
+      { key: 'report', value: 'deployments' },
+      { key: 'format', value: 'xlsx' },
+      { key: 'from_date', value: DAYS_AGO(29) },
+      { key: 'to_date', value: TODAY() },
+    ]);
     expect(screen.getByTestId('report-export-xlsx').props.accessibilityState).toMatchObject({ busy: true });
     expect(screen.getByTestId('report-export-csv').props.accessibilityState).toMatchObject({
       disabled: false,

@@ -3,6 +3,7 @@ import { AxiosError, type AxiosResponse } from 'axios';
 
 import { C } from '../../components/kit';
 import { deferred } from '../../components/testing/deferred';
+import { pressHeldExport } from '../../components/testing/downloads';
 import { reply } from '../../components/testing/replies';
 import { drawnMaps, type MapMocks } from '../../components/testing/tileMap';
 import { api } from '../../services/api';
@@ -208,18 +209,11 @@ describe('AnalyticsView, executive', () => {
     render(<AnalyticsView role="ADMIN" />);
     await screen.findByText('Period reports');
     await choose('Period: Monthly', 'Weekly');
-    const pending = deferred<'opened'>();
-    download.mockReturnValueOnce(pending.promise);
-    fireEvent.press(screen.getByTestId('analytics-export-xlsx'));
-    expect(download).toHaveBeenCalledWith({
-      path: '/analytics/periodic-report',
-      pairs: [
-        { key: 'period', value: 'weekly' },
-        { key: 'format', value: 'xlsx' },
-        { key: 'date', value: todayLocal() },
-      ],
-      noBrowser: 'No browser available to download the report.',
-    });
+    const pending = pressHeldExport('analytics-export-xlsx', '/analytics/periodic-report', [
+      { key: 'period', value: 'weekly' },
+      { key: 'format', value: 'xlsx' },
+      { key: 'date', value: todayLocal() },
+    ]);
     for (const f of ['pdf', 'xlsx', 'csv'])
       expect(screen.getByTestId(`analytics-export-${f}`)).toBeDisabled();
     await act(async () => pending.resolve('opened'));

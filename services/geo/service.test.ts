@@ -81,35 +81,30 @@ function setup(opts: { reverse?: unknown; ip?: unknown; permission?: boolean } =
 }
 
 describe('full detection', () => {
-  it('takes the reverse-geocoded place when both lookups agree', async () => {
-    const { geo, listener } = setup();
+  it.each([
+    [
+      'takes the reverse-geocoded place when both lookups agree',
+      {},
+      {
+        code: 'KE',
+        name: 'Kenya',
+        county: 'Nairobi County',
+        road: 'Kenyatta Avenue',
+        area: 'Central',
+        lat: HOME.latitude,
+        lng: HOME.longitude,
+      },
+    ],
+    [
+      "takes the network's place, coarse coordinates and no road, when the countries differ",
+      { ip: IP_UG },
+      { code: 'UG', name: 'Uganda', county: 'Central', road: '', area: 'Kampala', lat: 0.31, lng: 32.58 },
+    ],
+  ])('%s', async (_name, opts, place) => {
+    const { geo, listener } = setup(opts);
     await geo.detectFullLocation();
-    expect(geo.getGeoData()).toEqual({
-      code: 'KE',
-      name: 'Kenya',
-      county: 'Nairobi County',
-      road: 'Kenyatta Avenue',
-      area: 'Central',
-      lat: HOME.latitude,
-      lng: HOME.longitude,
-      loaded: true,
-    });
+    expect(geo.getGeoData()).toEqual({ ...place, loaded: true });
     expect(listener).toHaveBeenCalled();
-  });
-
-  it("takes the network's place, coarse coordinates and no road, when the countries differ", async () => {
-    const { geo } = setup({ ip: IP_UG });
-    await geo.detectFullLocation();
-    expect(geo.getGeoData()).toEqual({
-      code: 'UG',
-      name: 'Uganda',
-      county: 'Central',
-      road: '',
-      area: 'Kampala',
-      lat: 0.31,
-      lng: 32.58,
-      loaded: true,
-    });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { configureStore } from '@reduxjs/toolkit';
 
-import patrol, { setActivePatrol, type ActiveCheckpoint, type ActivePatrol } from '../../store/patrolSlice';
+import patrol, { setActivePatrol, type ActivePatrol } from '../../store/patrolSlice';
 import type { LocationReading } from '../platform/patrolLocation';
 import {
   DEFAULT_NOTIFICATION_BODY,
@@ -24,6 +24,7 @@ import {
   type StoredChunk,
 } from './queue';
 import { deferred } from '../../components/testing/deferred';
+import { activeCheckpoint as checkpoint } from '../../components/testing/patrols';
 
 const T0 = Date.UTC(2025, 5, 1, 6, 0, 0);
 const NOW = Date.UTC(2025, 5, 1, 9, 0, 0);
@@ -93,22 +94,6 @@ const reading = (i: number, over: Partial<NonNullable<LocationReading['coords']>
 });
 const fixOf = (i: number): LocationFix => toFix(reading(i))!;
 const fixes = (from: number, count: number) => Array.from({ length: count }, (_, k) => fixOf(from + k));
-
-const checkpoint = (id: string, over: Partial<ActiveCheckpoint> = {}): ActiveCheckpoint => ({
-  id,
-  name: `CP ${id}`,
-  route_name: 'North',
-  latitude: 1,
-  longitude: 2,
-  sequence_order: 1,
-  type: 'checkpoint',
-  is_auto_spaced: false,
-  scanned: false,
-  skipped: false,
-  skip_reason: null,
-  photo_url: null,
-  ...over,
-});
 
 const activePatrol = (id: string, over: Partial<ActivePatrol> = {}): ActivePatrol => ({
   id,
@@ -609,40 +594,15 @@ describe('flushWithin', () => {
 describe('permissions and starting', () => {
   const fails = async () => Promise.reject(new Error('unavailable'));
   const no = async () => false;
-  it.each([
-    { name: 'granted at once', location: {}, expected: true, asks: 0 },
-    { name: 'foreground granted when asked', location: { foregroundGranted: no }, expected: true, asks: 1 },
-    {
-      name: 'foreground read failing, granted when asked',
-      location: { foregroundGranted: fails },
-      expected: true,
-      asks: 1,
-    },
-    {
-      name: 'background refused',
-      location: { backgroundGranted: no, requestBackground: no },
-      expected: true,
-      asks: 0,
-    },
-    {
-      name: 'background request failing',
-      location: { backgroundGranted: no, requestBackground: fails },
-      expected: true,
-      asks: 0,
-    },
-    {
-      name: 'foreground refused',
-      location: { foregroundGranted: no, requestForeground: no },
-      expected: false,
-      asks: 1,
-    },
-    {
-      name: 'foreground request failing',
-      location: { foregroundGranted: no, requestForeground: fails },
-      expected: false,
-      asks: 1,
-    },
-  ])('ensurePermissions with $name gives $expected', async ({ location, expected, asks: foregroundAsks }) => {
+  it.each<[string, boolean, Partial<TrackerLocation>, number]>([
+    ['granted at once', true, {}, 0],
+    ['foreground granted when asked', true, { foregroundGranted: no }, 1],
+    ['foreground read failing, granted when asked', true, { foregroundGranted: fails }, 1],
+    ['background refused', true, { backgroundGranted: no, requestBackground: no }, 0],
+    ['background request failing', true, { backgroundGranted: no, requestBackground: fails }, 0],
+    ['foreground refused', false, { foregroundGranted: no, requestForeground: no }, 1],
+    ['foreground request failing', false, { foregroundGranted: no, requestForeground: fails }, 1],
+  ])('ensurePermissions with %s gives %s', async (_name, expected, location, foregroundAsks) => {
     const t = setup({ location });
     await expect(t.tracker.ensurePermissions()).resolves.toBe(expected);
     expect(t.location.requestForeground).toHaveBeenCalledTimes(foregroundAsks);
