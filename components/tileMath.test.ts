@@ -3,19 +3,21 @@ import {
   circleInView,
   clampLat,
   clampZoom,
+  cullBars,
   latLngToPx,
-  lineBars,
   metersToPx,
   mirrorFor,
   pointInView,
   projectPath,
   pxToLatLng,
   rescalePx,
+  segmentBars,
   thinPath,
   tileUrl,
   visibleTiles,
   wrapColumn,
   wrapLng,
+  type Bar,
   type Px,
   type Viewport,
 } from './tileMath';
@@ -26,6 +28,12 @@ const view = (width: number, height: number, originX = 0, originY = 0): Viewport
   width,
   height,
 });
+
+/** The bars the map draws for a path in a view: laid out from the view's corner, then culled. */
+function lineBars(world: readonly Px[], view: Viewport, thickness: number, striped: boolean): Bar[] {
+  const from = { x: view.originX, y: view.originY };
+  return cullBars(segmentBars(world, from, thickness, striped), view, from);
+}
 
 /** Points from x, y pairs. */
 const pts = (...xy: [number, number][]): Px[] => xy.map(([x, y]) => ({ x, y }));

@@ -296,10 +296,3 @@ export function cullBars(segments: readonly SegmentBars[], view: Viewport, from:
   }
   return bars;
 }
-
-/** Rotated bars for a thinned world-pixel path in the given view, relative to its corner, culled. */
-export function lineBars(world: readonly Px[], view: Viewport, thickness: number, striped: boolean): Bar[] {
-  if (!(view.width > 0 && view.height > 0)) return [];
-  const from = { x: view.originX, y: view.originY };
-  return cullBars(segmentBars(world, from, thickness, striped), view, from);
-}
