@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { MAX_GEOFENCE_M } from '../routes/sites';
 import { bearer, errorText, login, tempDir, testServer, type Session } from './helpers';
+import { assertIdsAreTexts, operationsData, SEEDED_SITES, type Item, type ScopeCase } from './operationsData';
 
 type Json = Record<string, unknown>;
 
@@ -266,5 +267,61 @@ describe('post writes', () => {
       assert.equal(res.statusCode, 400, JSON.stringify(body));
       assert.match(errorText(res), sentence);
     }
+  });
+});
+
+describe('on the seeded operations data set', () => {
+  // A server of its own: the writes of the suites above never reach this data set.
+  const { db, get, assertScopedLists } = operationsData();
+
+  describe('scoping by role', () => {
+    const cases: ScopeCase[] = [
+      ['/api/sites', 'admin', 200, 'sites', SEEDED_SITES],
+      ['/api/sites', 'supervisor', 200, 'sites', SEEDED_SITES],
+      ['/api/sites', 'guard', 403],
+    ];
+
+    it('gives the sites to the roles that may read them', async () => {
+      await assertScopedLists(cases);
+    });
+
+    it('gives supervisors the active sites and their posts only', async () => {
+      const siteId = Number(
+        db().prepare("INSERT INTO sites (tenant_id, name, is_active) VALUES (1, 'Old Depot', 0)").run()
+          .lastInsertRowid,
+      );
+      try {
+        const adminSites = (await get('/api/sites', 'admin')).json() as Item[];
+        assert.equal(adminSites.find((s) => s.name === 'Old Depot')?.is_active, false);
+        const supSites = (await get('/api/sites', 'supervisor')).json() as Item[];
+        assert.ok(!supSites.some((s) => s.name === 'Old Depot'));
+        assert.equal((await get(`/api/sites/${siteId}/posts`, 'admin')).statusCode, 200);
+        assert.equal((await get(`/api/sites/${siteId}/posts`, 'supervisor')).statusCode, 404);
+      } finally {
+        db().prepare('DELETE FROM sites WHERE id = ?').run(siteId);
+      }
+    });
+
+    it('lists the posts of a site', async () => {
+      const sites = (await get('/api/sites', 'admin')).json() as Item[];
+      const ps23 = sites.find((s) => s.name === 'PS 23 Station')!;
+      assert.equal(ps23.geofence_radius_m, 300);
+      assert.equal(typeof ps23.latitude, 'number');
+      const res = await get(`/api/sites/${String(ps23.id)}/posts`, 'supervisor');
+      assert.equal(res.statusCode, 200);
+      const posts = res.json() as Item[];
+      assertIdsAreTexts(posts);
+      assert.deepEqual(
+        posts.map((p) => p.name),
+        ['Control Room', 'Main Gate', 'Manifold Yard'],
+      );
+      assert.ok(posts.every((p) => p.site_id === ps23.id && typeof p.required_guards === 'number'));
+      for (const url of ['/api/sites/999/posts', '/api/sites/abc/posts']) {
+        const missing = await get(url, 'admin');
+        assert.equal(missing.statusCode, 404, url);
+        assert.equal(errorText(missing), 'Site not found.');
+      }
+      assert.equal((await get(`/api/sites/${String(ps23.id)}/posts`, 'guard')).statusCode, 403);
+    });
   });
 });

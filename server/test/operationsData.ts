@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import type { FastifyInstance } from 'fastify';
+import { ROUTE_SITES, SEED_SITES } from '../db/operationsSeed';
+import { bearer, errorText, seededServer } from './helpers';
+
+/*
+ * The seeded operations data set on a server of its own: every seeded field and desk account
+ * signed in by short name ("guard2" for guard2@korvane.local), request shorthands by short name
+ * and deployment fixtures. Call `operationsData()` inside a `describe`: the server lives for that
+ * suite alone, so the writes of the file's other suites never reach the data set.
+ */
+
+export type Json = Record<string, unknown>;
+export type Item = Record<string, unknown>;
+
+/** Every id on the wire is a text (or null): keys `id`, `*_id`, `triggered_by` and the items of `*_ids`. */
+export function assertIdsAreTexts(value: unknown, where = 'reply'): void {
+  if (Array.isArray(value)) {
+    value.forEach((v, i) => assertIdsAreTexts(v, `${where}[${i}]`));
+    return;
+  }
+  if (typeof value !== 'object' || value === null) return;
+  for (const [key, v] of Object.entries(value)) {
+    if (key === 'id' || key.endsWith('_id') || key === 'triggered_by') {
+      assert.ok(typeof v === 'string' || v === null, `${where}.${key} is ${JSON.stringify(v)}`);
+    } else if (key.endsWith('_ids')) {
+      assert.ok(Array.isArray(v) && v.every((x) => typeof x === 'string'), `${where}.${key}`);
+    } else {
+      assertIdsAreTexts(v, `${where}.${key}`);
+    }
+  }
+}
+
+const ALL_SHORT = [
+  'admin',
+  'supervisor',
+  'supervisor2',
+  'supervisor3',
+  'client',
+  ...['guard', 'guard2', 'guard3', 'guard4', 'guard5', 'guard6'],
+  'reliever',
+  'driver',
+];
+export const FIELD = ['driver', 'guard', 'guard2', 'guard3', 'guard4', 'guard5', 'guard6', 'reliever'];
+// The stations of the deployments and those the seeded routes lie in, in name order.
+export const SEEDED_SITES = [...SEED_SITES, ...ROUTE_SITES].map((s) => s.name).sort();
+export const SUP1_GUARDS = ['driver', 'guard', 'guard2', 'guard3', 'reliever'];
+export const SUP2_GUARDS = ['driver', 'guard4', 'guard5', 'guard6'];
+
+export const sorted = (xs: string[]) => [...xs].sort();
+
+/** A list read, who reads it, the status expected and, for a 200, which list key names whom. */
+export type ScopeCase = [url: string, who: string, status: number, key?: ListKey, expected?: string[]];
+type ListKey = 'users' | 'byUser' | 'sos' | 'sites';
+
+export function operationsData() {
+  let app: FastifyInstance | undefined;
+  const { people, sessions } = seededServer(ALL_SHORT, (a) => (app = a));
+
+  const server = () => app!;
+  const db = () => server().korvane.db;
+  const get = (url: string, who?: string) =>
+    server().inject({ url, headers: who ? bearer(sessions[who]!.access_token) : {} });
+  const post = (url: string, who: string, payload: unknown) =>
+    server().inject({
+      method: 'POST',
+      url,
+      headers: bearer(sessions[who]!.access_token),
+      payload: payload as Json,
+    });
+
+  /** The short name of an account id. */
+  const shortOf = (userId: unknown) =>
+    Object.keys(people).find((short) => String(people[short]!.id) === String(userId)) ?? `?${String(userId)}`;
+
+  // What identifies an item of each list, as a short account name.
+  const keyOf: Record<ListKey, (item: Item) => string> = {
+    users: (u) => String(u.email).replace('@korvane.local', ''),
+    byUser: (d) => shortOf(d.user_id),
+    sos: (a) => shortOf(a.triggered_by),
+    sites: (s) => String(s.name),
+  };
+
+  /** Each list goes to the roles that may read it, scoped to the caller. */
+  async function assertScopedLists(cases: readonly ScopeCase[]): Promise<void> {
+    for (const [url, who, status, key, expected] of cases) {
+      const res = await get(url, who);
+      assert.equal(res.statusCode, status, `${who} ${url}: ${res.body}`);
+      if (status !== 200) {
+        assert.match(errorText(res), /^You do not have permission to /);
+        continue;
+      }
+      const body = res.json() as Item[] | { deployments: Item[] };
+      assertIdsAreTexts(body, `${who} ${url}`);
+      const items = Array.isArray(body) ? body : body.deployments;
+      assert.deepEqual(sorted(items.map(keyOf[key!])), sorted(expected!), `${who} ${url}`);
+    }
+  }
+
+  function addDeployment(fields: {
+    user: string;
+    supervisors: string[];
+    status?: string;
+    shift?: string;
+    deployed_at?: string;
+  }): number {
+    return Number(
+      db()
+        .prepare(
+          `INSERT INTO deployments (tenant_id, user_id, supervisor_ids, status, shift_type, deployed_at)
+           VALUES (1, ?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')))`,
+        )
+        .run(
+          people[fields.user]!.id,
+          JSON.stringify(fields.supervisors.map((s) => people[s]!.id)),
+          fields.status ?? 'ACTIVE',
+          fields.shift ?? 'DAY',
+          fields.deployed_at ?? null,
+        ).lastInsertRowid,
+    );
+  }
+  const removeDeployment = (id: number) => db().prepare('DELETE FROM deployments WHERE id = ?').run(id);
+
+  return {
+    server,
+    db,
+    people,
+    get,
+    post,
+    shortOf,
+    keyOf,
+    assertScopedLists,
+    addDeployment,
+    removeDeployment,
+  };
+}
