@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { bearer, errorText, seededServer } from './helpers';
+import { apiSender, bearer, errorText, seededServer } from './helpers';
 import {
   FIELD,
   operationsData,
@@ -18,13 +18,6 @@ let app: FastifyInstance;
 const SHORT = ['admin', 'supervisor', 'supervisor2', 'supervisor3', 'guard', 'guard3', 'reliever', 'client'];
 
 const db = () => app.korvane.db;
-const send = (method: 'POST' | 'PATCH' | 'DELETE', url: string, who: string | null, payload?: unknown) =>
-  app.inject({
-    method,
-    url: `/api${url}`,
-    headers: who ? bearer(sessions[who]!.access_token) : {},
-    ...(payload === undefined ? {} : { payload: payload as Item }),
-  });
 const list = async () =>
   (
     await app.inject({ url: '/api/deployments', headers: bearer(sessions.admin!.access_token) })
@@ -44,6 +37,7 @@ async function deploy(body: Item = {}): Promise<Item> {
 }
 
 const { people, sessions } = seededServer(SHORT, (a) => (app = a));
+const send = apiSender(() => app, sessions);
 
 describe('who may write deployments', () => {
   it('is admins alone; others are refused before anything changes', async () => {

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -44,6 +45,25 @@ export async function login(app: FastifyInstance, email: string, password = TEST
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/**
+ * `send(method, url, who, payload?)`: a request to `/api${url}` as the account signed in as
+ * `sessions[who]`, without a token for null; the payload goes only when one is given.
+ */
+export function apiSender<W extends string>(
+  app: () => FastifyInstance,
+  sessions: Readonly<Partial<Record<W, Session>>>,
+) {
+  return (method: Method, url: string, who: W | null, payload?: unknown) =>
+    app().inject({
+      method,
+      url: `/api${url}`,
+      headers: who === null ? {} : bearer(sessions[who]!.access_token),
+      ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+    });
+}
+
 const STATUS_WORDS = new Set(Object.values(STATUS_CODES));
 
 /** The reply's `error`, checked to be a sentence for the user rather than an HTTP status word. */
@@ -54,6 +74,27 @@ export function errorText(res: LightMyRequestResponse): string {
     throw new Error(`expected an error sentence, got ${res.statusCode} ${res.body}`);
   }
   return error;
+}
+
+/**
+ * Every id on the wire is a text (or null): keys `id`, `*_id` and `triggered_by`, and the items of
+ * `*_ids` and `auto_checked_checkpoints`.
+ */
+export function assertIdsAreTexts(value: unknown, where = 'reply'): void {
+  if (Array.isArray(value)) {
+    value.forEach((v, i) => assertIdsAreTexts(v, `${where}[${i}]`));
+    return;
+  }
+  if (typeof value !== 'object' || value === null) return;
+  for (const [key, v] of Object.entries(value)) {
+    if (key === 'id' || key.endsWith('_id') || key === 'triggered_by') {
+      assert.ok(typeof v === 'string' || v === null, `${where}.${key} is ${JSON.stringify(v)}`);
+    } else if (key.endsWith('_ids') || key === 'auto_checked_checkpoints') {
+      assert.ok(Array.isArray(v) && v.every((x) => typeof x === 'string'), `${where}.${key}`);
+    } else {
+      assertIdsAreTexts(v, `${where}.${key}`);
+    }
+  }
 }
 
 /** A seeded account's row id and staff record (null for accounts without one). */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { ROUTE_SITES, SEED_SITES } from '../db/operationsSeed';
-import { bearer, errorText, seededServer } from './helpers';
+import { assertIdsAreTexts, bearer, errorText, seededServer } from './helpers';
 
 /*
  * The seeded operations data set on a server of its own: every seeded field and desk account
@@ -12,24 +12,6 @@ import { bearer, errorText, seededServer } from './helpers';
 
 export type Json = Record<string, unknown>;
 export type Item = Record<string, unknown>;
-
-/** Every id on the wire is a text (or null): keys `id`, `*_id`, `triggered_by` and the items of `*_ids`. */
-export function assertIdsAreTexts(value: unknown, where = 'reply'): void {
-  if (Array.isArray(value)) {
-    value.forEach((v, i) => assertIdsAreTexts(v, `${where}[${i}]`));
-    return;
-  }
-  if (typeof value !== 'object' || value === null) return;
-  for (const [key, v] of Object.entries(value)) {
-    if (key === 'id' || key.endsWith('_id') || key === 'triggered_by') {
-      assert.ok(typeof v === 'string' || v === null, `${where}.${key} is ${JSON.stringify(v)}`);
-    } else if (key.endsWith('_ids')) {
-      assert.ok(Array.isArray(v) && v.every((x) => typeof x === 'string'), `${where}.${key}`);
-    } else {
-      assertIdsAreTexts(v, `${where}.${key}`);
-    }
-  }
-}
 
 const ALL_SHORT = [
   'admin',

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { haversineM, pathLengthM, type LatLng } from '../lib/geometry';
-import { bearer, errorText, login, tempDir, testServer, type Session } from './helpers';
+import { assertIdsAreTexts, bearer, errorText, login, tempDir, testServer, type Session } from './helpers';
 import { deployedAtPoint, guardsAtPoints, withGuardsAtPoint } from '../lib/operations';
 import { findSession, routeCheckpoints, sessionLive } from '../lib/patrols';
-import { assertIdsAreTexts, operationsData, type Item } from './operationsData';
+import { operationsData, type Item } from './operationsData';
 
 type Json = Record<string, unknown>;
 

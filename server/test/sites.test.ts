@@ -1,23 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { MAX_GEOFENCE_M } from '../routes/sites';
-import { bearer, errorText, login, tempDir, testServer, type Session } from './helpers';
-import { assertIdsAreTexts, operationsData, SEEDED_SITES, type Item, type ScopeCase } from './operationsData';
+import { apiSender, assertIdsAreTexts, errorText, seededServer } from './helpers';
+import { operationsData, SEEDED_SITES, type Item, type ScopeCase } from './operationsData';
 
 type Json = Record<string, unknown>;
 
-const tmp = tempDir();
 let app: FastifyInstance;
-const sessions: Record<string, Session> = {};
+const { sessions } = seededServer(['admin', 'supervisor', 'guard', 'client'], (a) => (app = a));
 
-const send = (method: 'POST' | 'PUT' | 'DELETE' | 'GET', url: string, who: string, payload?: unknown) =>
-  app.inject({
-    method,
-    url: `/api${url}`,
-    headers: bearer(sessions[who]!.access_token),
-    ...(payload === undefined ? {} : { payload: payload as Json }),
-  });
+const send = apiSender(() => app, sessions);
 
 const db = () => app.korvane.db;
 
@@ -26,18 +19,6 @@ async function createSite(body: Json = {}): Promise<Json> {
   assert.equal(res.statusCode, 201, res.body);
   return res.json();
 }
-
-before(async () => {
-  app = await testServer(tmp.dir);
-  for (const who of ['admin', 'supervisor', 'guard', 'client']) {
-    sessions[who] = await login(app, `${who}@korvane.local`);
-  }
-});
-
-after(async () => {
-  await app.close();
-  tmp.cleanup();
-});
 
 describe('site writes', () => {
   it('creates a site with the sent fields and the defaults for the rest', async () => {

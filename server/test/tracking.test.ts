@@ -2,16 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { SEED_SITES } from '../db/operationsSeed';
 import { haversineM } from '../lib/geometry';
-import { errorText } from './helpers';
-import {
-  assertIdsAreTexts,
-  FIELD,
-  operationsData,
-  SUP1_GUARDS,
-  SUP2_GUARDS,
-  type Item,
-  type ScopeCase,
-} from './operationsData';
+import { assertIdsAreTexts, errorText } from './helpers';
+import { FIELD, operationsData, SUP1_GUARDS, SUP2_GUARDS, type Item, type ScopeCase } from './operationsData';
 
 const { server, db, people, get, post, shortOf, assertScopedLists } = operationsData();
 
