@@ -6,6 +6,7 @@ import { STATUS_CODES } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer, type ServerOptions } from '../app';
+import { DEMO_ACCOUNTS } from '../db/seed';
 
 export const TEST_PASSWORD = 'correct horse battery';
 export const TEST_SECRET = 'test-secret-that-is-long-enough-for-hs256-0123456789';
@@ -96,6 +97,9 @@ export function assertIdsAreTexts(value: unknown, where = 'reply'): void {
     }
   }
 }
+
+/** Every demo account by short name, the part of its e-mail before "@korvane.local". */
+export const DEMO_SHORTS: readonly string[] = DEMO_ACCOUNTS.map((a) => a.email.replace('@korvane.local', ''));
 
 /** A seeded account's row id and staff record (null for accounts without one). */
 export type SeededPerson = { id: number; profile: number | null };

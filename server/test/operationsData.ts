@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { ROUTE_SITES, SEED_SITES } from '../db/operationsSeed';
-import { assertIdsAreTexts, bearer, errorText, seededServer } from './helpers';
+import { assertIdsAreTexts, bearer, DEMO_SHORTS, errorText, seededServer } from './helpers';
 
 /*
  * The seeded operations data set on a server of its own: every seeded field and desk account
@@ -13,16 +13,6 @@ import { assertIdsAreTexts, bearer, errorText, seededServer } from './helpers';
 export type Json = Record<string, unknown>;
 export type Item = Record<string, unknown>;
 
-const ALL_SHORT = [
-  'admin',
-  'supervisor',
-  'supervisor2',
-  'supervisor3',
-  'client',
-  ...['guard', 'guard2', 'guard3', 'guard4', 'guard5', 'guard6'],
-  'reliever',
-  'driver',
-];
 export const FIELD = ['driver', 'guard', 'guard2', 'guard3', 'guard4', 'guard5', 'guard6', 'reliever'];
 // The stations of the deployments and those the seeded routes lie in, in name order.
 export const SEEDED_SITES = [...SEED_SITES, ...ROUTE_SITES].map((s) => s.name).sort();
@@ -37,7 +27,7 @@ type ListKey = 'users' | 'byUser' | 'sos' | 'sites';
 
 export function operationsData() {
   let app: FastifyInstance | undefined;
-  const { people, sessions } = seededServer(ALL_SHORT, (a) => (app = a));
+  const { people, sessions } = seededServer(DEMO_SHORTS, (a) => (app = a));
 
   const server = () => app!;
   const db = () => server().korvane.db;
