@@ -1,6 +1,6 @@
 import { after, before } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { bearer, login, tempDir, testServer, type Session } from './helpers';
+import { bearer, loginAll, tempDir, testServer, type Session } from './helpers';
 
 /*
  * One seeded server for a test file, with supervisor@'s equator test route, the seeded accounts
@@ -67,12 +67,7 @@ export function closeOpenPatrols(userId: string) {
 export function startEquatorServer(): void {
   before(async () => {
     app = await testServer(tmp.dir);
-    [admin, sup, sup2, guard] = await Promise.all([
-      login(app, 'admin@korvane.local'),
-      login(app, 'supervisor@korvane.local'),
-      login(app, 'supervisor2@korvane.local'),
-      login(app, 'guard@korvane.local'),
-    ]);
+    [admin, sup, sup2, guard] = await loginAll(app, ['admin', 'supervisor', 'supervisor2', 'guard']);
     testRoute = addTestRoute('Equator Test Route', Number(sup.user.id));
   });
   after(async () => {

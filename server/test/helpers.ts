@@ -44,6 +44,15 @@ export async function login(app: FastifyInstance, email: string, password = TEST
   return res.json();
 }
 
+/** Signs in the named demo accounts by short name, all at once; the sessions in the same order. */
+export async function loginAll<const T extends readonly string[]>(
+  app: FastifyInstance,
+  shorts: T,
+): Promise<{ -readonly [K in keyof T]: Session }> {
+  const sessions = await Promise.all(shorts.map((short) => login(app, `${short}@korvane.local`)));
+  return sessions as { -readonly [K in keyof T]: Session };
+}
+
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';

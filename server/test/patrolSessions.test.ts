@@ -4,9 +4,9 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { haversineM, pathLengthM, type LatLng } from '../lib/geometry';
-import { assertIdsAreTexts, bearer, errorText, login, tempDir, testServer, type Session } from './helpers';
 import { deployedAtPoint, guardsAtPoints, withGuardsAtPoint } from '../lib/operations';
 import { findSession, routeCheckpoints, sessionLive } from '../lib/patrols';
+import { assertIdsAreTexts, bearer, errorText, loginAll, tempDir, testServer, type Session } from './helpers';
 import { operationsData, type Item } from './operationsData';
 
 type Json = Record<string, unknown>;
@@ -160,12 +160,7 @@ async function uploadPhoto(
 
 before(async () => {
   app = await testServer(tmp.dir);
-  [admin, sup, sup2, guard] = await Promise.all([
-    login(app, 'admin@korvane.local'),
-    login(app, 'supervisor@korvane.local'),
-    login(app, 'supervisor2@korvane.local'),
-    login(app, 'guard@korvane.local'),
-  ]);
+  [admin, sup, sup2, guard] = await loginAll(app, ['admin', 'supervisor', 'supervisor2', 'guard']);
   const main = addRoute('Equator Test Route', sup.user.id, [
     ['A', A],
     ['B', B],
