@@ -2,15 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { apiSender, bearer, errorText, seededServer } from './helpers';
-import {
-  FIELD,
-  operationsData,
-  sorted,
-  SUP1_GUARDS,
-  SUP2_GUARDS,
-  type Json,
-  type ScopeCase,
-} from './operationsData';
+import { FIELD, operationsData, sorted, SUP1_GUARDS, SUP2_GUARDS, type Json } from './operationsData';
 
 type Item = Record<string, unknown>;
 
@@ -346,29 +338,23 @@ describe('deleting a deployment', () => {
 
 describe('on the seeded operations data set', () => {
   // A server of its own: the writes of the suites above never reach this data set.
-  const { db, people, get, shortOf, keyOf, assertScopedLists, addDeployment, removeDeployment } =
-    operationsData();
+  const { db, people, get, shortOf, keyOf, scopeTests, addDeployment, removeDeployment } = operationsData();
 
   describe('scoping by role', () => {
-    const cases: ScopeCase[] = [
-      ['/api/deployments', 'admin', 200, 'byUser', FIELD],
-      ['/api/deployments', 'supervisor', 200, 'byUser', SUP1_GUARDS],
-      ['/api/deployments', 'supervisor2', 200, 'byUser', SUP2_GUARDS],
-      ['/api/deployments', 'guard', 200, 'byUser', ['guard']],
-      ['/api/deployments', 'client', 200, 'byUser', []],
-      ['/api/deployments/shift-board', 'admin', 200, 'byUser', FIELD],
-      ['/api/deployments/shift-board', 'supervisor', 200, 'byUser', SUP1_GUARDS],
-      ['/api/deployments/shift-board', 'guard', 403],
-    ];
-
-    it('gives the deployments and the shift board to the roles that may read them, scoped to the caller', async () => {
-      await assertScopedLists(cases);
-    });
-
-    it('answers 401 without a token', async () => {
-      const url = '/api/deployments';
-      assert.equal((await get(url)).statusCode, 401, url);
-    });
+    scopeTests(
+      'the deployments and the shift board',
+      [
+        ['/api/deployments', 'admin', 200, 'byUser', FIELD],
+        ['/api/deployments', 'supervisor', 200, 'byUser', SUP1_GUARDS],
+        ['/api/deployments', 'supervisor2', 200, 'byUser', SUP2_GUARDS],
+        ['/api/deployments', 'guard', 200, 'byUser', ['guard']],
+        ['/api/deployments', 'client', 200, 'byUser', []],
+        ['/api/deployments/shift-board', 'admin', 200, 'byUser', FIELD],
+        ['/api/deployments/shift-board', 'supervisor', 200, 'byUser', SUP1_GUARDS],
+        ['/api/deployments/shift-board', 'guard', 403],
+      ],
+      '/api/deployments',
+    );
 
     it("counts as a supervisor's guards only ACTIVE deployments naming them, never their own", async () => {
       const fixtures = [

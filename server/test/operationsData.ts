@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { ROUTE_SITES, SEED_SITES } from '../db/operationsSeed';
 import { assertIdsAreTexts, bearer, DEMO_SHORTS, errorText, seededServer } from './helpers';
@@ -93,6 +94,20 @@ export function operationsData() {
   }
   const removeDeployment = (id: number) => db().prepare('DELETE FROM deployments WHERE id = ?').run(id);
 
+  /**
+   * The tests of a resource's list reads, in a suite: each goes to the roles that may read it,
+   * scoped to the caller, and `tokenUrl` (unless null) answers 401 without a token.
+   */
+  function scopeTests(lists: string, cases: readonly ScopeCase[], tokenUrl: string | null): void {
+    it(`gives ${lists} to the roles that may read them, scoped to the caller`, async () => {
+      await assertScopedLists(cases);
+    });
+    if (tokenUrl === null) return;
+    it('answers 401 without a token', async () => {
+      assert.equal((await get(tokenUrl)).statusCode, 401, tokenUrl);
+    });
+  }
+
   return {
     server,
     db,
@@ -101,7 +116,7 @@ export function operationsData() {
     post,
     shortOf,
     keyOf,
-    assertScopedLists,
+    scopeTests,
     addDeployment,
     removeDeployment,
   };

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { MAX_GEOFENCE_M } from '../routes/sites';
 import { apiSender, assertIdsAreTexts, errorText, seededServer } from './helpers';
-import { operationsData, SEEDED_SITES, type Item, type ScopeCase } from './operationsData';
+import { operationsData, SEEDED_SITES, type Item } from './operationsData';
 
 type Json = Record<string, unknown>;
 
@@ -253,18 +253,18 @@ describe('post writes', () => {
 
 describe('on the seeded operations data set', () => {
   // A server of its own: the writes of the suites above never reach this data set.
-  const { db, get, assertScopedLists } = operationsData();
+  const { db, get, scopeTests } = operationsData();
 
   describe('scoping by role', () => {
-    const cases: ScopeCase[] = [
-      ['/api/sites', 'admin', 200, 'sites', SEEDED_SITES],
-      ['/api/sites', 'supervisor', 200, 'sites', SEEDED_SITES],
-      ['/api/sites', 'guard', 403],
-    ];
-
-    it('gives the sites to the roles that may read them', async () => {
-      await assertScopedLists(cases);
-    });
+    scopeTests(
+      'the sites',
+      [
+        ['/api/sites', 'admin', 200, 'sites', SEEDED_SITES],
+        ['/api/sites', 'supervisor', 200, 'sites', SEEDED_SITES],
+        ['/api/sites', 'guard', 403],
+      ],
+      null,
+    );
 
     it('gives supervisors the active sites and their posts only', async () => {
       const siteId = Number(

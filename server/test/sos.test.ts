@@ -10,7 +10,7 @@ import {
   signInSeeded,
   type SeededPerson,
 } from './helpers';
-import { operationsData, sorted, type ScopeCase } from './operationsData';
+import { operationsData, sorted } from './operationsData';
 
 type Item = Record<string, unknown>;
 
@@ -263,27 +263,25 @@ describe('resolve request validation', () => {
 
 describe('on the seeded operations data set', () => {
   // A server of its own: the writes of the suites above never reach this data set.
-  const { db, people, get, keyOf, assertScopedLists } = operationsData();
+  const { db, people, get, keyOf, scopeTests } = operationsData();
 
   describe('scoping by role', () => {
-    const cases: ScopeCase[] = [
-      ['/api/sos', 'admin', 200, 'sos', ['guard2', 'guard4']],
-      ['/api/sos', 'supervisor', 200, 'sos', ['guard2']],
-      ['/api/sos', 'supervisor2', 200, 'sos', ['guard4']],
-      ['/api/sos', 'guard2', 200, 'sos', ['guard2']],
-      ['/api/sos', 'guard', 200, 'sos', []],
-      ['/api/sos', 'client', 200, 'sos', []],
-      ['/api/sos?status=ACTIVE', 'admin', 200, 'sos', ['guard2']],
-      ['/api/sos?status=resolved', 'supervisor', 200, 'sos', []],
-    ];
+    scopeTests(
+      'the SOS list',
+      [
+        ['/api/sos', 'admin', 200, 'sos', ['guard2', 'guard4']],
+        ['/api/sos', 'supervisor', 200, 'sos', ['guard2']],
+        ['/api/sos', 'supervisor2', 200, 'sos', ['guard4']],
+        ['/api/sos', 'guard2', 200, 'sos', ['guard2']],
+        ['/api/sos', 'guard', 200, 'sos', []],
+        ['/api/sos', 'client', 200, 'sos', []],
+        ['/api/sos?status=ACTIVE', 'admin', 200, 'sos', ['guard2']],
+        ['/api/sos?status=resolved', 'supervisor', 200, 'sos', []],
+      ],
+      '/api/sos',
+    );
 
-    it('gives the SOS list to every role, scoped to the caller', async () => {
-      await assertScopedLists(cases);
-    });
-
-    it('answers 401 without a token and 400 to an unknown SOS status', async () => {
-      const url = '/api/sos';
-      assert.equal((await get(url)).statusCode, 401, url);
+    it('answers 400 to an unknown SOS status', async () => {
       const res = await get('/api/sos?status=OPEN', 'admin');
       assert.equal(res.statusCode, 400);
       assert.match(errorText(res), /status filter/);

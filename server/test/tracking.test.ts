@@ -3,27 +3,22 @@ import { describe, it } from 'node:test';
 import { SEED_SITES } from '../db/operationsSeed';
 import { haversineM } from '../lib/geometry';
 import { assertIdsAreTexts, errorText } from './helpers';
-import { FIELD, operationsData, SUP1_GUARDS, SUP2_GUARDS, type Item, type ScopeCase } from './operationsData';
+import { FIELD, operationsData, SUP1_GUARDS, SUP2_GUARDS, type Item } from './operationsData';
 
-const { server, db, people, get, post, shortOf, assertScopedLists } = operationsData();
+const { server, db, people, get, post, shortOf, scopeTests } = operationsData();
 
 describe('scoping by role', () => {
-  const cases: ScopeCase[] = [
-    ['/api/tracking/live', 'admin', 200, 'byUser', FIELD],
-    ['/api/tracking/live', 'supervisor', 200, 'byUser', SUP1_GUARDS],
-    ['/api/tracking/live', 'supervisor2', 200, 'byUser', SUP2_GUARDS],
-    ['/api/tracking/live', 'guard3', 200, 'byUser', ['guard3']],
-    ['/api/tracking/live', 'client', 200, 'byUser', []],
-  ];
-
-  it('gives the live positions to the roles that may read them, scoped to the caller', async () => {
-    await assertScopedLists(cases);
-  });
-
-  it('answers 401 without a token', async () => {
-    const url = '/api/tracking/live';
-    assert.equal((await get(url)).statusCode, 401, url);
-  });
+  scopeTests(
+    'the live positions',
+    [
+      ['/api/tracking/live', 'admin', 200, 'byUser', FIELD],
+      ['/api/tracking/live', 'supervisor', 200, 'byUser', SUP1_GUARDS],
+      ['/api/tracking/live', 'supervisor2', 200, 'byUser', SUP2_GUARDS],
+      ['/api/tracking/live', 'guard3', 200, 'byUser', ['guard3']],
+      ['/api/tracking/live', 'client', 200, 'byUser', []],
+    ],
+    '/api/tracking/live',
+  );
 });
 
 describe('live positions', () => {

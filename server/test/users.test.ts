@@ -12,7 +12,7 @@ import {
   type Session,
   type SeededPerson,
 } from './helpers';
-import { FIELD, operationsData, SUP1_GUARDS, SUP2_GUARDS, type ScopeCase } from './operationsData';
+import { FIELD, operationsData, SUP1_GUARDS, SUP2_GUARDS } from './operationsData';
 
 type Json = Record<string, unknown>;
 
@@ -508,33 +508,28 @@ describe('downloads', () => {
 
 describe('on the seeded operations data set', () => {
   // A server of its own: the writes of the suites above never reach this data set.
-  const { get, assertScopedLists } = operationsData();
+  const { scopeTests } = operationsData();
 
   describe('scoping by role', () => {
-    const cases: ScopeCase[] = [
-      ['/api/users/guards', 'admin', 200, 'users', FIELD],
-      ['/api/users/guards', 'supervisor', 200, 'users', SUP1_GUARDS],
-      ['/api/users/guards', 'supervisor2', 200, 'users', SUP2_GUARDS],
-      ['/api/users/guards', 'guard', 403],
-      ['/api/users/guards', 'client', 403],
+    scopeTests(
+      'the guard and supervisor lists',
       [
-        '/api/users/supervisors',
-        'admin',
-        200,
-        'users',
-        ['supervisor', 'supervisor2', 'supervisor3', 'supervisor4'],
+        ['/api/users/guards', 'admin', 200, 'users', FIELD],
+        ['/api/users/guards', 'supervisor', 200, 'users', SUP1_GUARDS],
+        ['/api/users/guards', 'supervisor2', 200, 'users', SUP2_GUARDS],
+        ['/api/users/guards', 'guard', 403],
+        ['/api/users/guards', 'client', 403],
+        [
+          '/api/users/supervisors',
+          'admin',
+          200,
+          'users',
+          ['supervisor', 'supervisor2', 'supervisor3', 'supervisor4'],
+        ],
+        ['/api/users/supervisors', 'supervisor2', 200, 'users', ['supervisor2']],
+        ['/api/users/supervisors', 'driver', 403],
       ],
-      ['/api/users/supervisors', 'supervisor2', 200, 'users', ['supervisor2']],
-      ['/api/users/supervisors', 'driver', 403],
-    ];
-
-    it('gives the guard and supervisor lists to the roles that may read them, scoped to the caller', async () => {
-      await assertScopedLists(cases);
-    });
-
-    it('answers 401 without a token', async () => {
-      const url = '/api/users/guards';
-      assert.equal((await get(url)).statusCode, 401, url);
-    });
+      '/api/users/guards',
+    );
   });
 });
