@@ -8,6 +8,7 @@ import { patrolSessionsMigrations } from './areas/patrolSessions';
 import { shiftReportsMigrations } from './areas/shiftReports';
 import { shiftsMigrations } from './areas/shifts';
 import { sosMigrations } from './areas/sos';
+import { NOW } from './statements';
 
 export interface Migration {
   /** Strictly increasing; never renumber or edit a migration once it has shipped. */
@@ -15,8 +16,6 @@ export interface Migration {
   name: string;
   up: string | ((db: Database) => void);
 }
-
-const NOW = "(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))";
 
 // Append new steps at the end.
 const CORE_MIGRATIONS: readonly Migration[] = [

@@ -270,14 +270,62 @@ function insertTrack(db: Database, sessionId: number, routeId: number, track: Se
   );
 }
 
+const firstFix = (track: SeedTrack) => track.fixes[0]!;
+const lastFix = (track: SeedTrack) => track.fixes[track.fixes.length - 1]!;
+
+interface SeedSession {
+  routeId: number;
+  supervisorId: number;
+  status: 'ACTIVE' | 'COMPLETED';
+  vehicle: 'BIKE' | 'CAR';
+  start: number;
+  endedAt: string | null;
+  track: SeedTrack;
+  totalCheckpoints: number;
+  notes: string;
+}
+
+/** A seeded day patrol starting at its track's first fix, with the track; returns its id. */
+function insertSession(ctx: SeedContext, p: SeedSession): number {
+  const first = firstFix(p.track);
+  const id = Number(
+    ctx.db
+      .prepare(
+        `INSERT INTO patrol_sessions (tenant_id, patrol_route_id, supervisor_id, status, shift_type, vehicle_type,
+           started_at, ended_at, start_latitude, start_longitude, total_checkpoints, notes)
+         VALUES (?, ?, ?, ?, 'DAY', ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        ctx.tenantId(),
+        p.routeId,
+        p.supervisorId,
+        p.status,
+        p.vehicle,
+        iso(p.start),
+        p.endedAt,
+        first.lat,
+        first.lng,
+        p.totalCheckpoints,
+        p.notes,
+      ).lastInsertRowid,
+  );
+  insertTrack(ctx.db, id, p.routeId, p.track);
+  return id;
+}
+
+/** An open patrol's live position: its track's last fix, moving. */
+function markLive(db: Database, sessionId: number, track: SeedTrack): void {
+  const last = lastFix(track);
+  db.prepare(
+    `UPDATE patrol_sessions SET last_ping_at = ?, current_speed_mps = ?, gps_heading_deg = ?, moving = 1,
+       last_fix_at = ?, last_fix_latitude = ?, last_fix_longitude = ?
+     WHERE id = ?`,
+  ).run(iso(last.time), last.speed, last.heading, iso(last.time), last.lat, last.lng, sessionId);
+}
+
 function insertSessions(ctx: SeedContext, routes: Map<string, number>): void {
   const { db } = ctx;
   const now = Date.now();
-  const session = db.prepare(
-    `INSERT INTO patrol_sessions (tenant_id, patrol_route_id, supervisor_id, status, shift_type, vehicle_type,
-       started_at, ended_at, start_latitude, start_longitude, total_checkpoints, notes)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const scan = db.prepare(
     `INSERT INTO checkpoint_scans (session_id, checkpoint_id, scan_status, source, skip_reason, guard_present,
                                    scanned_at, latitude, longitude)
@@ -290,25 +338,18 @@ function insertSessions(ctx: SeedContext, routes: Map<string, number>): void {
     const checkpoints = routeCheckpoints(db, routeId);
     const start = now - 26 * 3600 * 1000;
     const track = lineTrack(70, 100, 0.5, start + 60_000, 60);
-    const first = track.fixes[0]!;
-    const last = track.fixes[track.fixes.length - 1]!;
-    const id = Number(
-      session.run(
-        ctx.tenantId(),
-        routeId,
-        userId(db, SUPERVISOR),
-        'COMPLETED',
-        'DAY',
-        'CAR',
-        iso(start),
-        iso(last.time + 120_000),
-        first.lat,
-        first.lng,
-        checkpoints.length,
-        `Patrol ended mid-route via mobile. ${checkpoints.length - 1}/${checkpoints.length} checkpoints scanned.`,
-      ).lastInsertRowid,
-    );
-    insertTrack(db, id, routeId, track);
+    const last = lastFix(track);
+    const id = insertSession(ctx, {
+      routeId,
+      supervisorId: userId(db, SUPERVISOR),
+      status: 'COMPLETED',
+      vehicle: 'CAR',
+      start,
+      endedAt: iso(last.time + 120_000),
+      track,
+      totalCheckpoints: checkpoints.length,
+      notes: `Patrol ended mid-route via mobile. ${checkpoints.length - 1}/${checkpoints.length} checkpoints scanned.`,
+    });
     for (const cp of checkpoints) {
       if (cp.latitude === null || cp.longitude === null) {
         scan.run(
@@ -348,32 +389,21 @@ function insertSessions(ctx: SeedContext, routes: Map<string, number>): void {
     const checkpoints = routeCheckpoints(db, routeId);
     const start = now - 12 * 60 * 1000;
     const track = lineTrack(210, 211, 0.1, start + 30_000, 40);
-    const first = track.fixes[0]!;
-    const last = track.fixes[track.fixes.length - 1]!;
-    const id = Number(
-      session.run(
-        ctx.tenantId(),
-        routeId,
-        userId(db, SUPERVISOR2),
-        'ACTIVE',
-        'DAY',
-        'BIKE',
-        iso(start),
-        null,
-        first.lat,
-        first.lng,
-        checkpoints.length,
-        '',
-      ).lastInsertRowid,
-    );
-    insertTrack(db, id, routeId, track);
+    const id = insertSession(ctx, {
+      routeId,
+      supervisorId: userId(db, SUPERVISOR2),
+      status: 'ACTIVE',
+      vehicle: 'BIKE',
+      start,
+      endedAt: null,
+      track,
+      totalCheckpoints: checkpoints.length,
+      notes: '',
+    });
+    const first = firstFix(track);
     const km210 = checkpoints.find((cp) => cp.name === 'KM 210')!;
     scan.run(id, km210.id, 'SCANNED', 'AUTO', null, null, iso(first.time), first.lat, first.lng);
-    db.prepare(
-      `UPDATE patrol_sessions SET last_ping_at = ?, current_speed_mps = ?, gps_heading_deg = ?, moving = 1,
-         last_fix_at = ?, last_fix_latitude = ?, last_fix_longitude = ?
-       WHERE id = ?`,
-    ).run(iso(last.time), last.speed, last.heading, iso(last.time), last.lat, last.lng, id);
+    markLive(db, id, track);
   }
 }
 
@@ -416,22 +446,16 @@ function insertWatchedPatrol(ctx: SeedContext): void {
   const checkpoints = routeCheckpoints(db, routeId);
   const start = Date.now() - 20 * 60 * 1000;
   const track = lineTrack(319, 321, 0.1, start + 30_000, 50);
-  const first = track.fixes[0]!;
-  const last = track.fixes[track.fixes.length - 1]!;
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO patrol_sessions (tenant_id, patrol_route_id, supervisor_id, status, shift_type, vehicle_type,
-           started_at, ended_at, start_latitude, start_longitude, total_checkpoints, notes)
-         VALUES (?, ?, ?, 'ACTIVE', 'DAY', 'CAR', ?, NULL, ?, ?, ?, '')`,
-      )
-      .run(ctx.tenantId(), routeId, supervisorId, iso(start), first.lat, first.lng, checkpoints.length)
-      .lastInsertRowid,
-  );
-  insertTrack(db, id, routeId, track);
-  db.prepare(
-    `UPDATE patrol_sessions SET last_ping_at = ?, current_speed_mps = ?, gps_heading_deg = ?, moving = 1,
-       last_fix_at = ?, last_fix_latitude = ?, last_fix_longitude = ?
-     WHERE id = ?`,
-  ).run(iso(last.time), last.speed, last.heading, iso(last.time), last.lat, last.lng, id);
+  const id = insertSession(ctx, {
+    routeId,
+    supervisorId,
+    status: 'ACTIVE',
+    vehicle: 'CAR',
+    start,
+    endedAt: null,
+    track,
+    totalCheckpoints: checkpoints.length,
+    notes: '',
+  });
+  markLive(db, id, track);
 }

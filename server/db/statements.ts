@@ -1,5 +1,8 @@
 import type { Database, Statement } from 'better-sqlite3';
 
+/** The current time as the stored timestamps are written, for a column's DEFAULT. */
+export const NOW = "(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))";
+
 const cache = new WeakMap<Database, Map<string, Statement>>();
 
 /**

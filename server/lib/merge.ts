@@ -20,3 +20,10 @@ export function pickPresent<K extends string>(
   }
   return out;
 }
+
+/** A copy of just `keys` of `source`, typed as such. */
+export function pickKeys<T extends object, K extends keyof T>(source: T, keys: readonly K[]): Pick<T, K> {
+  const out = {} as Pick<T, K>;
+  for (const key of keys) out[key] = source[key];
+  return out;
+}

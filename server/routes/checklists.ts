@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { insertItems, materializeRuns } from '../db/areas/checklists';
+import { insertItems, materializeRuns, type DefinitionRow } from '../db/areas/checklists';
 import { addDays, daysBetween, operationalDay } from '../lib/days';
 import { getAuth, type AuthContext } from '../http/auth';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
@@ -41,19 +41,11 @@ const LOCKED = 'An admin has read this checklist; it can no longer be changed.';
 
 type Query = Record<string, string | undefined>;
 
-interface ChecklistRow {
-  id: number;
-  tenant_id: number;
-  title: string;
+/** A definition as the runs read it, with what only the screens use. */
+interface ChecklistRow extends DefinitionRow {
   description: string | null;
   category: string;
-  recurrence: string;
-  shift_type: 'DAY' | 'NIGHT' | null;
-  due_time: string | null;
   is_template: number;
-  assignee_role: string | null;
-  starts_on: string;
-  created_by: number | null;
   locked_at: string | null;
   deleted_at: string | null;
   created_at: string;

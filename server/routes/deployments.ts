@@ -5,6 +5,7 @@ import { kmRange, type KmRange } from '../../screens/patrol/km';
 import { getAuth } from '../http/auth';
 import { badRequest, conflict, notFound } from '../http/errors';
 import { enumField, isObject, textField } from '../http/fields';
+import type { LatLng } from '../lib/geometry';
 import { parseId } from '../lib/ids';
 import { pickPresent } from '../lib/merge';
 import {
@@ -62,6 +63,23 @@ export interface DeploymentState {
   pf_number: string;
   notes: string;
   supervisor_ids: number[];
+}
+
+/** The written columns of a state, in the order both the insert and the update name them. */
+function writtenValues(d: DeploymentState, point: LatLng | null) {
+  return [
+    d.user_id,
+    d.guard_id,
+    d.site_id,
+    d.assignment_area,
+    d.region,
+    d.shift_type,
+    JSON.stringify(d.supervisor_ids),
+    d.pf_number,
+    d.notes,
+    point?.lat ?? null,
+    point?.lng ?? null,
+  ] as const;
 }
 
 interface PersonRow {
@@ -341,23 +359,10 @@ export async function deploymentsRoutes(app: FastifyInstance): Promise<void> {
         db
           .prepare(
             `INSERT INTO deployments (tenant_id, user_id, guard_id, site_id, assignment_area, region, shift_type,
-               supervisor_ids, pf_number, latitude, longitude, notes)
+               supervisor_ids, pf_number, notes, latitude, longitude)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(
-            tenantId,
-            d.user_id,
-            d.guard_id,
-            d.site_id,
-            d.assignment_area,
-            d.region,
-            d.shift_type,
-            JSON.stringify(d.supervisor_ids),
-            d.pf_number,
-            point?.lat ?? null,
-            point?.lng ?? null,
-            d.notes,
-          ).lastInsertRowid,
+          .run(tenantId, ...writtenValues(d, point)).lastInsertRowid,
       );
     })();
     return reply.code(201).send(recordOf(tenantId, id));
@@ -413,20 +418,7 @@ export async function deploymentsRoutes(app: FastifyInstance): Promise<void> {
            shift_type = ?, supervisor_ids = ?, pf_number = ?, notes = ?, latitude = ?, longitude = ?,
            updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
          WHERE id = ?`,
-      ).run(
-        d.user_id,
-        d.guard_id,
-        d.site_id,
-        d.assignment_area,
-        d.region,
-        d.shift_type,
-        JSON.stringify(d.supervisor_ids),
-        d.pf_number,
-        d.notes,
-        point?.lat ?? null,
-        point?.lng ?? null,
-        row.id,
-      );
+      ).run(...writtenValues(d, point), row.id);
     })();
     return recordOf(tenantId, row.id);
   });

@@ -504,14 +504,15 @@ function summaryReport(db: Database, auth: AuthContext, p: Period): Report {
   const prev = patrolFigures(before);
   const incidents = incidentsIn(db, s, auth.role, p.start, p.end);
   const incidentsPrev = incidentsIn(db, s, auth.role, p.prevStart, p.start);
+  const perShift = tally(deployments, (d) => d.shift_type);
   return {
     ...operationsSummary(db, auth),
     total_guards: heads.guards,
     total_supervisors: heads.supervisors,
     total_sites: heads.sites,
     total_routes: heads.routes,
-    day_deployments: deployments.filter((d) => d.shift_type === 'DAY').length,
-    night_deployments: deployments.filter((d) => d.shift_type === 'NIGHT').length,
+    day_deployments: perShift.DAY ?? 0,
+    night_deployments: perShift.NIGHT ?? 0,
     patrols_current: cur.count,
     patrols_prev: prev.count,
     patrols_completed: cur.completed,

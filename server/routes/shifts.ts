@@ -10,7 +10,7 @@ import { isValidLatLng, type LatLng } from '../lib/geometry';
 
 import { idText, parseId } from '../lib/ids';
 
-import { pickPresent } from '../lib/merge';
+import { pickKeys, pickPresent } from '../lib/merge';
 
 import { fenceOf, insideAny, SUPERVISES, type Geofence, type PostRow, type SiteRow } from '../lib/operations';
 
@@ -282,8 +282,9 @@ type Query = Record<string, string | string[] | undefined>;
 
 const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 
-const INPUT_KEYS = [
-  'guard_id',
+// The fields a body names that are stored as they are; the guard comes in as `guard_id` and
+// is stored as `user_id`, the status as `cancelled`.
+const SAME_NAMED_KEYS = [
   'site_id',
   'post_id',
   'supervisor_id',
@@ -292,22 +293,18 @@ const INPUT_KEYS = [
   'shift_start',
   'shift_end',
   'shift_date',
-  'status',
 ] as const;
 
-/** What a write stores, before the window is worked out. */
-interface ShiftState {
+const INPUT_KEYS = ['guard_id', ...SAME_NAMED_KEYS, 'status'] as const;
+
+// The stored fields a write works on, before the window is worked out.
+const STATE_KEYS = ['user_id', ...SAME_NAMED_KEYS, 'cancelled'] as const;
+
+/** What a write stores; a shift being created has no guard or day yet. */
+type ShiftState = Omit<Pick<ShiftRow, (typeof STATE_KEYS)[number]>, 'user_id' | 'shift_date'> & {
   user_id: number | null;
-  site_id: number | null;
-  post_id: number | null;
-  supervisor_id: number | null;
-  name: string;
-  shift_type: ShiftType;
-  shift_start: string | null;
-  shift_end: string | null;
   shift_date: string | null;
-  cancelled: number;
-}
+};
 
 function timeField(value: unknown, field: string): string | null {
   if (blank(value)) return null;
@@ -436,18 +433,7 @@ export async function shiftsRoutes(app: FastifyInstance): Promise<void> {
     };
   }
 
-  const stateOf = (s: ShiftRow): ShiftState => ({
-    user_id: s.user_id,
-    site_id: s.site_id,
-    post_id: s.post_id,
-    supervisor_id: s.supervisor_id,
-    name: s.name,
-    shift_type: s.shift_type,
-    shift_start: s.shift_start,
-    shift_end: s.shift_end,
-    shift_date: s.shift_date,
-    cancelled: s.cancelled,
-  });
+  const stateOf = (s: ShiftRow): ShiftState => pickKeys(s, STATE_KEYS);
 
   /**
    * A shift the caller may read. Admins: the tenant's. Supervisors: their own, those naming

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { dueAt, occurrences, type DefinitionRow } from '../db/areas/checklists';
 import { operationalDay } from '../lib/days';
 import { storeUpload, MEDIA_TYPES } from '../lib/uploads';
-import { bearer, errorText, login, tempDir, testServer, type Session } from './helpers';
+import { apiSender, errorText, seededServer } from './helpers';
 
 type Json = Record<string, unknown>;
 type Item = Json & { id: string; title: string; status: string; children: Item[]; attachments: Json[] };
@@ -18,19 +18,12 @@ type Run = Json & {
   history: Json[];
 };
 
-const tmp = tempDir();
 let app: FastifyInstance;
-const who: Record<string, Session> = {};
 const SHORT = ['admin', 'supervisor', 'supervisor2', 'guard'] as const;
 type Who = (typeof SHORT)[number];
+const { sessions: who } = seededServer(SHORT, (a) => (app = a));
 
-const send = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, as: Who, payload?: unknown) =>
-  app.inject({
-    method,
-    url: `/api${url}`,
-    headers: bearer(who[as]!.access_token),
-    ...(payload === undefined ? {} : { payload: payload as Json }),
-  });
+const send = apiSender<Who>(() => app, who);
 const ok = async <T>(method: 'GET' | 'POST' | 'PUT', url: string, as: Who, payload?: unknown) => {
   const res = await send(method, url, as, payload);
   assert.ok(
@@ -60,16 +53,6 @@ const runOf = async (as: Who, title: string) => {
   return ok<Run>('GET', `/checklists/runs/${run.id}`, as);
 };
 const flat = (items: Item[]): Item[] => items.flatMap((i) => [i, ...flat(i.children)]);
-
-before(async () => {
-  app = await testServer(tmp.dir);
-  for (const s of SHORT) who[s] = await login(app, `${s}@korvane.local`);
-});
-
-after(async () => {
-  await app.close();
-  tmp.cleanup();
-});
 
 describe('occurrences and due times', () => {
   const def = (patch: Partial<DefinitionRow>): DefinitionRow => ({

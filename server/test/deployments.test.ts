@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { bearer, errorText, seededServer } from './helpers';
+import { apiSender, bearer, errorText, seededServer } from './helpers';
+import { FIELD, operationsData, sorted, SUP1_GUARDS, SUP2_GUARDS, type Json } from './operationsData';
 
 type Item = Record<string, unknown>;
 
@@ -9,13 +10,6 @@ let app: FastifyInstance;
 const SHORT = ['admin', 'supervisor', 'supervisor2', 'supervisor3', 'guard', 'guard3', 'reliever', 'client'];
 
 const db = () => app.korvane.db;
-const send = (method: 'POST' | 'PATCH' | 'DELETE', url: string, who: string | null, payload?: unknown) =>
-  app.inject({
-    method,
-    url: `/api${url}`,
-    headers: who ? bearer(sessions[who]!.access_token) : {},
-    ...(payload === undefined ? {} : { payload: payload as Item }),
-  });
 const list = async () =>
   (
     await app.inject({ url: '/api/deployments', headers: bearer(sessions.admin!.access_token) })
@@ -35,6 +29,7 @@ async function deploy(body: Item = {}): Promise<Item> {
 }
 
 const { people, sessions } = seededServer(SHORT, (a) => (app = a));
+const send = apiSender(() => app, sessions);
 
 describe('who may write deployments', () => {
   it('is admins alone; others are refused before anything changes', async () => {
@@ -338,5 +333,182 @@ describe('deleting a deployment', () => {
       deployment_id: null,
     });
     assert.equal((await send('DELETE', `/deployments/${String(d.id)}`, 'admin')).statusCode, 404);
+  });
+});
+
+describe('on the seeded operations data set', () => {
+  // A server of its own: the writes of the suites above never reach this data set.
+  const { db, people, get, shortOf, keyOf, scopeTests, addDeployment, removeDeployment } = operationsData();
+
+  describe('scoping by role', () => {
+    scopeTests(
+      'the deployments and the shift board',
+      [
+        ['/api/deployments', 'admin', 200, 'byUser', FIELD],
+        ['/api/deployments', 'supervisor', 200, 'byUser', SUP1_GUARDS],
+        ['/api/deployments', 'supervisor2', 200, 'byUser', SUP2_GUARDS],
+        ['/api/deployments', 'guard', 200, 'byUser', ['guard']],
+        ['/api/deployments', 'client', 200, 'byUser', []],
+        ['/api/deployments/shift-board', 'admin', 200, 'byUser', FIELD],
+        ['/api/deployments/shift-board', 'supervisor', 200, 'byUser', SUP1_GUARDS],
+        ['/api/deployments/shift-board', 'guard', 403],
+      ],
+      '/api/deployments',
+    );
+
+    it("counts as a supervisor's guards only ACTIVE deployments naming them, never their own", async () => {
+      const fixtures = [
+        addDeployment({ user: 'guard6', supervisors: ['supervisor'], status: 'RELIEVED' }),
+        addDeployment({ user: 'supervisor', supervisors: ['supervisor'] }),
+      ];
+      try {
+        const guards = (await get('/api/users/guards', 'supervisor')).json() as Item[];
+        assert.deepEqual(sorted(guards.map(keyOf.users)), sorted(SUP1_GUARDS));
+        const live = (await get('/api/tracking/live', 'supervisor')).json() as Item[];
+        assert.deepEqual(sorted(live.map(keyOf.byUser)), sorted(SUP1_GUARDS));
+        // The deployment list shows everything naming them, and their own.
+        const deployments = (await get('/api/deployments', 'supervisor')).json() as Item[];
+        assert.deepEqual(
+          sorted(deployments.map(keyOf.byUser)),
+          sorted([...SUP1_GUARDS, 'guard6', 'supervisor']),
+        );
+        const board = (await get('/api/deployments/shift-board', 'supervisor')).json() as {
+          deployments: Item[];
+        };
+        assert.deepEqual(sorted(board.deployments.map(keyOf.byUser)), sorted(SUP1_GUARDS));
+      } finally {
+        fixtures.forEach(removeDeployment);
+      }
+    });
+  });
+
+  describe("a guard's two ids", () => {
+    it('names guards by their staff record in deployments, live positions and SOS', async () => {
+      const deployments = (await get('/api/deployments', 'admin')).json() as Item[];
+      const live = (await get('/api/tracking/live', 'admin')).json() as Item[];
+      const sos = (await get('/api/sos', 'admin')).json() as Item[];
+      const rows: [string, Item, unknown][] = [
+        ...deployments.map((d): [string, Item, unknown] => ['deployment', d, d.user_id]),
+        ...live.map((l): [string, Item, unknown] => ['location', l, l.user_id]),
+        ...sos.map((a): [string, Item, unknown] => ['sos', a, a.triggered_by]),
+      ];
+      assert.equal(rows.length, 8 + 8 + 2);
+      for (const [kind, item, userId] of rows) {
+        const person = people[shortOf(userId)]!;
+        assert.equal(item.guard_id, String(person.profile), `${kind} ${String(item.id)}`);
+        assert.notEqual(item.guard_id, userId, `${kind} ${String(item.id)}`);
+      }
+    });
+
+    it('fills a deployment’s guard id from its account and refuses one of another person', () => {
+      const id = addDeployment({ user: 'guard3', supervisors: [] });
+      try {
+        const row = db().prepare('SELECT guard_id FROM deployments WHERE id = ?').get(id);
+        assert.deepEqual(row, { guard_id: people.guard3!.profile });
+        assert.throws(
+          () =>
+            db()
+              .prepare('INSERT INTO deployments (tenant_id, user_id, guard_id) VALUES (1, ?, ?)')
+              .run(people.guard3!.id, people.guard4!.profile),
+          /staff record/,
+        );
+        assert.throws(
+          () =>
+            db().prepare('UPDATE deployments SET guard_id = ? WHERE id = ?').run(people.guard4!.profile, id),
+          /staff record/,
+        );
+      } finally {
+        removeDeployment(id);
+      }
+    });
+
+    it('gives each deployment its supervisors in order, the first as supervisor_id', async () => {
+      const deployments = (await get('/api/deployments', 'admin')).json() as Item[];
+      const driver = deployments.find((d) => shortOf(d.user_id) === 'driver')!;
+      assert.deepEqual(driver.supervisor_ids, [
+        String(people.supervisor!.id),
+        String(people.supervisor2!.id),
+      ]);
+      assert.equal(driver.supervisor_id, String(people.supervisor!.id));
+      assert.deepEqual(driver.supervisor_names, ['Daniel Otieno', 'Faith Chebet']);
+      assert.equal(driver.supervisor_name, 'Daniel Otieno');
+      assert.equal(driver.latitude, null);
+      const guard = deployments.find((d) => shortOf(d.user_id) === 'guard')!;
+      assert.deepEqual(
+        [guard.guard_name, guard.guard_pf, guard.site_name, guard.assignment_area, guard.shift_type],
+        ['Peter Mwangi', '10231', 'PS 23 Station', 'PS 23', 'DAY'],
+      );
+    });
+  });
+
+  describe('the shift board', () => {
+    const board = async (query: string, who = 'admin') => {
+      const res = await get(`/api/deployments/shift-board${query}`, who);
+      assert.equal(res.statusCode, 200, res.body);
+      return res.json() as { date: string; deployments: Item[]; summary: Json };
+    };
+
+    it('refuses a date that is not a calendar date', async () => {
+      for (const date of [
+        '2025-13-01',
+        '2025-02-30',
+        '2025-1-5',
+        '20250105',
+        'today',
+        '2025-01-05T00:00:00Z',
+      ]) {
+        const res = await get(`/api/deployments/shift-board?date=${encodeURIComponent(date)}`, 'admin');
+        assert.equal(res.statusCode, 400, date);
+        assert.match(errorText(res), /YYYY-MM-DD/);
+      }
+    });
+
+    it("counts the day's guards on duty by shift", async () => {
+      const today = new Date().toISOString().slice(0, 10);
+      const all = await board(`?date=${today}`);
+      assert.equal(all.date, today);
+      assert.deepEqual(all.summary, { total: 8, day_shift: 5, night_shift: 3 });
+      assert.deepEqual((await board('')).summary, all.summary);
+      assert.deepEqual((await board(`?date=${today}`, 'supervisor')).summary, {
+        total: 5,
+        day_shift: 3,
+        night_shift: 2,
+      });
+      assert.deepEqual((await board(`?date=${today}`, 'supervisor2')).summary, {
+        total: 4,
+        day_shift: 3,
+        night_shift: 1,
+      });
+      // Before anyone was deployed.
+      assert.deepEqual(await board('?date=2000-01-01'), {
+        date: '2000-01-01',
+        deployments: [],
+        summary: { total: 0, day_shift: 0, night_shift: 0 },
+      });
+    });
+
+    it('leaves out deployments not active or not yet begun, and counts a guard once', async () => {
+      const tomorrow = new Date(Date.now() + 24 * 3600_000).toISOString().slice(0, 10);
+      const fixtures = [
+        addDeployment({ user: 'guard6', supervisors: ['supervisor2'], status: 'TRANSFERRED' }),
+        addDeployment({
+          user: 'guard3',
+          supervisors: ['supervisor2'],
+          deployed_at: `${tomorrow}T06:00:00.000Z`,
+          shift: 'NIGHT',
+        }),
+        // A second post for guard6, on the night shift.
+        addDeployment({ user: 'guard6', supervisors: ['supervisor2'], shift: 'NIGHT' }),
+      ];
+      try {
+        const today = await board('', 'supervisor2');
+        assert.deepEqual(today.summary, { total: 4, day_shift: 3, night_shift: 2 });
+        assert.equal(today.deployments.length, 5);
+        const next = await board(`?date=${tomorrow}`, 'supervisor2');
+        assert.deepEqual(next.summary, { total: 5, day_shift: 3, night_shift: 3 });
+      } finally {
+        fixtures.forEach(removeDeployment);
+      }
+    });
   });
 });

@@ -1,7 +1,6 @@
-import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { bearer, login, tempDir, testServer, type Session } from './helpers';
+import { bearer, loginAll, tempDir, testServer, type Session } from './helpers';
 
 /*
  * One seeded server for a test file, with supervisor@'s equator test route, the seeded accounts
@@ -9,24 +8,6 @@ import { bearer, login, tempDir, testServer, type Session } from './helpers';
  */
 
 export type Json = Record<string, unknown>;
-
-/** Every id on the wire is a text (or null): keys `id`, `*_id` and the items of `*_ids`. */
-export function assertIdsAreTexts(value: unknown, where = 'reply'): void {
-  if (Array.isArray(value)) {
-    value.forEach((v, i) => assertIdsAreTexts(v, `${where}[${i}]`));
-    return;
-  }
-  if (typeof value !== 'object' || value === null) return;
-  for (const [key, v] of Object.entries(value)) {
-    if (key === 'id' || key.endsWith('_id')) {
-      assert.ok(typeof v === 'string' || v === null, `${where}.${key} is ${JSON.stringify(v)}`);
-    } else if (key.endsWith('_ids') || key === 'auto_checked_checkpoints') {
-      assert.ok(Array.isArray(v) && v.every((x) => typeof x === 'string'), `${where}.${key}`);
-    } else {
-      assertIdsAreTexts(v, `${where}.${key}`);
-    }
-  }
-}
 
 const tmp = tempDir();
 
@@ -86,12 +67,7 @@ export function closeOpenPatrols(userId: string) {
 export function startEquatorServer(): void {
   before(async () => {
     app = await testServer(tmp.dir);
-    [admin, sup, sup2, guard] = await Promise.all([
-      login(app, 'admin@korvane.local'),
-      login(app, 'supervisor@korvane.local'),
-      login(app, 'supervisor2@korvane.local'),
-      login(app, 'guard@korvane.local'),
-    ]);
+    [admin, sup, sup2, guard] = await loginAll(app, ['admin', 'supervisor', 'supervisor2', 'guard']);
     testRoute = addTestRoute('Equator Test Route', Number(sup.user.id));
   });
   after(async () => {

@@ -6,25 +6,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { utcToday } from '../lib/days';
 
-import { bearer, errorText, seededServer } from './helpers';
+import { bearer, errorText, seededServer, DEMO_SHORTS } from './helpers';
 
 type Json = Record<string, unknown>;
 type Entry = { status: string; locked: boolean; logged_by_name: string };
 
 let app: FastifyInstance;
-/** Account id and staff-record id by short name. */
-const SHORT = [
-  'admin',
-  'supervisor',
-  'supervisor2',
-  'supervisor3',
-  'guard',
-  'guard2',
-  'guard3',
-  'guard4',
-  'driver',
-  'client',
-];
 
 const db = () => app.korvane.db;
 const get = (url: string, who: string) => app.inject({ url, headers: bearer(sessions[who]!.access_token) });
@@ -59,7 +46,7 @@ const today = async (who: string): Promise<Record<string, Entry>> => {
 
 const clearToday = () => db().prepare('DELETE FROM guard_checkins WHERE check_date = ?').run(utcToday());
 
-const { people, sessions } = seededServer(SHORT, (a) => (app = a));
+const { people, sessions } = seededServer(DEMO_SHORTS, (a) => (app = a));
 
 beforeEach(() => {
   clearToday();

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -5,6 +6,7 @@ import { STATUS_CODES } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer, type ServerOptions } from '../app';
+import { DEMO_ACCOUNTS } from '../db/seed';
 
 export const TEST_PASSWORD = 'correct horse battery';
 export const TEST_SECRET = 'test-secret-that-is-long-enough-for-hs256-0123456789';
@@ -42,7 +44,35 @@ export async function login(app: FastifyInstance, email: string, password = TEST
   return res.json();
 }
 
+/** Signs in the named demo accounts by short name, all at once; the sessions in the same order. */
+export async function loginAll<const T extends readonly string[]>(
+  app: FastifyInstance,
+  shorts: T,
+): Promise<{ -readonly [K in keyof T]: Session }> {
+  const sessions = await Promise.all(shorts.map((short) => login(app, `${short}@korvane.local`)));
+  return sessions as { -readonly [K in keyof T]: Session };
+}
+
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/**
+ * `send(method, url, who, payload?)`: a request to `/api${url}` as the account signed in as
+ * `sessions[who]`, without a token for null; the payload goes only when one is given.
+ */
+export function apiSender<W extends string>(
+  app: () => FastifyInstance,
+  sessions: Readonly<Partial<Record<W, Session>>>,
+) {
+  return (method: Method, url: string, who: W | null, payload?: unknown) =>
+    app().inject({
+      method,
+      url: `/api${url}`,
+      headers: who === null ? {} : bearer(sessions[who]!.access_token),
+      ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+    });
+}
 
 const STATUS_WORDS = new Set(Object.values(STATUS_CODES));
 
@@ -55,6 +85,30 @@ export function errorText(res: LightMyRequestResponse): string {
   }
   return error;
 }
+
+/**
+ * Every id on the wire is a text (or null): keys `id`, `*_id` and `triggered_by`, and the items of
+ * `*_ids` and `auto_checked_checkpoints`.
+ */
+export function assertIdsAreTexts(value: unknown, where = 'reply'): void {
+  if (Array.isArray(value)) {
+    value.forEach((v, i) => assertIdsAreTexts(v, `${where}[${i}]`));
+    return;
+  }
+  if (typeof value !== 'object' || value === null) return;
+  for (const [key, v] of Object.entries(value)) {
+    if (key === 'id' || key.endsWith('_id') || key === 'triggered_by') {
+      assert.ok(typeof v === 'string' || v === null, `${where}.${key} is ${JSON.stringify(v)}`);
+    } else if (key.endsWith('_ids') || key === 'auto_checked_checkpoints') {
+      assert.ok(Array.isArray(v) && v.every((x) => typeof x === 'string'), `${where}.${key}`);
+    } else {
+      assertIdsAreTexts(v, `${where}.${key}`);
+    }
+  }
+}
+
+/** Every demo account by short name, the part of its e-mail before "@korvane.local". */
+export const DEMO_SHORTS: readonly string[] = DEMO_ACCOUNTS.map((a) => a.email.replace('@korvane.local', ''));
 
 /** A seeded account's row id and staff record (null for accounts without one). */
 export type SeededPerson = { id: number; profile: number | null };

@@ -1,31 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { SEED_INCIDENTS } from '../db/areas/incidents';
 import { MEDIA_TYPES, storeUpload } from '../lib/uploads';
-import { bearer, errorText, login, tempDir, testServer, type Session } from './helpers';
+import { bearer, DEMO_SHORTS, errorText, seededServer } from './helpers';
 
 type Item = Record<string, unknown>;
 
-const tmp = tempDir();
 let app: FastifyInstance;
-const sessions: Record<string, Session> = {};
-const people: Record<string, number> = {};
-const SHORT = [
-  'admin',
-  'supervisor',
-  'supervisor2',
-  'supervisor3',
-  'guard',
-  'guard2',
-  'guard4',
-  'driver',
-  'client',
-];
 
 const db = () => app.korvane.db;
 const shortOf = (id: unknown) =>
-  Object.keys(people).find((k) => String(people[k]) === String(id)) ?? `?${String(id)}`;
+  Object.keys(people).find((k) => String(people[k]!.id) === String(id)) ?? `?${String(id)}`;
 const headers = (who: string) => bearer(sessions[who]!.access_token);
 const get = (url: string, who: string) => app.inject({ url: `/api${url}`, headers: headers(who) });
 const send = (method: 'POST' | 'PUT', url: string, who: string, payload: unknown) =>
@@ -39,7 +25,7 @@ async function upload(who: string, mimetype: 'image/jpeg' | 'video/mp4'): Promis
       : Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom')]);
   return storeUpload(db(), app.korvane.uploadsDir, {
     tenantId: 1,
-    ownerId: people[who]!,
+    ownerId: people[who]!.id,
     category: 'incident',
     mimetype,
     type: MEDIA_TYPES[mimetype]!,
@@ -53,21 +39,7 @@ const notesAbout = (key: 'sos_id' | 'incident_id', id: string) =>
     (n) => (JSON.parse(n.data) as Item)[key] === id,
   );
 
-before(async () => {
-  app = await testServer(tmp.dir);
-  for (const short of SHORT) {
-    people[short] = (
-      db().prepare('SELECT id FROM users WHERE email = ?').get(`${short}@korvane.local`) as { id: number }
-    ).id;
-    sessions[short] = await login(app, `${short}@korvane.local`);
-  }
-});
-
-after(async () => {
-  await app.close();
-  tmp.cleanup();
-});
-
+const { people, sessions } = seededServer(DEMO_SHORTS, (a) => (app = a));
 describe('incident lists and records', () => {
   const titlesBy = (emails: string[]) =>
     SEED_INCIDENTS.filter((i) => emails.includes(i.by.replace('@korvane.local', '')))
@@ -214,7 +186,7 @@ describe('reporting an incident', () => {
       incident_type: 'Equipment Damage',
       severity: 'HIGH',
       incident_title: 'Pipe marker knocked down',
-      created_by: String(people.guard2),
+      created_by: String(people.guard2!.id),
       name: 'Brian Ochieng',
       site_name: 'PS 23 Station',
       latitude: 0.51,

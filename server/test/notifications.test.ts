@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
-import { bearer, errorText, login, tempDir, testServer, type Session } from './helpers';
+import { bearer, errorText, login, seededServer, type Session } from './helpers';
 
 type Item = {
   id: string;
@@ -16,15 +16,8 @@ type Item = {
 };
 
 describe('unread notification count', () => {
-  const tmp = tempDir();
   let app: FastifyInstance;
-  before(async () => {
-    app = await testServer(tmp.dir);
-  });
-  after(async () => {
-    await app.close();
-    tmp.cleanup();
-  });
+  seededServer([], (a) => (app = a));
 
   it("counts only the caller's own unread notifications", async () => {
     const admin = await login(app, 'admin@korvane.local');
@@ -54,15 +47,8 @@ describe('unread notification count', () => {
 });
 
 describe('seeded inbox', () => {
-  const tmp = tempDir();
   let app: FastifyInstance;
-  before(async () => {
-    app = await testServer(tmp.dir);
-  });
-  after(async () => {
-    await app.close();
-    tmp.cleanup();
-  });
+  seededServer([], (a) => (app = a));
 
   const inbox = async (email: string) => {
     const s = await login(app, email);
@@ -108,21 +94,11 @@ describe('seeded inbox', () => {
 });
 
 describe('notifications inbox', () => {
-  const tmp = tempDir();
   let app: FastifyInstance;
-  let alice: Session; // supervisor@
-  let bob: Session; // guard@
+  const { sessions } = seededServer(['supervisor', 'guard'], (a) => (app = a));
+  const alice = () => sessions.supervisor!;
+  const bob = () => sessions.guard!;
   const ids: Record<string, string> = {};
-
-  before(async () => {
-    app = await testServer(tmp.dir);
-    alice = await login(app, 'supervisor@korvane.local');
-    bob = await login(app, 'guard@korvane.local');
-  });
-  after(async () => {
-    await app.close();
-    tmp.cleanup();
-  });
 
   const add = (who: Session, fields: { type?: string; title: string; is_read?: number; at: string }) =>
     String(
@@ -138,15 +114,15 @@ describe('notifications inbox', () => {
   beforeEach(() => {
     const { db } = app.korvane;
     db.prepare('DELETE FROM notifications').run();
-    ids.a1 = add(alice, { type: 'SOS_ALERT', title: 'a1', at: '2025-03-01T10:00:00.000Z' });
-    ids.a2 = add(alice, { type: 'ABSENCE', title: 'a2', is_read: 1, at: '2025-03-01T11:00:00.000Z' });
-    ids.a3 = add(alice, { type: 'SOS_ALERT', title: 'a3', at: '2025-03-01T12:00:00.000Z' });
-    ids.b1 = add(bob, { title: 'b1', at: '2025-03-01T13:00:00.000Z' });
+    ids.a1 = add(alice(), { type: 'SOS_ALERT', title: 'a1', at: '2025-03-01T10:00:00.000Z' });
+    ids.a2 = add(alice(), { type: 'ABSENCE', title: 'a2', is_read: 1, at: '2025-03-01T11:00:00.000Z' });
+    ids.a3 = add(alice(), { type: 'SOS_ALERT', title: 'a3', at: '2025-03-01T12:00:00.000Z' });
+    ids.b1 = add(bob(), { title: 'b1', at: '2025-03-01T13:00:00.000Z' });
   });
 
-  const call = (method: 'GET' | 'PATCH' | 'POST' | 'DELETE', url: string, who: Session = alice) =>
+  const call = (method: 'GET' | 'PATCH' | 'POST' | 'DELETE', url: string, who: Session = alice()) =>
     app.inject({ method, url: `/api${url}`, headers: bearer(who.access_token) });
-  const titles = async (query = '', who: Session = alice) => {
+  const titles = async (query = '', who: Session = alice()) => {
     const res = await call('GET', `/notifications${query}`, who);
     assert.equal(res.statusCode, 200, res.body);
     return (res.json() as Item[]).map((n) => n.title);
@@ -157,7 +133,7 @@ describe('notifications inbox', () => {
 
   it('lists only the caller’s own, newest first, as records with text ids and parsed data', async () => {
     assert.deepEqual(await titles(), ['a3', 'a2', 'a1']);
-    assert.deepEqual(await titles('', bob), ['b1']);
+    assert.deepEqual(await titles('', bob()), ['b1']);
     const [first] = (await call('GET', '/notifications')).json() as Item[];
     assert.deepEqual(first, {
       id: ids.a3,
@@ -191,7 +167,7 @@ describe('notifications inbox', () => {
     const { db } = app.korvane;
     const insert = db.prepare("INSERT INTO notifications (user_id, title) VALUES (?, 'many')");
     db.transaction(() => {
-      for (let i = 0; i < 230; i++) insert.run(Number(alice.user.id));
+      for (let i = 0; i < 230; i++) insert.run(Number(alice().user.id));
     })();
     assert.equal((await titles('?limit=500')).length, 200);
     assert.equal((await titles()).length, 50);
@@ -257,7 +233,7 @@ describe('notifications inbox', () => {
     assert.equal(res.statusCode, 200);
     assert.deepEqual(res.json(), { deleted: 3 });
     assert.deepEqual(await titles(), []);
-    assert.deepEqual(await titles('', bob), ['b1']);
+    assert.deepEqual(await titles('', bob()), ['b1']);
   });
 
   it('reads a stored data text that is not an object as an empty object', async () => {

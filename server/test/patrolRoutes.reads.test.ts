@@ -6,7 +6,6 @@ import {
   addTestRoute,
   admin,
   app,
-  assertIdsAreTexts,
   closeOpenPatrols,
   get,
   guard,
@@ -17,7 +16,7 @@ import {
   startEquatorServer,
   type Json,
 } from './equatorServer';
-import { errorText, login, type Session } from './helpers';
+import { assertIdsAreTexts, errorText, login, type Session } from './helpers';
 
 startEquatorServer();
 

@@ -1,25 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { pipelinePointAtKm } from '../../data/pipeline';
 import { kmOnLine, pathCrossings } from '../routes/patrolRoutes';
-import { bearer, errorText, login, tempDir, testServer, type Session } from './helpers';
+import { apiSender, errorText, seededServer } from './helpers';
 
 type Json = Record<string, unknown>;
 type Route = Json & { id: string; checkpoints: Json[]; chambers: Json[] };
 
-const tmp = tempDir();
 let app: FastifyInstance;
-const sessions: Record<string, Session> = {};
 let siteId = '';
+const { sessions } = seededServer(['admin', 'supervisor', 'guard', 'client'], (a) => {
+  app = a;
+  siteId = String((db().prepare('SELECT id FROM sites ORDER BY id LIMIT 1').get() as { id: number }).id);
+});
 
-const send = (method: 'POST' | 'PATCH' | 'DELETE' | 'GET', url: string, who: string, payload?: unknown) =>
-  app.inject({
-    method,
-    url: `/api${url}`,
-    headers: bearer(sessions[who]!.access_token),
-    ...(payload === undefined ? {} : { payload: payload as Json }),
-  });
+const send = apiSender(() => app, sessions);
 
 const db = () => app.korvane.db;
 const at = (km: number) => {
@@ -49,19 +45,6 @@ const idle = () =>
 
 const listed = async (id: string) =>
   ((await send('GET', '/patrol-routes', 'admin')).json() as Route[]).find((r) => r.id === id);
-
-before(async () => {
-  app = await testServer(tmp.dir);
-  for (const who of ['admin', 'supervisor', 'guard', 'client']) {
-    sessions[who] = await login(app, `${who}@korvane.local`);
-  }
-  siteId = String((db().prepare('SELECT id FROM sites ORDER BY id LIMIT 1').get() as { id: number }).id);
-});
-
-after(async () => {
-  await app.close();
-  tmp.cleanup();
-});
 
 describe('kilometre marks and crossings', () => {
   it('places a point on the reference line by its nearest spot, else by its name', () => {

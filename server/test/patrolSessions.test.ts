@@ -4,7 +4,10 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { haversineM, pathLengthM, type LatLng } from '../lib/geometry';
-import { bearer, errorText, login, tempDir, testServer, type Session } from './helpers';
+import { deployedAtPoint, guardsAtPoints, withGuardsAtPoint } from '../lib/operations';
+import { findSession, routeCheckpoints, sessionLive } from '../lib/patrols';
+import { assertIdsAreTexts, bearer, errorText, loginAll, tempDir, testServer, type Session } from './helpers';
+import { operationsData, type Item } from './operationsData';
 
 type Json = Record<string, unknown>;
 
@@ -157,12 +160,7 @@ async function uploadPhoto(
 
 before(async () => {
   app = await testServer(tmp.dir);
-  [admin, sup, sup2, guard] = await Promise.all([
-    login(app, 'admin@korvane.local'),
-    login(app, 'supervisor@korvane.local'),
-    login(app, 'supervisor2@korvane.local'),
-    login(app, 'guard@korvane.local'),
-  ]);
+  [admin, sup, sup2, guard] = await loginAll(app, ['admin', 'supervisor', 'supervisor2', 'guard']);
   const main = addRoute('Equator Test Route', sup.user.id, [
     ['A', A],
     ['B', B],
@@ -560,5 +558,194 @@ describe('terminating a patrol', () => {
       live.some((s) => s.id === id),
       'still running',
     );
+  });
+});
+
+describe('on the seeded operations data set', () => {
+  // A server of its own: the writes of the suites above never reach this data set.
+  const { db, people, get } = operationsData();
+
+  describe('checkpoint status of the day', () => {
+    const DAY = '2024-03-10';
+    let routeId: number;
+    let cp: Record<'a' | 'b' | 'c' | 'd' | 'e', number>;
+
+    before(() => {
+      routeId = Number(
+        db().prepare("INSERT INTO patrol_routes (tenant_id, name) VALUES (1, 'Status Test Route')").run()
+          .lastInsertRowid,
+      );
+      db()
+        .prepare('INSERT INTO route_supervisors (route_id, supervisor_id) VALUES (?, ?)')
+        .run(routeId, people.supervisor!.id);
+      const insert = db().prepare(
+        'INSERT INTO route_checkpoints (route_id, name, latitude, longitude, sequence_order, km_start) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      const ids = ['A', 'B', 'C', 'D', 'E'].map((name, i) =>
+        Number(
+          insert.run(routeId, name, i === 4 ? null : -1, i === 4 ? null : 36 + i / 100, i + 1, 70 + i)
+            .lastInsertRowid,
+        ),
+      );
+      cp = { a: ids[0]!, b: ids[1]!, c: ids[2]!, d: ids[3]!, e: ids[4]! };
+
+      const session = (startedAt: string) =>
+        Number(
+          db()
+            .prepare(
+              `INSERT INTO patrol_sessions (tenant_id, patrol_route_id, supervisor_id, status, started_at, ended_at)
+               VALUES (1, ?, ?, 'COMPLETED', ?, ?)`,
+            )
+            .run(routeId, people.supervisor!.id, startedAt, startedAt).lastInsertRowid,
+        );
+      const scan = db().prepare(
+        'INSERT INTO checkpoint_scans (session_id, checkpoint_id, scan_status, scanned_at) VALUES (?, ?, ?, ?)',
+      );
+      const yesterday = session('2024-03-09T22:00:00.000Z');
+      scan.run(yesterday, cp.c, 'SCANNED', '2024-03-09T23:59:59.999Z');
+      const first = session('2024-03-10T00:00:00.000Z');
+      scan.run(first, cp.a, 'SCANNED', '2024-03-10T00:00:00.000Z');
+      scan.run(first, cp.b, 'SKIPPED', '2024-03-10T00:30:00.000Z');
+      scan.run(first, cp.d, 'SKIPPED', '2024-03-10T00:40:00.000Z');
+      const second = session('2024-03-10T23:00:00.000Z');
+      scan.run(second, cp.d, 'SCANNED', '2024-03-10T23:59:59.999Z');
+    });
+
+    const statusOf = async (query: string, who = 'admin') => {
+      const res = await get(`/api/patrol-sessions/route/${routeId}/checkpoint-status${query}`, who);
+      assert.equal(res.statusCode, 200, res.body);
+      const body = res.json() as { route_id: string; checkpoints: Item[] };
+      assertIdsAreTexts(body);
+      assert.equal(body.route_id, String(routeId));
+      return Object.fromEntries(body.checkpoints.map((c) => [c.name, c.scan_status]));
+    };
+
+    it("gives each checkpoint the state the day's patrols left it in", async () => {
+      assert.deepEqual(await statusOf(`?date=${DAY}`), {
+        A: 'SCANNED',
+        B: 'SKIPPED',
+        C: 'NOT_SCANNED', // scanned a millisecond before the day began
+        D: 'SCANNED', // skipped, then scanned by a later patrol
+        E: 'NOT_SCANNED',
+      });
+      assert.deepEqual(await statusOf('?date=2024-03-09', 'supervisor'), {
+        A: 'NOT_SCANNED',
+        B: 'NOT_SCANNED',
+        C: 'SCANNED',
+        D: 'NOT_SCANNED',
+        E: 'NOT_SCANNED',
+      });
+    });
+
+    it('takes today (UTC) without a date', async () => {
+      const session = Number(
+        db()
+          .prepare(
+            "INSERT INTO patrol_sessions (tenant_id, patrol_route_id, supervisor_id, status) VALUES (1, ?, ?, 'COMPLETED')",
+          )
+          .run(routeId, people.supervisor!.id).lastInsertRowid,
+      );
+      db()
+        .prepare(
+          "INSERT INTO checkpoint_scans (session_id, checkpoint_id, scan_status) VALUES (?, ?, 'SCANNED')",
+        )
+        .run(session, cp.e);
+      try {
+        const today = await statusOf('');
+        assert.equal(today.E, 'SCANNED');
+        assert.equal(today.A, 'NOT_SCANNED');
+      } finally {
+        db().prepare('DELETE FROM patrol_sessions WHERE id = ?').run(session);
+      }
+    });
+
+    it('lists the route’s checkpoints in order with their positions', async () => {
+      const res = await get(
+        `/api/patrol-sessions/route/${routeId}/checkpoint-status?date=${DAY}`,
+        'supervisor',
+      );
+      const list = (res.json() as { checkpoints: Item[] }).checkpoints;
+      assert.deepEqual(
+        list.map((c) => [c.id, c.sequence_order, c.latitude === null]),
+        [
+          [String(cp.a), 1, false],
+          [String(cp.b), 2, false],
+          [String(cp.c), 3, false],
+          [String(cp.d), 4, false],
+          [String(cp.e), 5, true],
+        ],
+      );
+    });
+
+    it('refuses other callers, other routes and bad dates', async () => {
+      const cases: [url: string, who: string, status: number][] = [
+        [`/api/patrol-sessions/route/${routeId}/checkpoint-status`, 'supervisor2', 404],
+        [`/api/patrol-sessions/route/${routeId}/checkpoint-status`, 'guard', 403],
+        ['/api/patrol-sessions/route/99999/checkpoint-status', 'admin', 404],
+        ['/api/patrol-sessions/route/x/checkpoint-status', 'admin', 404],
+        [`/api/patrol-sessions/route/${routeId}/checkpoint-status?date=2024-02-31`, 'admin', 400],
+      ];
+      for (const [url, who, status] of cases) {
+        const res = await get(url, who);
+        assert.equal(res.statusCode, status, `${who} ${url}`);
+        errorText(res);
+      }
+    });
+  });
+
+  describe('guards at a patrol’s checkpoints', () => {
+    const km150 = { name: 'KM 150', latitude: 0, longitude: 36, km_start: 150 };
+    const valveBox = { name: 'Valve Box', latitude: null, longitude: null, km_start: null };
+    const ps25 = { name: 'PS 25 (KM 170)', latitude: null, longitude: null, km_start: null };
+    const none = { checkpoint_name: '', assignment_area: '', latitude: null, longitude: null };
+
+    it('matches a deployment by name, by stretch or by a point within 500 m', () => {
+      const metres = (m: number) => 36 + m / 111_195; // along the equator
+      type Point = Parameters<typeof deployedAtPoint>[1];
+      const cases: [string, Parameters<typeof deployedAtPoint>[0], Point, boolean][] = [
+        ['checkpoint name', { ...none, checkpoint_name: ' valve box ' }, valveBox, true],
+        ['area naming the point', { ...none, assignment_area: 'Valve Box' }, valveBox, true],
+        ['stretch covering the mark', { ...none, assignment_area: 'KM 144-150' }, km150, true],
+        ['stretch beside the mark', { ...none, assignment_area: 'KM 151-158' }, km150, false],
+        ['station at another mark', { ...none, assignment_area: 'PS 23' }, km150, false],
+        ['station of the point, by its name', { ...none, assignment_area: 'PS 25' }, ps25, true],
+        ['assigned point 499 m away', { ...none, latitude: 0, longitude: metres(499) }, km150, true],
+        ['assigned point 501 m away', { ...none, latitude: 0, longitude: metres(501) }, km150, false],
+        ['nothing to go by', none, km150, false],
+      ];
+      for (const [label, d, point, expected] of cases)
+        assert.equal(deployedAtPoint(d, point), expected, label);
+    });
+
+    it("fills the live patrol's checkpoints with the guards deployed there", () => {
+      const routeId = (
+        db().prepare("SELECT id FROM patrol_routes WHERE name = 'KM 210 - PS 26 Line Patrol'").get() as {
+          id: number;
+        }
+      ).id;
+      const byPoint = guardsAtPoints(db(), 1, routeCheckpoints(db(), routeId));
+      const names = (name: string) => {
+        const id = routeCheckpoints(db(), routeId).find((c) => c.name === name)!.id;
+        return byPoint.get(String(id))!.map((g) => g.name);
+      };
+      assert.deepEqual(names('PS 26 (KM 224)'), ['Kevin Mutua', 'Winnie Akinyi']);
+      assert.deepEqual(names('KM 218'), ['Winnie Akinyi']);
+      assert.deepEqual(names('KM 210'), ['Samuel Kamau']);
+      assert.deepEqual(names('KM 236'), []);
+
+      const sessionId = (
+        db()
+          .prepare("SELECT id FROM patrol_sessions WHERE status = 'ACTIVE' AND patrol_route_id = ?")
+          .get(routeId) as {
+          id: number;
+        }
+      ).id;
+      const live = withGuardsAtPoint(db(), 1, sessionLive(db(), findSession(db(), 1, sessionId)!));
+      const ps26 = live.route_checkpoints.find((c) => c.name === 'PS 26 (KM 224)')!;
+      assert.deepEqual(ps26.guards_at_point, [
+        { name: 'Kevin Mutua', shift: 'DAY', area: 'PS 26' },
+        { name: 'Winnie Akinyi', shift: 'NIGHT', area: 'KM 218-224' },
+      ]);
+    });
   });
 });

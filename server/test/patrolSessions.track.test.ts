@@ -6,7 +6,6 @@ import { trailDistanceM } from '../lib/patrols';
 import {
   admin,
   app,
-  assertIdsAreTexts,
   closeOpenPatrols,
   get,
   guard,
@@ -17,7 +16,7 @@ import {
   startEquatorServer,
   type Json,
 } from './equatorServer';
-import { errorText, type Session } from './helpers';
+import { assertIdsAreTexts, errorText, type Session } from './helpers';
 
 const METRES_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
 const OFF_LAT = 0.0009; // ≈ 100 m north of the test route

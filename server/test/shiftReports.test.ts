@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { bearer, errorText, login, tempDir, testServer, type Session } from './helpers';
+import { apiSender, errorText, seededServer } from './helpers';
 
 type Json = Record<string, unknown>;
 type Report = Json & {
@@ -12,23 +12,19 @@ type Report = Json & {
   unchecked_points: unknown[];
 };
 
-const tmp = tempDir();
 let app: FastifyInstance;
-const who: Record<string, Session> = {};
 const SHORT = ['admin', 'supervisor', 'supervisor2', 'supervisor3', 'guard', 'client'] as const;
 type Who = (typeof SHORT)[number];
+const { sessions: who } = seededServer(SHORT, (a) => {
+  app = a;
+  findPatrols();
+});
 
 /** Seeded patrols: supervisor@'s finished one, supervisor2@'s and supervisor3@'s open ones. */
 const patrol = { done: '', open2: '', open3: '', route2: '', route1: '', otherRoute2: '' };
 
 const db = () => app.korvane.db;
-const send = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, as: Who, payload?: unknown) =>
-  app.inject({
-    method,
-    url: `/api${url}`,
-    headers: bearer(who[as]!.access_token),
-    ...(payload === undefined ? {} : { payload: payload as Json }),
-  });
+const send = apiSender<Who>(() => app, who);
 const list = async (as: Who, query = '') => {
   const res = await send('GET', `/shift-reports${query}`, as);
   assert.equal(res.statusCode, 200, res.body);
@@ -48,9 +44,8 @@ const linkedBody = (extra: Json = {}): Json => ({
   ...extra,
 });
 
-before(async () => {
-  app = await testServer(tmp.dir);
-  for (const s of SHORT) who[s] = await login(app, `${s}@korvane.local`);
+/** Finds the seeded patrols the reports link to. */
+function findPatrols(): void {
   const session = (email: string, status: string) =>
     db()
       .prepare(
@@ -75,12 +70,7 @@ before(async () => {
     route2: String(open2.route),
     otherRoute2: String(other.id),
   });
-});
-
-after(async () => {
-  await app.close();
-  tmp.cleanup();
-});
+}
 
 describe('seeded reports', () => {
   it('gives supervisor@ a linked report with the patrol’s checkpoints and a standalone one', async () => {

@@ -13,7 +13,7 @@ import {
   type ShiftType,
 } from '../routes/shifts';
 
-import { bearer, errorText, seededServer } from './helpers';
+import { apiSender, errorText, seededServer, DEMO_SHORTS } from './helpers';
 
 type Item = Record<string, unknown>;
 type Shift = Item & {
@@ -29,34 +29,9 @@ type Shift = Item & {
 
 const ZONE = 'Africa/Nairobi';
 let app: FastifyInstance;
-/** Account id and staff-record id by short name ("guard2" for guard2@korvane.local). */
-const SHORT = [
-  'admin',
-  'supervisor',
-  'supervisor2',
-  'client',
-  'guard',
-  'guard2',
-  'guard3',
-  'guard4',
-  'guard5',
-  'guard6',
-];
 const GUARDS = ['guard', 'guard2', 'guard3', 'guard4', 'guard5', 'guard6'];
 
 const db = () => app.korvane.db;
-const send = (
-  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
-  url: string,
-  who: string,
-  payload?: unknown,
-) =>
-  app.inject({
-    method,
-    url: `/api${url}`,
-    headers: bearer(sessions[who]!.access_token),
-    ...(payload === undefined ? {} : { payload: payload as Item }),
-  });
 const list = async (url: string, who: string) => {
   const res = await send('GET', url, who);
   assert.equal(res.statusCode, 200, res.body);
@@ -111,7 +86,8 @@ async function create(input: Item): Promise<Shift> {
   return res.json() as Shift;
 }
 
-const { people, sessions } = seededServer(SHORT, (a) => (app = a));
+const { people, sessions } = seededServer(DEMO_SHORTS, (a) => (app = a));
+const send = apiSender(() => app, sessions);
 
 describe('times of a shift', () => {
   it('reads times of day on the 24-hour clock only', () => {

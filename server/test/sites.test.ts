@@ -1,22 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { MAX_GEOFENCE_M } from '../routes/sites';
-import { bearer, errorText, login, tempDir, testServer, type Session } from './helpers';
+import { apiSender, assertIdsAreTexts, errorText, seededServer } from './helpers';
+import { operationsData, SEEDED_SITES, type Item } from './operationsData';
 
 type Json = Record<string, unknown>;
 
-const tmp = tempDir();
 let app: FastifyInstance;
-const sessions: Record<string, Session> = {};
+const { sessions } = seededServer(['admin', 'supervisor', 'guard', 'client'], (a) => (app = a));
 
-const send = (method: 'POST' | 'PUT' | 'DELETE' | 'GET', url: string, who: string, payload?: unknown) =>
-  app.inject({
-    method,
-    url: `/api${url}`,
-    headers: bearer(sessions[who]!.access_token),
-    ...(payload === undefined ? {} : { payload: payload as Json }),
-  });
+const send = apiSender(() => app, sessions);
 
 const db = () => app.korvane.db;
 
@@ -25,18 +19,6 @@ async function createSite(body: Json = {}): Promise<Json> {
   assert.equal(res.statusCode, 201, res.body);
   return res.json();
 }
-
-before(async () => {
-  app = await testServer(tmp.dir);
-  for (const who of ['admin', 'supervisor', 'guard', 'client']) {
-    sessions[who] = await login(app, `${who}@korvane.local`);
-  }
-});
-
-after(async () => {
-  await app.close();
-  tmp.cleanup();
-});
 
 describe('site writes', () => {
   it('creates a site with the sent fields and the defaults for the rest', async () => {
@@ -266,5 +248,61 @@ describe('post writes', () => {
       assert.equal(res.statusCode, 400, JSON.stringify(body));
       assert.match(errorText(res), sentence);
     }
+  });
+});
+
+describe('on the seeded operations data set', () => {
+  // A server of its own: the writes of the suites above never reach this data set.
+  const { db, get, scopeTests } = operationsData();
+
+  describe('scoping by role', () => {
+    scopeTests(
+      'the sites',
+      [
+        ['/api/sites', 'admin', 200, 'sites', SEEDED_SITES],
+        ['/api/sites', 'supervisor', 200, 'sites', SEEDED_SITES],
+        ['/api/sites', 'guard', 403],
+      ],
+      null,
+    );
+
+    it('gives supervisors the active sites and their posts only', async () => {
+      const siteId = Number(
+        db().prepare("INSERT INTO sites (tenant_id, name, is_active) VALUES (1, 'Old Depot', 0)").run()
+          .lastInsertRowid,
+      );
+      try {
+        const adminSites = (await get('/api/sites', 'admin')).json() as Item[];
+        assert.equal(adminSites.find((s) => s.name === 'Old Depot')?.is_active, false);
+        const supSites = (await get('/api/sites', 'supervisor')).json() as Item[];
+        assert.ok(!supSites.some((s) => s.name === 'Old Depot'));
+        assert.equal((await get(`/api/sites/${siteId}/posts`, 'admin')).statusCode, 200);
+        assert.equal((await get(`/api/sites/${siteId}/posts`, 'supervisor')).statusCode, 404);
+      } finally {
+        db().prepare('DELETE FROM sites WHERE id = ?').run(siteId);
+      }
+    });
+
+    it('lists the posts of a site', async () => {
+      const sites = (await get('/api/sites', 'admin')).json() as Item[];
+      const ps23 = sites.find((s) => s.name === 'PS 23 Station')!;
+      assert.equal(ps23.geofence_radius_m, 300);
+      assert.equal(typeof ps23.latitude, 'number');
+      const res = await get(`/api/sites/${String(ps23.id)}/posts`, 'supervisor');
+      assert.equal(res.statusCode, 200);
+      const posts = res.json() as Item[];
+      assertIdsAreTexts(posts);
+      assert.deepEqual(
+        posts.map((p) => p.name),
+        ['Control Room', 'Main Gate', 'Manifold Yard'],
+      );
+      assert.ok(posts.every((p) => p.site_id === ps23.id && typeof p.required_guards === 'number'));
+      for (const url of ['/api/sites/999/posts', '/api/sites/abc/posts']) {
+        const missing = await get(url, 'admin');
+        assert.equal(missing.statusCode, 404, url);
+        assert.equal(errorText(missing), 'Site not found.');
+      }
+      assert.equal((await get(`/api/sites/${String(ps23.id)}/posts`, 'guard')).statusCode, 403);
+    });
   });
 });

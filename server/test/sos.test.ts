@@ -10,6 +10,7 @@ import {
   signInSeeded,
   type SeededPerson,
 } from './helpers';
+import { operationsData, sorted } from './operationsData';
 
 type Item = Record<string, unknown>;
 
@@ -257,5 +258,49 @@ describe('resolve request validation', () => {
     });
     assert.equal(empty.statusCode, 400);
     assert.deepEqual([stored(id).status, stored(id).resolved_at], ['ACTIVE', null]);
+  });
+});
+
+describe('on the seeded operations data set', () => {
+  // A server of its own: the writes of the suites above never reach this data set.
+  const { db, people, get, keyOf, scopeTests } = operationsData();
+
+  describe('scoping by role', () => {
+    scopeTests(
+      'the SOS list',
+      [
+        ['/api/sos', 'admin', 200, 'sos', ['guard2', 'guard4']],
+        ['/api/sos', 'supervisor', 200, 'sos', ['guard2']],
+        ['/api/sos', 'supervisor2', 200, 'sos', ['guard4']],
+        ['/api/sos', 'guard2', 200, 'sos', ['guard2']],
+        ['/api/sos', 'guard', 200, 'sos', []],
+        ['/api/sos', 'client', 200, 'sos', []],
+        ['/api/sos?status=ACTIVE', 'admin', 200, 'sos', ['guard2']],
+        ['/api/sos?status=resolved', 'supervisor', 200, 'sos', []],
+      ],
+      '/api/sos',
+    );
+
+    it('answers 400 to an unknown SOS status', async () => {
+      const res = await get('/api/sos?status=OPEN', 'admin');
+      assert.equal(res.statusCode, 400);
+      assert.match(errorText(res), /status filter/);
+    });
+
+    it("shows a supervisor the SOS they raised themselves, not another stretch's", async () => {
+      const id = db()
+        .prepare(
+          "INSERT INTO sos_alerts (tenant_id, category, triggered_by, reported_by_role) VALUES (1, 'FIRE', ?, 'SUPERVISOR')",
+        )
+        .run(people.supervisor2!.id).lastInsertRowid;
+      try {
+        const own = (await get('/api/sos', 'supervisor2')).json() as Item[];
+        assert.deepEqual(sorted(own.map(keyOf.sos)), ['guard4', 'supervisor2']);
+        const other = (await get('/api/sos', 'supervisor')).json() as Item[];
+        assert.deepEqual(other.map(keyOf.sos), ['guard2']);
+      } finally {
+        db().prepare('DELETE FROM sos_alerts WHERE id = ?').run(id);
+      }
+    });
   });
 });

@@ -12,6 +12,7 @@ import {
   type Session,
   type SeededPerson,
 } from './helpers';
+import { FIELD, operationsData, SUP1_GUARDS, SUP2_GUARDS } from './operationsData';
 
 type Json = Record<string, unknown>;
 
@@ -502,5 +503,33 @@ describe('downloads', () => {
     assert.equal(notMine.statusCode, 404);
     const guard = await download('guard', '/guard-checkins/report', query(people.guard!.id));
     assert.equal(guard.statusCode, 403);
+  });
+});
+
+describe('on the seeded operations data set', () => {
+  // A server of its own: the writes of the suites above never reach this data set.
+  const { scopeTests } = operationsData();
+
+  describe('scoping by role', () => {
+    scopeTests(
+      'the guard and supervisor lists',
+      [
+        ['/api/users/guards', 'admin', 200, 'users', FIELD],
+        ['/api/users/guards', 'supervisor', 200, 'users', SUP1_GUARDS],
+        ['/api/users/guards', 'supervisor2', 200, 'users', SUP2_GUARDS],
+        ['/api/users/guards', 'guard', 403],
+        ['/api/users/guards', 'client', 403],
+        [
+          '/api/users/supervisors',
+          'admin',
+          200,
+          'users',
+          ['supervisor', 'supervisor2', 'supervisor3', 'supervisor4'],
+        ],
+        ['/api/users/supervisors', 'supervisor2', 200, 'users', ['supervisor2']],
+        ['/api/users/supervisors', 'driver', 403],
+      ],
+      '/api/users/guards',
+    );
   });
 });

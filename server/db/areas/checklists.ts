@@ -3,8 +3,7 @@ import type { Database } from 'better-sqlite3';
 import type { Migration } from '../migrations';
 import type { SeedContext, SeedStep } from '../seed';
 import { DAY_MS, OPERATIONAL_OFFSET_MS, addDays, daysBetween, operationalDay } from '../../lib/days';
-
-const NOW = "(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))";
+import { NOW } from '../statements';
 
 // Schema steps of this area; ids from 80 upward, each area keeps its own range.
 export const checklistsMigrations: readonly Migration[] = [

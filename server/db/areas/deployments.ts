@@ -1,6 +1,5 @@
 import type { Migration } from '../migrations';
-
-const NOW = "(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))";
+import { NOW } from '../statements';
 
 // Schema steps of this area; ids from 110 upward, each area keeps its own range.
 export const deploymentsMigrations: readonly Migration[] = [

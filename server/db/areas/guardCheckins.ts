@@ -2,8 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { Migration } from '../migrations';
 import type { SeedContext, SeedStep } from '../seed';
 import { DAY_MS, isoDay } from '../../lib/days';
-
-const NOW = "(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))";
+import { NOW } from '../statements';
 
 // Schema steps of this area; ids from 7 upward, each area keeps its own range.
 export const guardCheckinsMigrations: readonly Migration[] = [

@@ -1,8 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Migration } from '../migrations';
 import type { SeedContext, SeedStep } from '../seed';
-
-const NOW = "(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))";
+import { NOW } from '../statements';
 
 // Schema steps of this area; ids 6 and 20–29.
 export const incidentsMigrations: readonly Migration[] = [

@@ -1,7 +1,6 @@
 import type { Migration } from '../migrations';
 import type { SeedContext, SeedStep } from '../seed';
-
-const NOW = "(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))";
+import { NOW } from '../statements';
 
 // Schema steps of this area; ids from 70 upward, each area keeps its own range.
 export const shiftReportsMigrations: readonly Migration[] = [

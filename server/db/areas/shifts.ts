@@ -10,8 +10,7 @@ import {
 import type { Migration } from '../migrations';
 import type { SeedContext, SeedStep } from '../seed';
 import { addDays } from '../../lib/days';
-
-const NOW = "(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))";
+import { NOW } from '../statements';
 
 // Schema steps of this area; ids from 60 upward, each area keeps its own range.
 export const shiftsMigrations: readonly Migration[] = [
