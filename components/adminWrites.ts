@@ -97,8 +97,20 @@ type ListStep<S> = Omit<S, 'alive' | 'reload'> & { reload?: () => Promise<unknow
 export type FormProblem = string | { title: string; message: string } | null;
 
 /**
+ * The writes of one kind of record and the noun its texts name it by: "Save site", "Failed to
+ * save site", "Delete Site", "Delete site".
+ */
+export type RecordWrites<B> = {
+  noun: string;
+  create: (body: B) => Promise<unknown>;
+  update: (id: string, body: B) => Promise<unknown>;
+  remove: (id: string) => Promise<unknown>;
+};
+
+/**
  * A list screen's writes bound to its reload: a form's save (refused with an alert while
- * `problem` names one, else sent, closed and reloaded) and a card's confirm-then-delete.
+ * `problem` names one, else sent, closed and reloaded) and a card's confirm-then-delete; the
+ * `…Record` forms take their requests and texts from a `RecordWrites`.
  */
 export function useListWrites(reload: () => Promise<unknown>) {
   const { saving, save, alive } = useSaveStep();
@@ -113,7 +125,35 @@ export function useListWrites(reload: () => Promise<unknown>) {
   };
   const remove = (step: ListStep<DeleteStep>) =>
     confirmDelete({ ...step, alive, reload: step.reload ?? reload });
-  return { saving, alive, save: saveForm, remove };
+  /** Creates, or updates the record the sheet edits, with the body built at the press. */
+  const saveRecord = <B>(
+    sheet: { editing: { id: string } | null; close: () => void },
+    kind: RecordWrites<B>,
+    step: { problem?: FormProblem; body: () => B; reload?: () => Promise<unknown> },
+  ) => {
+    const editing = sheet.editing;
+    return saveForm({
+      problem: step.problem,
+      send: () => (editing ? kind.update(editing.id, step.body()) : kind.create(step.body())),
+      ...saveTexts(kind.noun),
+      close: sheet.close,
+      reload: step.reload,
+    });
+  };
+  const removeRecord = <B>(
+    kind: RecordWrites<B>,
+    record: { id: string },
+    message: string,
+    reloadAfter?: () => Promise<unknown>,
+  ) =>
+    remove({
+      title: `Delete ${kind.noun.charAt(0).toUpperCase()}${kind.noun.slice(1)}`,
+      message,
+      remove: () => kind.remove(record.id),
+      context: `Delete ${kind.noun}`,
+      reload: reloadAfter,
+    });
+  return { saving, alive, save: saveForm, remove, saveRecord, removeRecord };
 }
 
 /** The open state, the record being edited and the values of one form sheet. */

@@ -120,22 +120,27 @@ export function ExpandCard({
   );
 }
 
-/** A record's card: title and lines beside its pills, its buttons below. */
+/**
+ * A record's card: title and lines beside its pills, its buttons below; test ids named by its
+ * record: `{record}-row-{id}`, `{record}-edit-{id}`, `{record}-delete-{id}`.
+ */
 export function RecordCard({
-  testID,
+  record,
+  id,
   title,
   side,
   children,
   actions,
 }: {
-  testID: string;
+  record: string;
+  id: string;
   title: string;
   side: ReactNode;
   children: ReactNode;
-  actions: CardButtonsProps;
+  actions: Omit<CardButtonsProps, 'record' | 'id'>;
 }) {
   return (
-    <View testID={testID}>
+    <View testID={`${record}-row-${id}`}>
       <Card>
         <View style={s.top}>
           <View style={s.grow}>
@@ -145,7 +150,7 @@ export function RecordCard({
           {side}
         </View>
         <CardActions>
-          <CardButtons {...actions} />
+          <CardButtons record={record} id={id} {...actions} />
         </CardActions>
       </Card>
     </View>

@@ -4,11 +4,11 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
-  saveTexts,
   sendThenReload,
   useChoiceList,
   useFormSheet,
   useListWrites,
+  type RecordWrites,
 } from '../../components/adminWrites';
 import { Btn, C, Chip, Pill } from '../../components/kit';
 import {
@@ -33,6 +33,7 @@ import {
   recordGuardId,
   updateDeployment,
   type Deployment,
+  type DeploymentInput,
   type DeploymentStatus,
 } from '../../services/records/deployments';
 import {
@@ -81,6 +82,13 @@ const DEPLOYMENT_FIELDS: readonly FormFieldSpec<FieldKey>[] = [
   { key: 'notes', label: 'Notes', testID: 'deployment-notes', multiline: true },
 ];
 
+const DEPLOYMENT_WRITES: RecordWrites<DeploymentInput> = {
+  noun: 'deployment',
+  create: createDeployment,
+  update: updateDeployment,
+  remove: deleteDeployment,
+};
+
 type FieldKey = TextKeys<DeploymentForm>;
 
 export function AdminDeploymentsScreen() {
@@ -97,14 +105,9 @@ export function AdminDeploymentsScreen() {
   const { form, editing, setForm } = sheet;
 
   const save = () =>
-    writes.save({
+    writes.saveRecord(sheet, DEPLOYMENT_WRITES, {
       problem: form.guard_id === '' ? 'Select a guard.' : null,
-      send: () => {
-        const body = deploymentInput(form);
-        return editing ? updateDeployment(editing.id, body) : createDeployment(body);
-      },
-      ...saveTexts('deployment'),
-      close: sheet.close,
+      body: () => deploymentInput(form),
     });
 
   const confirmStatus = (d: Deployment, status: DeploymentStatus) => {
@@ -124,13 +127,7 @@ export function AdminDeploymentsScreen() {
     ]);
   };
 
-  const remove = (d: Deployment) =>
-    writes.remove({
-      title: 'Delete Deployment',
-      message: removeQuestion(d),
-      remove: () => deleteDeployment(d.id),
-      context: 'Delete deployment',
-    });
+  const remove = (d: Deployment) => writes.removeRecord(DEPLOYMENT_WRITES, d, removeQuestion(d));
 
   const shown = shownDeployments(lists.deployments, filter, search);
 
@@ -197,12 +194,11 @@ export function AdminDeploymentsScreen() {
         return (
           <RecordCard
             key={d.id}
-            testID={`deployment-row-${d.id}`}
+            record="deployment"
+            id={d.id}
             title={guardTitle(d)}
             side={<Pill value={d.status} />}
             actions={{
-              record: 'deployment',
-              id: d.id,
               deleteTitle: '🗑',
               onEdit: () => sheet.openEdit(d),
               onDelete: () => remove(d),

@@ -2,7 +2,7 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { saveTexts, useChoiceList, useFormSheet, useListWrites } from '../../components/adminWrites';
+import { useChoiceList, useFormSheet, useListWrites, type RecordWrites } from '../../components/adminWrites';
 import { Pill } from '../../components/kit';
 import {
   CardLine,
@@ -19,7 +19,14 @@ import {
 import { nameOptions, personOptions, SHIFT_TYPE_OPTIONS } from '../../components/pickerOptions';
 import { useLatestRequest } from '../../components/useLatestLoad';
 import { recordGuardId } from '../../services/records/deployments';
-import { createShift, deleteShift, listShifts, updateShift, type Shift } from '../../services/records/shifts';
+import {
+  createShift,
+  deleteShift,
+  listShifts,
+  updateShift,
+  type Shift,
+  type ShiftInput,
+} from '../../services/records/shifts';
 import { listPosts, type Post } from '../../services/records/sites';
 import { logFailure } from '../../services/replies';
 import {
@@ -50,6 +57,13 @@ const SHIFT_LIST = listTexts('shift', {
 const SHIFT_SHEET = sheetTexts('shift', ['Create Shift', 'Save Shift'], {
   title: ['New Shift', 'Edit Shift'],
 });
+const SHIFT_WRITES: RecordWrites<ShiftInput> = {
+  noun: 'shift',
+  create: createShift,
+  update: updateShift,
+  remove: deleteShift,
+};
+
 type FieldKey = TextKeys<ShiftForm>;
 
 const SHIFT_FIELDS: readonly FormFieldSpec<FieldKey>[] = [
@@ -113,23 +127,8 @@ export function AdminShiftsScreen() {
   };
 
   const save = () =>
-    writes.save({
-      problem: formProblem(form),
-      send: () => {
-        const body = shiftInput(form);
-        return editing ? updateShift(editing.id, body) : createShift(body);
-      },
-      ...saveTexts('shift'),
-      close: sheet.close,
-    });
-
-  const remove = (shift: Shift) =>
-    writes.remove({
-      title: 'Delete Shift',
-      message: `Delete ${deleteLabel(shift)}?`,
-      remove: () => deleteShift(shift.id),
-      context: 'Delete shift',
-    });
+    writes.saveRecord(sheet, SHIFT_WRITES, { problem: formProblem(form), body: () => shiftInput(form) });
+  const remove = (shift: Shift) => writes.removeRecord(SHIFT_WRITES, shift, `Delete ${deleteLabel(shift)}?`);
 
   const shown = shownShifts(lists.shifts, filter);
 
@@ -175,7 +174,8 @@ export function AdminShiftsScreen() {
       {shown.map((shift) => (
         <RecordCard
           key={shift.id}
-          testID={`shift-row-${shift.id}`}
+          record="shift"
+          id={shift.id}
           title={guardLine(shift)}
           side={
             <View style={s.pills}>
@@ -183,12 +183,7 @@ export function AdminShiftsScreen() {
               <Pill value={shift.status} />
             </View>
           }
-          actions={{
-            record: 'shift',
-            id: shift.id,
-            onEdit: () => openEdit(shift),
-            onDelete: () => remove(shift),
-          }}
+          actions={{ onEdit: () => openEdit(shift), onDelete: () => remove(shift) }}
         >
           <CardLine text={siteLine(shift)} />
           <CardLine text={timesLine(shift)} />

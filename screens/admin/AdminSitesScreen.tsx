@@ -4,11 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { LocationPicker, type LocationPickerProps } from '../../components/LocationPicker';
 import {
-  saveTexts,
   useChildSheet,
   useFormSheet,
   useListLoad,
   useListWrites,
+  type RecordWrites,
 } from '../../components/adminWrites';
 import { C } from '../../components/kit';
 import {
@@ -32,7 +32,9 @@ import {
   updatePost,
   updateSite,
   type Post,
+  type PostInput,
   type Site,
+  type SiteInput,
 } from '../../services/records/sites';
 import { logFailure } from '../../services/replies';
 import {
@@ -77,6 +79,20 @@ const SITE_LIST = listTexts('site', {
 });
 const SITE_SHEET = sheetTexts('site', ['Create Site', 'Save Site'], { title: ['Add Site', 'Edit Site'] });
 const POST_SHEET = sheetTexts('post', ['Create Post', 'Save Post']);
+
+const SITE_WRITES: RecordWrites<SiteInput> = {
+  noun: 'site',
+  create: createSite,
+  update: updateSite,
+  remove: deleteSite,
+};
+/** A site's posts: a new one is made under the site. */
+const postWrites = (siteId: string): RecordWrites<PostInput> => ({
+  noun: 'post',
+  create: (body) => createPost(siteId, body),
+  update: updatePost,
+  remove: deletePost,
+});
 
 type PickerProps = Omit<LocationPickerProps, 'latitude' | 'longitude'>;
 
@@ -134,24 +150,12 @@ export function AdminSitesScreen() {
     [setSiteForm],
   );
 
-  const save = async () => {
-    const editing = siteSheet.editing;
-    const body = () => siteInput(siteSheet.form);
-    await writes.save({
+  const save = () =>
+    writes.saveRecord(siteSheet, SITE_WRITES, {
       problem: siteSheet.form.name.trim() === '' ? 'Site name is required.' : null,
-      send: () => (editing ? updateSite(editing.id, body()) : createSite(body())),
-      ...saveTexts('site'),
-      close: siteSheet.close,
+      body: () => siteInput(siteSheet.form),
     });
-  };
-
-  const remove = (site: Site) =>
-    writes.remove({
-      title: 'Delete Site',
-      message: siteDeleteMessage(site),
-      remove: () => deleteSite(site.id),
-      context: 'Delete site',
-    });
+  const remove = (site: Site) => writes.removeRecord(SITE_WRITES, site, siteDeleteMessage(site));
 
   // ---- posts ----
 
@@ -161,28 +165,19 @@ export function AdminSitesScreen() {
     [setPostForm],
   );
 
-  const savePost = async () => {
-    const { editing, parent: site } = postSheet;
-    const body = () => postInput(postSheet.form);
+  const savePost = () => {
     const problem = postSheet.form.name.trim() === '' ? 'Post name is required.' : null;
-    if (!problem && !site) return;
-    await writes.save({
+    const site = postSheet.parent;
+    if (problem === null && site === null) return;
+    const siteId = site?.id ?? '';
+    return writes.saveRecord(postSheet, postWrites(siteId), {
       problem,
-      send: () => (editing ? updatePost(editing.id, body()) : createPost(site!.id, body())),
-      ...saveTexts('post'),
-      close: postSheet.close,
-      reload: () => loadPosts(site!.id),
+      body: () => postInput(postSheet.form),
+      reload: () => loadPosts(siteId),
     });
   };
-
   const removePost = (site: Site, post: Post) =>
-    writes.remove({
-      title: 'Delete Post',
-      message: postDeleteMessage(post),
-      remove: () => deletePost(post.id),
-      context: 'Delete post',
-      reload: () => loadPosts(site.id),
-    });
+    writes.removeRecord(postWrites(site.id), post, postDeleteMessage(post), () => loadPosts(site.id));
 
   const siteForm = siteSheet.form;
   const postForm = postSheet.form;
