@@ -107,6 +107,12 @@ export type RecordWrites<B> = {
   remove: (id: string) => Promise<unknown>;
 };
 
+/** A kind of record's writes, the body's type taken from its create request. */
+export const recordWrites = <B>(noun: string, requests: Omit<RecordWrites<B>, 'noun'>): RecordWrites<B> => ({
+  noun,
+  ...requests,
+});
+
 /**
  * A list screen's writes bound to its reload: a form's save (refused with an alert while
  * `problem` names one, else sent, closed and reloaded) and a card's confirm-then-delete; the

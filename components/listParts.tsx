@@ -393,7 +393,8 @@ export function FormSheet<K extends string>({
   /** Overrides the title, for one that names more than the form. */
   title?: string;
   saving: boolean;
-  onSave: () => void;
+  /** What it returns (a save's promise) is not waited for. */
+  onSave: () => unknown;
   fields: readonly FormFieldSpec<K>[];
   children?: ReactNode;
 }) {
@@ -407,7 +408,7 @@ export function FormSheet<K extends string>({
         title={texts.save[which]}
         color={texts.saveColor}
         loading={saving}
-        onPress={onSave}
+        onPress={() => void onSave()}
       />
     </FormModal>
   );
@@ -554,6 +555,9 @@ function formField<K extends string>(
 const isPair = <K extends string>(
   spec: FormFieldSpec<K>,
 ): spec is readonly [FormFieldSpec<K>, FormFieldSpec<K>] => Array.isArray(spec);
+
+/** The fields table of a form whose values are `F`: its text keys only. */
+export type FieldTable<F> = readonly FormFieldSpec<TextKeys<F>>[];
 
 /** A form's text fields and pickers from a table, each showing and setting `values[key]`. */
 export function FormFields<K extends string>({

@@ -8,7 +8,7 @@ import {
   useChoiceList,
   useFormSheet,
   useListWrites,
-  type RecordWrites,
+  recordWrites,
 } from '../../components/adminWrites';
 import { Btn, C, Chip, Pill } from '../../components/kit';
 import {
@@ -21,8 +21,7 @@ import {
   guardField,
   listTexts,
   sheetTexts,
-  type FormFieldSpec,
-  type TextKeys,
+  type FieldTable,
 } from '../../components/listParts';
 import { nameOptions, personName, SHIFT_TYPE_OPTIONS } from '../../components/pickerOptions';
 import { showAlert } from '../../services/platform/alerts';
@@ -33,7 +32,6 @@ import {
   recordGuardId,
   updateDeployment,
   type Deployment,
-  type DeploymentInput,
   type DeploymentStatus,
 } from '../../services/records/deployments';
 import {
@@ -67,7 +65,7 @@ const DEPLOYMENT_LIST = listTexts('deployment', {
 const DEPLOYMENT_SHEET = sheetTexts('deployment', ['Deploy Guard', 'Save Deployment'], {
   title: ['New Deployment', 'Edit Deployment'],
 });
-const DEPLOYMENT_FIELDS: readonly FormFieldSpec<FieldKey>[] = [
+const DEPLOYMENT_FIELDS: FieldTable<DeploymentForm> = [
   {
     key: 'assignment_area',
     label: 'Assignment Area',
@@ -82,14 +80,11 @@ const DEPLOYMENT_FIELDS: readonly FormFieldSpec<FieldKey>[] = [
   { key: 'notes', label: 'Notes', testID: 'deployment-notes', multiline: true },
 ];
 
-const DEPLOYMENT_WRITES: RecordWrites<DeploymentInput> = {
-  noun: 'deployment',
+const DEPLOYMENT_WRITES = recordWrites('deployment', {
   create: createDeployment,
   update: updateDeployment,
   remove: deleteDeployment,
-};
-
-type FieldKey = TextKeys<DeploymentForm>;
+});
 
 export function AdminDeploymentsScreen() {
   // Newest reply wins: a load that ends late must not bring back the list from before a write.
@@ -149,7 +144,7 @@ export function AdminDeploymentsScreen() {
       </View>
     </>
   );
-  const fields: readonly FormFieldSpec<FieldKey>[] = [
+  const fields: FieldTable<DeploymentForm> = [
     guardField('guard_id', guardOptions(lists.guards, editing ? recordGuardId(editing) : '')),
     { key: 'site_id', label: 'Site', options: nameOptions(lists.sites), placeholder: 'None' },
     { node: supervisors },
@@ -157,13 +152,7 @@ export function AdminDeploymentsScreen() {
   ];
 
   const sheets = (
-    <FormSheet
-      sheet={sheet}
-      texts={DEPLOYMENT_SHEET}
-      saving={writes.saving}
-      onSave={() => void save()}
-      fields={fields}
-    />
+    <FormSheet sheet={sheet} texts={DEPLOYMENT_SHEET} saving={writes.saving} onSave={save} fields={fields} />
   );
 
   return (

@@ -2,7 +2,7 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useChoiceList, useFormSheet, useListWrites, type RecordWrites } from '../../components/adminWrites';
+import { useChoiceList, useFormSheet, useListWrites, recordWrites } from '../../components/adminWrites';
 import { Pill } from '../../components/kit';
 import {
   CardLine,
@@ -13,20 +13,12 @@ import {
   guardField,
   listTexts,
   sheetTexts,
-  type FormFieldSpec,
-  type TextKeys,
+  type FieldTable,
 } from '../../components/listParts';
 import { nameOptions, personOptions, SHIFT_TYPE_OPTIONS } from '../../components/pickerOptions';
 import { useLatestRequest } from '../../components/useLatestLoad';
 import { recordGuardId } from '../../services/records/deployments';
-import {
-  createShift,
-  deleteShift,
-  listShifts,
-  updateShift,
-  type Shift,
-  type ShiftInput,
-} from '../../services/records/shifts';
+import { createShift, deleteShift, listShifts, updateShift, type Shift } from '../../services/records/shifts';
 import { listPosts, type Post } from '../../services/records/sites';
 import { logFailure } from '../../services/replies';
 import {
@@ -57,16 +49,9 @@ const SHIFT_LIST = listTexts('shift', {
 const SHIFT_SHEET = sheetTexts('shift', ['Create Shift', 'Save Shift'], {
   title: ['New Shift', 'Edit Shift'],
 });
-const SHIFT_WRITES: RecordWrites<ShiftInput> = {
-  noun: 'shift',
-  create: createShift,
-  update: updateShift,
-  remove: deleteShift,
-};
+const SHIFT_WRITES = recordWrites('shift', { create: createShift, update: updateShift, remove: deleteShift });
 
-type FieldKey = TextKeys<ShiftForm>;
-
-const SHIFT_FIELDS: readonly FormFieldSpec<FieldKey>[] = [
+const SHIFT_FIELDS: FieldTable<ShiftForm> = [
   { key: 'name', label: 'Shift Name', testID: 'shift-name', placeholder: 'e.g. Day Shift' },
   { key: 'shift_type', label: 'Type', options: SHIFT_TYPE_OPTIONS },
   [
@@ -132,7 +117,7 @@ export function AdminShiftsScreen() {
 
   const shown = shownShifts(lists.shifts, filter);
 
-  const fields: readonly FormFieldSpec<FieldKey>[] = [
+  const fields: FieldTable<ShiftForm> = [
     guardField('guard_id', guardChoices(lists.guards, editing ? recordGuardId(editing) : '')),
     {
       key: 'site_id',
@@ -152,13 +137,7 @@ export function AdminShiftsScreen() {
   ];
 
   const sheets = (
-    <FormSheet
-      sheet={sheet}
-      texts={SHIFT_SHEET}
-      saving={writes.saving}
-      onSave={() => void save()}
-      fields={fields}
-    />
+    <FormSheet sheet={sheet} texts={SHIFT_SHEET} saving={writes.saving} onSave={save} fields={fields} />
   );
 
   return (

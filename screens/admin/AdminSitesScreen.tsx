@@ -8,7 +8,7 @@ import {
   useFormSheet,
   useListLoad,
   useListWrites,
-  type RecordWrites,
+  recordWrites,
 } from '../../components/adminWrites';
 import { C } from '../../components/kit';
 import {
@@ -34,7 +34,6 @@ import {
   type Post,
   type PostInput,
   type Site,
-  type SiteInput,
 } from '../../services/records/sites';
 import { logFailure } from '../../services/replies';
 import {
@@ -80,19 +79,14 @@ const SITE_LIST = listTexts('site', {
 const SITE_SHEET = sheetTexts('site', ['Create Site', 'Save Site'], { title: ['Add Site', 'Edit Site'] });
 const POST_SHEET = sheetTexts('post', ['Create Post', 'Save Post']);
 
-const SITE_WRITES: RecordWrites<SiteInput> = {
-  noun: 'site',
-  create: createSite,
-  update: updateSite,
-  remove: deleteSite,
-};
+const SITE_WRITES = recordWrites('site', { create: createSite, update: updateSite, remove: deleteSite });
 /** A site's posts: a new one is made under the site. */
-const postWrites = (siteId: string): RecordWrites<PostInput> => ({
-  noun: 'post',
-  create: (body) => createPost(siteId, body),
-  update: updatePost,
-  remove: deletePost,
-});
+const postWrites = (siteId: string) =>
+  recordWrites('post', {
+    create: (body: PostInput) => createPost(siteId, body),
+    update: updatePost,
+    remove: deletePost,
+  });
 
 type PickerProps = Omit<LocationPickerProps, 'latitude' | 'longitude'>;
 
@@ -188,7 +182,7 @@ export function AdminSitesScreen() {
         sheet={siteSheet}
         texts={SITE_SHEET}
         saving={writes.saving}
-        onSave={() => void save()}
+        onSave={save}
         fields={[
           { label: 'Site Name *', testID: 'site-name', key: 'name' },
           { label: 'Address', testID: 'site-address', key: 'address' },
@@ -226,7 +220,7 @@ export function AdminSitesScreen() {
         texts={POST_SHEET}
         title={postSheet.editing ? 'Edit Post' : `Add Post — ${postSheet.parent?.name ?? ''}`}
         saving={writes.saving}
-        onSave={() => void savePost()}
+        onSave={savePost}
         fields={[
           { label: 'Post Name *', testID: 'post-name', placeholder: 'e.g. Gate A, PS 22', key: 'name' },
           { label: 'Description', testID: 'post-description', key: 'description' },
