@@ -5,6 +5,7 @@ import type { AxiosResponse } from 'axios';
 import type { ReactElement } from 'react';
 
 import { api } from '../../services/api';
+import { lastAlert } from './alerts';
 import { deferred } from './deferred';
 import { pullToRefresh } from './refresh';
 import { reply, replyOrThrow } from './replies';
@@ -18,6 +19,7 @@ export function serveByPath(replies: Record<string, unknown>) {
 export const apiMocks = () => ({
   get: jest.mocked(api.get),
   post: jest.mocked(api.post),
+  put: jest.mocked(api.put),
   patch: jest.mocked(api.patch),
   del: jest.mocked(api.delete),
 });
@@ -119,7 +121,7 @@ export async function expectNewestPullWins(
 }
 
 /** Types into the fields by test id, then presses the save button titled `save` and lets its writes run. */
-export async function fillAndSave(save: string, values: Record<string, string> = {}) {
+export async function submitForm(save: string, values: Record<string, string> = {}) {
   for (const [testID, text] of Object.entries(values)) fireEvent.changeText(screen.getByTestId(testID), text);
   await act(async () => fireEvent.press(screen.getByText(save)));
 }
@@ -145,4 +147,14 @@ export function choiceListScreen(
       expectNewestPullWins(handles.rowIds, step),
     expectOneCreate: (body: Record<string, unknown>) => expectOneCreate(names.listPath, body),
   };
+}
+
+/** The newest alert asks to delete, Cancel or Delete: presses Delete and lets the delete run. */
+export async function confirmDeleteAlert() {
+  const { buttons } = lastAlert();
+  expect(buttons?.map((b) => [b.text, b.style])).toEqual([
+    ['Cancel', 'cancel'],
+    ['Delete', 'destructive'],
+  ]);
+  await act(async () => buttons![1]!.onPress!());
 }
