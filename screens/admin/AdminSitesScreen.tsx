@@ -53,6 +53,7 @@ import {
   siteMapMarkers,
   siteRadiusM,
   withPlace,
+  type PostForm,
 } from './adminSitesLogic';
 
 function SiteMap({ site, posts }: { site: Site; posts: readonly Post[] }) {
@@ -100,7 +101,7 @@ export function AdminSitesScreen() {
   const [openId, setOpenId] = useState<string | null>(null);
   const [postCache, setPostCache] = useState<Record<string, Post[]>>({});
   const siteSheet = useFormSheet(blankSiteForm, siteFormFrom);
-  const postSheet = useChildSheet<Site, Post, ReturnType<typeof blankPostForm>>(blankPostForm, postFormFrom);
+  const postSheet = useChildSheet<Site, Post, PostForm>(blankPostForm, postFormFrom);
   // A reload after a save may overlap a pull: only the newest reply is applied.
   const list = useListLoad(listSites, setSites, {
     context: 'Sites',
@@ -162,6 +163,7 @@ export function AdminSitesScreen() {
   const savePost = () => {
     const problem = postSheet.form.name.trim() === '' ? 'Post name is required.' : null;
     const site = postSheet.parent;
+    // The sheet is only ever opened for a site; without one there is nowhere to send.
     if (problem === null && site === null) return;
     const siteId = site?.id ?? '';
     return writes.saveRecord(postSheet, postWrites(siteId), {
