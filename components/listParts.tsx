@@ -1,9 +1,9 @@
 // Pieces the admin lists and forms repeat: the heading row, the loading/empty footer, two
 // fields side by side, the record cards with their buttons and the form sheet.
 import { Fragment, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { Btn, C, Card, Empty, Field, FormModal, Pill, Screen, Select, type SelectOption } from './kit';
+import { Btn, C, Card, Chip, Empty, Field, FormModal, Pill, Screen, Select, type SelectOption } from './kit';
 
 /** Heading, count line and the add button of a list screen. */
 export function ListHeader({
@@ -79,6 +79,7 @@ export function ExpandCard({
   dim,
   children,
   body,
+  actions,
 }: {
   testID: string;
   headTestID: string;
@@ -90,6 +91,8 @@ export function ExpandCard({
   /** The head's lines. */
   children: ReactNode;
   body: () => ReactNode;
+  /** The buttons at the foot of the open card. */
+  actions: CardButtonsProps;
 }) {
   return (
     <View testID={testID} style={dim && s.dim}>
@@ -104,28 +107,40 @@ export function ExpandCard({
             <Text style={[s.arrow, { color: C.dim }]}>{open ? '▲' : '▼'}</Text>
           </View>
         </Pressable>
-        {open ? <View style={s.body}>{body()}</View> : null}
+        {open ? (
+          <View style={s.body}>
+            {body()}
+            <CardActions>
+              <CardButtons {...actions} />
+            </CardActions>
+          </View>
+        ) : null}
       </Card>
     </View>
   );
 }
 
-/** A record's card: title and lines beside its pills, its buttons below. */
+/**
+ * A record's card: title and lines beside its pills, its buttons below; test ids named by its
+ * record: `{record}-row-{id}`, `{record}-edit-{id}`, `{record}-delete-{id}`.
+ */
 export function RecordCard({
-  testID,
+  record,
+  id,
   title,
   side,
   children,
   actions,
 }: {
-  testID: string;
+  record: string;
+  id: string;
   title: string;
   side: ReactNode;
   children: ReactNode;
-  actions: ReactNode;
+  actions: Omit<CardButtonsProps, 'record' | 'id'>;
 }) {
   return (
-    <View testID={testID}>
+    <View testID={`${record}-row-${id}`}>
       <Card>
         <View style={s.top}>
           <View style={s.grow}>
@@ -134,7 +149,9 @@ export function RecordCard({
           </View>
           {side}
         </View>
-        <View style={s.actions}>{actions}</View>
+        <CardActions>
+          <CardButtons record={record} id={id} {...actions} />
+        </CardActions>
       </Card>
     </View>
   );
@@ -170,6 +187,160 @@ export function DeleteButton({
   return <Btn testID={testID} small title={title} color={C.redDark} onPress={onPress} />;
 }
 
+/** A small coloured button that adds a record under the card's own (a site's post). */
+export type AddAction = { testID: string; title: string; color: string; onPress: () => void };
+
+export type CardButtonsProps = {
+  /** Names the test ids: `{record}-edit-{id}`, `{record}-delete-{id}`. */
+  record: string;
+  id: string;
+  onEdit: () => void;
+  onDelete: () => void;
+  editTitle?: string;
+  deleteTitle?: string;
+  add?: AddAction;
+  /** Buttons of the card's own, between Edit and Delete. */
+  children?: ReactNode;
+};
+
+/** A card's standard buttons: the add button if any, Edit, the card's own, then Delete. */
+export function CardButtons({
+  record,
+  id,
+  onEdit,
+  onDelete,
+  editTitle,
+  deleteTitle,
+  add,
+  children,
+}: CardButtonsProps) {
+  return (
+    <>
+      {add ? (
+        <Btn testID={add.testID} small title={add.title} color={add.color} onPress={add.onPress} />
+      ) : null}
+      <EditButton testID={`${record}-edit-${id}`} title={editTitle} onPress={onEdit} />
+      {children}
+      <DeleteButton testID={`${record}-delete-${id}`} title={deleteTitle} onPress={onDelete} />
+    </>
+  );
+}
+
+/**
+ * A record inside an open card (a post, a checkpoint): its name, a line and a "Del" link. With
+ * an `accent` the row itself opens the record and is marked in that colour; without one an
+ * "Edit" link does. Link test ids: `{record}-edit-{id}`, `{record}-delete-{id}`.
+ */
+export function ChildRow({
+  testID,
+  record,
+  id,
+  name,
+  line,
+  number,
+  accent,
+  onEdit,
+  onDelete,
+}: {
+  testID: string;
+  record: string;
+  id: string;
+  name: string;
+  line: string;
+  /** Shown before the name, in the accent colour. */
+  number?: number;
+  accent?: string;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const text = (
+    <View style={s.grow}>
+      <Text style={[s.childName, { color: C.text }]}>{name}</Text>
+      <CardLine small text={line} />
+    </View>
+  );
+  const del = <RowLink testID={`${record}-delete-${id}`} title="Del" color={C.red} onPress={onDelete} />;
+  if (accent === undefined) {
+    return (
+      <View testID={testID} style={[s.childRow, { borderColor: C.border }]}>
+        {text}
+        <RowLink testID={`${record}-edit-${id}`} title="Edit" color={C.blue} onPress={onEdit} />
+        {del}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onEdit}
+      style={[s.pointRow, { borderLeftColor: accent, backgroundColor: C.bg }]}
+    >
+      {number !== undefined ? <Text style={[s.number, { color: accent }]}>{number}</Text> : null}
+      {text}
+      {del}
+    </Pressable>
+  );
+}
+
+/** A search box over a list. */
+export function SearchField({
+  testID,
+  placeholder,
+  accessibilityLabel,
+  value,
+  onChange,
+}: {
+  testID: string;
+  placeholder: string;
+  accessibilityLabel?: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <Field
+      testID={testID}
+      placeholder={placeholder}
+      accessibilityLabel={accessibilityLabel}
+      value={value}
+      onChangeText={onChange}
+      autoCapitalize="none"
+    />
+  );
+}
+
+/**
+ * A row of filter chips that scrolls sideways; a chip's test id is `{prefix}-{value}`, "all"
+ * for the empty value. `spaced` leaves room under the row.
+ */
+export function FilterChips<V extends string>({
+  prefix,
+  chips,
+  value,
+  onChoose,
+  spaced,
+}: {
+  prefix: string;
+  chips: readonly { value: V; label: string }[];
+  value: V;
+  onChoose: (value: V) => void;
+  spaced?: boolean;
+}) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={spaced ? s.chipsSpaced : s.chips}>
+      {chips.map((chip) => (
+        <Chip
+          key={chip.value || 'all'}
+          testID={`${prefix}-${chip.value || 'all'}`}
+          label={chip.label}
+          active={value === chip.value}
+          onPress={() => onChoose(chip.value)}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
 /** A bold text link inside a row. */
 export function RowLink({
   testID,
@@ -198,33 +369,46 @@ export type SheetTexts = {
   saveColor?: string;
 };
 
-/** A form in its sheet, ending in the save button; titles follow whether a record is edited. */
-export function FormSheet({
+/**
+ * A form in its sheet: the `fields` table drawn from and into the sheet's values, then the
+ * form's own widgets, then the save button; titles follow whether a record is edited.
+ */
+export function FormSheet<K extends string>({
   sheet,
   texts,
   title,
   saving,
   onSave,
+  fields,
   children,
 }: {
-  sheet: { open: boolean; editing: unknown; close: () => void };
+  sheet: {
+    open: boolean;
+    editing: unknown;
+    close: () => void;
+    form: Record<NoInfer<K>, string>;
+    set: (key: NoInfer<K>) => (value: string) => void;
+  };
   texts: SheetTexts;
   /** Overrides the title, for one that names more than the form. */
   title?: string;
   saving: boolean;
-  onSave: () => void;
-  children: ReactNode;
+  /** What it returns (a save's promise) is not waited for. */
+  onSave: () => unknown;
+  fields: readonly FormFieldSpec<K>[];
+  children?: ReactNode;
 }) {
   const which = sheet.editing === null ? 0 : 1;
   return (
     <FormModal visible={sheet.open} title={title ?? texts.title?.[which] ?? ''} onClose={sheet.close}>
+      <FormFields fields={fields} values={sheet.form} set={sheet.set} />
       {children}
       <Btn
         testID={texts.saveTestID}
         title={texts.save[which]}
         color={texts.saveColor}
         loading={saving}
-        onPress={onSave}
+        onPress={() => void onSave()}
       />
     </FormModal>
   );
@@ -372,6 +556,9 @@ const isPair = <K extends string>(
   spec: FormFieldSpec<K>,
 ): spec is readonly [FormFieldSpec<K>, FormFieldSpec<K>] => Array.isArray(spec);
 
+/** The fields table of a form whose values are `F`: its text keys only. */
+export type FieldTable<F> = readonly FormFieldSpec<TextKeys<F>>[];
+
 /** A form's text fields and pickers from a table, each showing and setting `values[key]`. */
 export function FormFields<K extends string>({
   fields,
@@ -405,20 +592,13 @@ export function SwitchRow({
   );
 }
 
-/** The guard picker of an assignment form. */
-export function GuardSelect({
-  value,
+/** The guard picker of an assignment form, as a field of its table. */
+export const guardField = <K extends string>(key: K, options: readonly SelectOption[]): FormFieldSpec<K> => ({
+  key,
+  label: 'Guard *',
   options,
-  onChange,
-}: {
-  value: string;
-  options: SelectOption[];
-  onChange: (id: string) => void;
-}) {
-  return (
-    <Select label="Guard *" value={value} options={options} onChange={onChange} placeholder="Select guard…" />
-  );
-}
+  placeholder: 'Select guard…',
+});
 
 const s = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
@@ -439,6 +619,20 @@ const s = StyleSheet.create({
   body: { marginTop: 12 },
   actions: { flexDirection: 'row', gap: 8, marginTop: 10, flexWrap: 'wrap' },
   link: { fontSize: 13, fontWeight: '700' },
+  childRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 8, borderTopWidth: 1 },
+  pointRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderLeftWidth: 3,
+    borderRadius: 8,
+    padding: 10,
+    marginBottom: 6,
+  },
+  number: { fontSize: 14, fontWeight: '800', minWidth: 22 },
+  childName: { fontSize: 14, fontWeight: '600' },
+  chips: { flexGrow: 0 },
+  chipsSpaced: { flexGrow: 0, marginBottom: 8 },
   switchRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
   switchLabel: { flex: 1, fontSize: 14, fontWeight: '600' },
 });

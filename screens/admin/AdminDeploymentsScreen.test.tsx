@@ -1,27 +1,23 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { AxiosResponse } from 'axios';
 
+import {
+  RETIRED_GUARD,
+  apiMocks,
+  choiceListScreen,
+  eachTestServes,
+} from '../../components/testing/adminScreens';
 import { lastAlert, pressAlertButton } from '../../components/testing/alerts';
-import { deferred } from '../../components/testing/deferred';
 import { pullToRefresh } from '../../components/testing/refresh';
 import { refusal, reply } from '../../components/testing/replies';
 import { pickOption as pick } from '../../components/testing/select';
-import {
-  apiMocks,
-  eachTestServes,
-  getCalls,
-  renderLoaded,
-  serveByPath,
-  shownIds,
-} from '../../components/testing/adminScreens';
 import { AdminDeploymentsScreen } from './AdminDeploymentsScreen';
 
+jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('../../services/api', () => ({
   api: { get: jest.fn(), post: jest.fn(), patch: jest.fn(), delete: jest.fn() },
 }));
-jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
 
-const { get, post, patch, del } = apiMocks();
+const { post, patch, del } = apiMocks();
 
 const ACTIVE = {
   id: 'd1',
@@ -51,20 +47,19 @@ const SUPERVISORS = [
   { id: 'B', first_name: 'Ben', last_name: 'Boss' },
 ];
 
-function serve(overrides: Record<string, unknown> = {}) {
-  const replies: Record<string, unknown> = {
-    '/deployments': [ACTIVE, INACTIVE, RELIEVED],
-    '/users/guards': GUARDS,
-    '/sites': { sites: [{ id: '3', name: 'PS 23' }] },
-    '/users/supervisors': SUPERVISORS,
-    ...overrides,
-  };
-  serveByPath(replies);
-}
+const list = choiceListScreen(<AdminDeploymentsScreen />, {
+  loadingTestID: 'deployments-loading',
+  rowPrefix: 'deployment-row-',
+  listPath: '/deployments',
+});
+const serve = (overrides: Record<string, unknown> = {}) =>
+  list.serve(
+    [ACTIVE, INACTIVE, RELIEVED],
+    { guards: GUARDS, sites: [{ id: '3', name: 'PS 23' }], supervisors: SUPERVISORS },
+    overrides,
+  );
 
-const renderScreen = () => renderLoaded(<AdminDeploymentsScreen />, 'deployments-loading');
-const rowIds = () => shownIds('deployment-row-');
-const listLoads = () => getCalls('/deployments');
+const { renderScreen, rowIds, listLoads } = list;
 
 function press(button: string) {
   act(() => pressAlertButton(button));
@@ -75,12 +70,7 @@ eachTestServes(serve);
 describe('AdminDeploymentsScreen list', () => {
   it('opens on the active ones, loads the four lists together and draws the card', async () => {
     await renderScreen();
-    expect(get.mock.calls.map(([p]) => p).sort()).toEqual([
-      '/deployments',
-      '/sites',
-      '/users/guards',
-      '/users/supervisors',
-    ]);
+    list.expectLoadedWithChoices();
     expect(rowIds()).toEqual(['d1']);
     expect(screen.getByText('1 shown')).toBeTruthy();
     expect(screen.getByTestId('deployment-filter-ACTIVE').props.accessibilityState).toEqual({
@@ -125,25 +115,20 @@ describe('AdminDeploymentsScreen list', () => {
     expect(rowIds()).toEqual(['d1']);
 
     serve();
-    const stale = deferred<AxiosResponse>();
-    get.mockImplementationOnce(() => stale.promise);
-    pullToRefresh();
-    serve({ '/deployments': [{ ...ACTIVE, id: 'd9' }] });
-    pullToRefresh();
-    await waitFor(() => expect(rowIds()).toEqual(['d9']));
-    await act(async () => stale.resolve(reply([ACTIVE])));
-    expect(rowIds()).toEqual(['d9']);
+    await list.expectNewestPullWins({
+      serveNewer: () => serve({ '/deployments': [{ ...ACTIVE, id: 'd9' }] }),
+      newest: ['d9'],
+      staleRecords: [ACTIVE],
+    });
   });
 });
 
 describe('AdminDeploymentsScreen form', () => {
-  const RETIRED = { id: 'W', first_name: 'Old', last_name: 'Hand', is_active: false };
-
   it.each([
     ['a new deployment', 'deployment-add', null],
     ['a record of an active guard', 'deployment-edit-d1', 'Pat Ode (PF-1)'],
   ])('offers only active guards on %s', async (_name, button, value) => {
-    serve({ '/users/guards': [...GUARDS, RETIRED] });
+    serve({ '/users/guards': [...GUARDS, RETIRED_GUARD] });
     await renderScreen();
     fireEvent.press(screen.getByTestId(button));
     fireEvent.press(screen.getByLabelText(/^Guard \*: /));
@@ -154,7 +139,7 @@ describe('AdminDeploymentsScreen form', () => {
 
   it("keeps a deactivated guard as the edited record's value, marked inactive, and sends it back", async () => {
     serve({
-      '/users/guards': [...GUARDS, RETIRED],
+      '/users/guards': [...GUARDS, RETIRED_GUARD],
       '/deployments': [{ ...ACTIVE, user_id: 'W', guard_name: 'O. Hand' }],
     });
     patch.mockResolvedValue(reply({}));
@@ -187,10 +172,7 @@ describe('AdminDeploymentsScreen form', () => {
     pick('Shift', '🌙 Night');
     fireEvent.press(screen.getByText('Deploy Guard'));
     await waitFor(() => expect(listLoads()).toBe(2));
-    expect(post).toHaveBeenCalledTimes(1);
-    const [path, body] = post.mock.calls[0]!;
-    expect(path).toBe('/deployments');
-    expect(body).toEqual({
+    list.expectOneCreate({
       guard_id: 'U',
       site_id: '3',
       supervisor_ids: ['B', 'A'],
@@ -198,14 +180,6 @@ describe('AdminDeploymentsScreen form', () => {
       shift_type: 'NIGHT',
       supervisor_id: 'B',
     });
-    expect(Object.keys(body as object)).toEqual([
-      'guard_id',
-      'site_id',
-      'supervisor_ids',
-      'assignment_area',
-      'shift_type',
-      'supervisor_id',
-    ]);
     expect(screen.queryByText('New Deployment')).toBeNull();
   });
 

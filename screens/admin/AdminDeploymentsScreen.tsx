@@ -1,29 +1,31 @@
 // Deployments: every guard's assignment, searched and filtered by status; deploy, edit,
 // relieve, transfer, reactivate and delete.
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { sendThenReload, useChoiceList, useFormSheet, useSaveStep } from '../../components/adminWrites';
-import { Btn, C, Chip, Field, Pill, Select } from '../../components/kit';
+import {
+  sendThenReload,
+  useChoiceList,
+  useFormSheet,
+  useListWrites,
+  recordWrites,
+} from '../../components/adminWrites';
+import { Btn, C, Chip, Pill } from '../../components/kit';
 import {
   CardLine,
-  DeleteButton,
-  EditButton,
-  FormFields,
+  FilterChips,
   FormSheet,
-  GuardSelect,
   ListScreen,
   RecordCard,
+  SearchField,
+  guardField,
   listTexts,
   sheetTexts,
-  type FormFieldSpec,
-  type TextKeys,
+  type FieldTable,
 } from '../../components/listParts';
 import { nameOptions, personName, SHIFT_TYPE_OPTIONS } from '../../components/pickerOptions';
-import { confirmDelete } from '../../components/confirmDelete';
 import { showAlert } from '../../services/platform/alerts';
 import {
-  DEPLOYMENT_STATUSES,
   createDeployment,
   deleteDeployment,
   listDeployments,
@@ -34,6 +36,7 @@ import {
 } from '../../services/records/deployments';
 import {
   INITIAL_FILTER,
+  STATUS_CHIPS,
   blankForm,
   countLine,
   deploymentInput,
@@ -62,7 +65,7 @@ const DEPLOYMENT_LIST = listTexts('deployment', {
 const DEPLOYMENT_SHEET = sheetTexts('deployment', ['Deploy Guard', 'Save Deployment'], {
   title: ['New Deployment', 'Edit Deployment'],
 });
-const DEPLOYMENT_FIELDS: readonly FormFieldSpec<TextKeys<DeploymentForm>>[] = [
+const DEPLOYMENT_FIELDS: FieldTable<DeploymentForm> = [
   {
     key: 'assignment_area',
     label: 'Assignment Area',
@@ -77,6 +80,12 @@ const DEPLOYMENT_FIELDS: readonly FormFieldSpec<TextKeys<DeploymentForm>>[] = [
   { key: 'notes', label: 'Notes', testID: 'deployment-notes', multiline: true },
 ];
 
+const DEPLOYMENT_WRITES = recordWrites('deployment', {
+  create: createDeployment,
+  update: updateDeployment,
+  remove: deleteDeployment,
+});
+
 export function AdminDeploymentsScreen() {
   // Newest reply wins: a load that ends late must not bring back the list from before a write.
   const { lists, list } = useChoiceList('deployments', listDeployments, {
@@ -86,24 +95,15 @@ export function AdminDeploymentsScreen() {
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<StatusFilter>(INITIAL_FILTER);
   const sheet = useFormSheet<Deployment, DeploymentForm>(blankForm, formFromDeployment);
-  const { saving, save: saveStep, alive } = useSaveStep();
+  const writes = useListWrites(list.load);
 
-  const { form, editing, set, setForm } = sheet;
+  const { form, editing, setForm } = sheet;
 
-  const save = async () => {
-    if (form.guard_id === '') {
-      showAlert('Required', 'Select a guard.');
-      return;
-    }
-    const body = deploymentInput(form);
-    await saveStep({
-      send: () => (editing ? updateDeployment(editing.id, body) : createDeployment(body)),
-      context: 'Save deployment',
-      fallback: 'Failed to save deployment',
-      close: sheet.close,
-      reload: list.load,
+  const save = () =>
+    writes.saveRecord(sheet, DEPLOYMENT_WRITES, {
+      problem: form.guard_id === '' ? 'Select a guard.' : null,
+      body: () => deploymentInput(form),
     });
-  };
 
   const confirmStatus = (d: Deployment, status: DeploymentStatus) => {
     showAlert('Update Deployment', statusQuestion(d, status), [
@@ -115,58 +115,44 @@ export function AdminDeploymentsScreen() {
             send: () => updateDeployment(d.id, { status }),
             context: 'Deployment status',
             fallback: 'Failed to update status',
-            alive,
+            alive: writes.alive,
             reload: list.load,
           }),
       },
     ]);
   };
 
-  const remove = (d: Deployment) => {
-    confirmDelete({
-      title: 'Delete Deployment',
-      message: removeQuestion(d),
-      remove: () => deleteDeployment(d.id),
-      context: 'Delete deployment',
-      alive,
-      reload: list.load,
-    });
-  };
+  const remove = (d: Deployment) => writes.removeRecord(DEPLOYMENT_WRITES, d, removeQuestion(d));
 
   const shown = shownDeployments(lists.deployments, filter, search);
 
-  const sheets = (
+  const supervisors = (
     <>
-      <FormSheet sheet={sheet} texts={DEPLOYMENT_SHEET} saving={saving} onSave={() => void save()}>
-        <GuardSelect
-          value={form.guard_id}
-          options={guardOptions(lists.guards, editing ? recordGuardId(editing) : '')}
-          onChange={set('guard_id')}
-        />
-        <Select
-          label="Site"
-          value={form.site_id}
-          options={nameOptions(lists.sites)}
-          onChange={set('site_id')}
-          placeholder="None"
-        />
-        <Text style={[s.label, { color: C.muted }]}>Supervisors (none selected = auto-resolve)</Text>
-        <View style={s.wrap}>
-          {lists.supervisors.map((p) => (
-            <Chip
-              key={p.id}
-              testID={`deployment-supervisor-${p.id}`}
-              label={personName(p)}
-              active={form.supervisor_ids.includes(p.id)}
-              onPress={() =>
-                setForm((f) => ({ ...f, supervisor_ids: toggleSupervisor(f.supervisor_ids, p.id) }))
-              }
-            />
-          ))}
-        </View>
-        <FormFields fields={DEPLOYMENT_FIELDS} values={form} set={set} />
-      </FormSheet>
+      <Text style={[s.label, { color: C.muted }]}>Supervisors (none selected = auto-resolve)</Text>
+      <View style={s.wrap}>
+        {lists.supervisors.map((p) => (
+          <Chip
+            key={p.id}
+            testID={`deployment-supervisor-${p.id}`}
+            label={personName(p)}
+            active={form.supervisor_ids.includes(p.id)}
+            onPress={() =>
+              setForm((f) => ({ ...f, supervisor_ids: toggleSupervisor(f.supervisor_ids, p.id) }))
+            }
+          />
+        ))}
+      </View>
     </>
+  );
+  const fields: FieldTable<DeploymentForm> = [
+    guardField('guard_id', guardOptions(lists.guards, editing ? recordGuardId(editing) : '')),
+    { key: 'site_id', label: 'Site', options: nameOptions(lists.sites), placeholder: 'None' },
+    { node: supervisors },
+    ...DEPLOYMENT_FIELDS,
+  ];
+
+  const sheets = (
+    <FormSheet sheet={sheet} texts={DEPLOYMENT_SHEET} saving={writes.saving} onSave={save} fields={fields} />
   );
 
   return (
@@ -177,56 +163,45 @@ export function AdminDeploymentsScreen() {
       onAdd={() => sheet.openCreate()}
       sheets={sheets}
     >
-      <Field
+      <SearchField
         testID="deployment-search"
         placeholder="Search guard, area, site, PF…"
         value={search}
-        onChangeText={setSearch}
-        autoCapitalize="none"
+        onChange={setSearch}
       />
 
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={s.chips}>
-        <Chip
-          testID="deployment-filter-all"
-          label="All"
-          active={filter === ''}
-          onPress={() => setFilter((current) => nextStatusFilter(current, ''))}
-        />
-        {DEPLOYMENT_STATUSES.map((status) => (
-          <Chip
-            key={status}
-            testID={`deployment-filter-${status}`}
-            label={status}
-            active={filter === status}
-            onPress={() => setFilter((current) => nextStatusFilter(current, status))}
-          />
-        ))}
-      </ScrollView>
+      <FilterChips
+        prefix="deployment-filter"
+        chips={STATUS_CHIPS}
+        value={filter}
+        onChoose={(tapped) => setFilter((current) => nextStatusFilter(current, tapped))}
+        spaced
+      />
 
       {shown.map((d) => {
         const sup = supervisorLine(d);
         return (
           <RecordCard
             key={d.id}
-            testID={`deployment-row-${d.id}`}
+            record="deployment"
+            id={d.id}
             title={guardTitle(d)}
             side={<Pill value={d.status} />}
-            actions={
-              <>
-                <EditButton testID={`deployment-edit-${d.id}`} onPress={() => sheet.openEdit(d)} />
-                {statusActions(d).map((a) => (
-                  <Btn
-                    key={a.status}
-                    testID={`deployment-${a.status}-${d.id}`}
-                    small
-                    title={a.label}
-                    color={a.status === 'ACTIVE' ? C.green : C.amber}
-                    onPress={() => confirmStatus(d, a.status)}
-                  />
-                ))}
-                <DeleteButton testID={`deployment-delete-${d.id}`} title="🗑" onPress={() => remove(d)} />
-              </>
-            }
+            actions={{
+              deleteTitle: '🗑',
+              onEdit: () => sheet.openEdit(d),
+              onDelete: () => remove(d),
+              children: statusActions(d).map((a) => (
+                <Btn
+                  key={a.status}
+                  testID={`deployment-${a.status}-${d.id}`}
+                  small
+                  title={a.label}
+                  color={a.status === 'ACTIVE' ? C.green : C.amber}
+                  onPress={() => confirmStatus(d, a.status)}
+                />
+              )),
+            }}
           >
             <CardLine text={placeLine(d)} />
             <CardLine text={shiftLine(d)} />
@@ -239,7 +214,6 @@ export function AdminDeploymentsScreen() {
 }
 
 const s = StyleSheet.create({
-  chips: { flexGrow: 0, marginBottom: 8 },
   label: { fontSize: 12, fontWeight: '700', marginBottom: 6 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 4 },
 });

@@ -3,14 +3,14 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
 import { pickOption } from '../../components/testing/select';
 import { lastAlert } from '../../components/testing/alerts';
-import { api } from '../../services/api';
+import { apiMocks } from '../../components/testing/adminScreens';
 import { showAlert } from '../../services/platform/alerts';
 import { AdminIncidentsScreen } from './AdminIncidentsScreen';
 
 jest.mock('../../services/api', () => ({ api: { get: jest.fn(), post: jest.fn(), put: jest.fn() } }));
 jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
 
-const { get, post, put } = jest.mocked(api);
+const { get, post, put } = apiMocks();
 const alert = jest.mocked(showAlert);
 
 const OPEN = {

@@ -1,10 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { lastAlert } from '../../components/testing/alerts';
-import { eachTestServes, getCalls, renderLoaded } from '../../components/testing/adminScreens';
+import {
+  apiMocks,
+  confirmDeleteAlert,
+  eachTestServes,
+  getCalls,
+  renderLoaded,
+  submitForm,
+} from '../../components/testing/adminScreens';
 import { pullToRefresh } from '../../components/testing/refresh';
 import { refusal, replyOrThrow } from '../../components/testing/replies';
-import { api } from '../../services/api';
 import { AdminRoutesScreen } from './AdminRoutesScreen';
 
 jest.mock('../../services/api', () => ({
@@ -23,10 +29,7 @@ jest.mock('../../components/LiveCoordinate', () => {
   };
 });
 
-const get = jest.mocked(api.get);
-const post = jest.mocked(api.post);
-const patch = jest.mocked(api.patch);
-const del = jest.mocked(api.delete);
+const { get, post, patch, del } = apiMocks();
 
 const LINE = {
   id: 'r1',
@@ -119,12 +122,11 @@ describe('AdminRoutesScreen forms', () => {
   it('refuses a route without a name or site, then creates one and reloads', async () => {
     await renderScreen();
     fireEvent.press(screen.getByText('+ Route'));
-    fireEvent.changeText(screen.getByTestId('route-name'), '  KM 171  ');
-    await act(async () => fireEvent.press(screen.getByText('Create Route')));
+    await submitForm('Create Route', { 'route-name': '  KM 171  ' });
     expect(lastAlert()).toMatchObject({ title: 'Required', message: 'Name and site are required.' });
     fireEvent.press(screen.getByLabelText('Site *: Select site…'));
     fireEvent.press(screen.getAllByText('PS 26').at(-1)!);
-    await act(async () => fireEvent.press(screen.getByText('Create Route')));
+    await submitForm('Create Route');
     expect(post).toHaveBeenCalledWith('/patrol-routes', {
       site_id: '4',
       name: '  KM 171  ',
@@ -139,7 +141,7 @@ describe('AdminRoutesScreen forms', () => {
     fireEvent.press(screen.getByTestId('route-head-r2'));
     fireEvent.press(screen.getByText('Edit'));
     expect(screen.getByLabelText('Site *: Select site…')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByText('Save Route')));
+    await submitForm('Save Route');
     expect(patch).toHaveBeenCalledWith('/patrol-routes/r2', {
       site_id: '99',
       name: 'Counted',
@@ -155,9 +157,7 @@ describe('AdminRoutesScreen forms', () => {
     fireEvent.press(screen.getByText('+ Checkpoint'));
     expect(screen.getByText('Add Checkpoint — KM 150 Line')).toBeTruthy();
     expect(screen.getByTestId('checkpoint-sequence').props.value).toBe('3');
-    fireEvent.changeText(screen.getByTestId('checkpoint-name'), ' KM 152 ');
-    fireEvent.changeText(screen.getByTestId('checkpoint-latitude'), '0.5');
-    await act(async () => fireEvent.press(screen.getByText('Add Checkpoint')));
+    await submitForm('Add Checkpoint', { 'checkpoint-name': ' KM 152 ', 'checkpoint-latitude': '0.5' });
     expect(lastAlert()).toMatchObject({
       title: 'Coordinates',
       message: 'Enter both latitude and longitude, or leave both empty.',
@@ -166,7 +166,7 @@ describe('AdminRoutesScreen forms', () => {
     expect(screen.getByTestId('checkpoint-latitude').props.value).toBe('0.1234568');
     expect(screen.getByTestId('checkpoint-longitude').props.value).toBe('36.1000000');
     expect(screen.getByTestId('checkpoint-name').props.value).toBe(' KM 152 ');
-    await act(async () => fireEvent.press(screen.getByText('Add Checkpoint')));
+    await submitForm('Add Checkpoint');
     expect(post).toHaveBeenCalledWith('/patrol-routes/r1/checkpoints', {
       name: 'KM 152',
       sequence_order: 3,
@@ -182,10 +182,11 @@ describe('AdminRoutesScreen forms', () => {
     fireEvent.press(screen.getByTestId('checkpoint-c1'));
     expect(screen.getByText('Edit Checkpoint — KM 150 Line')).toBeTruthy();
     expect(screen.getByTestId('checkpoint-qr').props.value).toBe('Q1');
-    fireEvent.changeText(screen.getByTestId('checkpoint-latitude'), '');
-    fireEvent.changeText(screen.getByTestId('checkpoint-longitude'), '');
-    fireEvent.changeText(screen.getByTestId('checkpoint-qr'), '');
-    await act(async () => fireEvent.press(screen.getByText('Save Checkpoint')));
+    await submitForm('Save Checkpoint', {
+      'checkpoint-latitude': '',
+      'checkpoint-longitude': '',
+      'checkpoint-qr': '',
+    });
     expect(patch).toHaveBeenCalledWith('/patrol-routes/checkpoints/c1', {
       name: 'KM 150',
       sequence_order: 1,
@@ -199,9 +200,7 @@ describe('AdminRoutesScreen forms', () => {
     fireEvent.press(screen.getByTestId('route-head-r1'));
     fireEvent.press(screen.getByText('Chambers (1)'));
     fireEvent.press(screen.getByText('+ Chamber'));
-    fireEvent.changeText(screen.getByTestId('chamber-name'), 'C');
-    fireEvent.changeText(screen.getByTestId('chamber-latitude'), '0.5');
-    await act(async () => fireEvent.press(screen.getByText('Add Chamber')));
+    await submitForm('Add Chamber', { 'chamber-name': 'C', 'chamber-latitude': '0.5' });
     expect(lastAlert()).toMatchObject({
       title: 'Coordinates',
       message: 'Chamber latitude and longitude are required.',
@@ -211,7 +210,7 @@ describe('AdminRoutesScreen forms', () => {
 
     fireEvent.press(screen.getByTestId('chamber-h1'));
     expect(screen.getByText('Edit Chamber — KM 150 Line')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByText('Save Chamber')));
+    await submitForm('Save Chamber');
     expect(patch).toHaveBeenCalledWith('/patrol-routes/chambers/h1', {
       name: 'CHAMBER 151',
       latitude: 0.51,
@@ -226,13 +225,8 @@ describe('AdminRoutesScreen forms', () => {
     await renderScreen();
     fireEvent.press(screen.getByTestId('route-head-r1'));
     fireEvent.press(screen.getByTestId(button));
-    const asked = lastAlert();
-    expect(asked).toMatchObject({ title, message });
-    expect(asked.buttons?.map((b) => [b.text, b.style])).toEqual([
-      ['Cancel', 'cancel'],
-      ['Delete', 'destructive'],
-    ]);
-    await act(async () => asked.buttons![1]!.onPress!());
+    expect(lastAlert()).toMatchObject({ title, message });
+    await confirmDeleteAlert();
     expect(del).toHaveBeenCalledWith(path);
     expect(loads()).toBe(2);
 

@@ -4,24 +4,20 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LiveCoordDetect } from '../../components/LiveCoordinate';
-import { useFormSheet, useListLoad, useSaveStep } from '../../components/adminWrites';
-import { Btn, C, Empty, toggleProps } from '../../components/kit';
+import { useChildSheet, useFormSheet, useListLoad, useListWrites } from '../../components/adminWrites';
+import { C, Empty, toggleProps } from '../../components/kit';
 import {
-  CardActions,
   CardLine,
-  DeleteButton,
-  EditButton,
+  ChildRow,
   ExpandCard,
   FormFields,
   FormSheet,
   ListScreen,
-  RowLink,
-  type ListTexts,
-  type SheetTexts,
+  listTexts,
+  sheetTexts,
+  type AddAction,
 } from '../../components/listParts';
-import { confirmDelete } from '../../components/confirmDelete';
 import { nameOptions } from '../../components/pickerOptions';
-import { showAlert } from '../../services/platform/alerts';
 import {
   createChamber,
   createCheckpoint,
@@ -37,6 +33,7 @@ import {
   type RouteChamber,
   type RouteCheckpoint,
 } from '../../services/records/routes';
+import { showAlert } from '../../services/platform/alerts';
 import { listSites, type Site } from '../../services/records/sites';
 import {
   blankChamberForm,
@@ -59,36 +56,26 @@ import {
   routeProblem,
   summaryLine,
   tabTitle,
+  type Built,
+  type ChamberForm,
+  type CheckpointForm,
 } from './adminRoutesLogic';
 
 type Tab = 'checkpoints' | 'chambers';
 
-const blankPointForm = () => blankCheckpointForm({} as PatrolRoute);
-
-const ROUTE_LIST: ListTexts = {
+const ROUTE_LIST = listTexts('route', {
   title: 'Patrol Routes',
   count: countLine,
-  countTestID: 'route-count',
   addTitle: '+ Route',
-  addTestID: 'route-add',
   emptyText: 'No patrol routes.',
-  loadingTestID: 'routes-loading',
-};
-const ROUTE_SHEET: SheetTexts = {
+});
+const ROUTE_SHEET = sheetTexts('route', ['Create Route', 'Save Route'], {
   title: ['New Route', 'Edit Route'],
-  save: ['Create Route', 'Save Route'],
-  saveTestID: 'route-save',
-};
-const CHECKPOINT_SHEET: SheetTexts = {
-  save: ['Add Checkpoint', 'Save Checkpoint'],
-  saveTestID: 'checkpoint-save',
+});
+const CHECKPOINT_SHEET = sheetTexts('checkpoint', ['Add Checkpoint', 'Save Checkpoint'], {
   saveColor: C.amber,
-};
-const CHAMBER_SHEET: SheetTexts = {
-  save: ['Add Chamber', 'Save Chamber'],
-  saveTestID: 'chamber-save',
-  saveColor: C.purple,
-};
+});
+const CHAMBER_SHEET = sheetTexts('chamber', ['Add Chamber', 'Save Chamber'], { saveColor: C.purple });
 
 export function AdminRoutesScreen() {
   const [routes, setRoutes] = useState<PatrolRoute[]>([]);
@@ -96,16 +83,11 @@ export function AdminRoutesScreen() {
   const [openId, setOpenId] = useState<string | null>(null);
   const [tab, setTab] = useState<Tab>('checkpoints');
   const routeSheet = useFormSheet(blankRouteForm, routeFormFrom);
-  const cpSheet = useFormSheet<RouteCheckpoint, ReturnType<typeof blankPointForm>>(
-    blankPointForm,
+  const cpSheet = useChildSheet<PatrolRoute, RouteCheckpoint, CheckpointForm>(
+    blankCheckpointForm,
     checkpointFormFrom,
   );
-  const chSheet = useFormSheet<RouteChamber, ReturnType<typeof blankChamberForm>>(
-    blankChamberForm,
-    chamberFormFrom,
-  );
-  const [formRoute, setFormRoute] = useState<PatrolRoute | null>(null);
-  const { saving, save: saveStep, alive } = useSaveStep();
+  const chSheet = useChildSheet<PatrolRoute, RouteChamber, ChamberForm>(blankChamberForm, chamberFormFrom);
   // A reload after a save may overlap a pull: only the newest reply is applied.
   const list = useListLoad(
     () => Promise.all([listRoutes(), listSites()]),
@@ -118,87 +100,62 @@ export function AdminRoutesScreen() {
       text: 'Failed to load patrol routes',
     },
   );
+  const writes = useListWrites(list.load);
 
   /** Sends one write; on success closes its form and reloads, on failure alerts. */
   const write = (send: () => Promise<unknown>, close: () => void, fallback: string) =>
-    void saveStep({ send, context: fallback, fallback, close, reload: list.load });
+    void writes.save({ send, context: fallback, fallback, close });
 
-  const askDelete = (title: string, message: string, remove: () => Promise<unknown>) => {
-    confirmDelete({ title, message, remove, context: title, alive, reload: list.load });
-  };
+  const askDelete = (title: string, message: string, remove: () => Promise<unknown>) =>
+    writes.remove({ title, message, remove, context: title });
 
   // ---- routes ----
 
   const save = () => {
-    const problem = routeProblem(routeSheet.form);
-    if (problem) {
-      showAlert('Required', problem);
-      return;
-    }
-    const body = routeInput(routeSheet.form);
+    const body = () => routeInput(routeSheet.form);
     const editing = routeSheet.editing;
-    write(
-      () => (editing ? updateRoute(editing.id, body) : createRoute(body)),
-      routeSheet.close,
-      'Failed to save route',
-    );
+    void writes.save({
+      problem: routeProblem(routeSheet.form),
+      send: () => (editing ? updateRoute(editing.id, body()) : createRoute(body())),
+      context: 'Failed to save route',
+      fallback: 'Failed to save route',
+      close: routeSheet.close,
+    });
   };
 
-  // ---- checkpoints ----
+  // ---- checkpoints and chambers ----
 
-  const openCpCreate = (route: PatrolRoute) => {
-    setFormRoute(route);
-    cpSheet.openCreate(blankCheckpointForm(route));
-  };
-
-  const openCpEdit = (route: PatrolRoute, cp: RouteCheckpoint) => {
-    setFormRoute(route);
-    cpSheet.openEdit(cp);
-  };
-
-  const saveCp = () => {
-    const built = checkpointInput(cpSheet.form, cpSheet.editing !== null);
+  /** A point's save: its form's own refusal alerted, else sent, a new one under its route. */
+  const savePoint = <B,>(
+    sheet: { editing: { id: string } | null; parent: PatrolRoute | null; close: () => void },
+    built: Built<B>,
+    update: (id: string, body: B) => Promise<unknown>,
+    create: (routeId: string, body: B) => Promise<unknown>,
+    fallback: string,
+  ) => {
     if ('problem' in built) {
       showAlert(built.problem.title, built.problem.message);
       return;
     }
-    const editing = cpSheet.editing;
-    const route = formRoute;
-    if (!editing && !route) return;
-    write(
-      () => (editing ? updateCheckpoint(editing.id, built.body) : createCheckpoint(route!.id, built.body)),
-      cpSheet.close,
+    const { editing, parent: route } = sheet;
+    const send = editing
+      ? () => update(editing.id, built.body)
+      : route
+        ? () => create(route.id, built.body)
+        : null;
+    if (send) write(send, sheet.close, fallback);
+  };
+
+  const saveCp = () =>
+    savePoint(
+      cpSheet,
+      checkpointInput(cpSheet.form, cpSheet.editing !== null),
+      updateCheckpoint,
+      createCheckpoint,
       'Failed to save checkpoint',
     );
-  };
-
-  // ---- chambers ----
-
-  const openChCreate = (route: PatrolRoute) => {
-    setFormRoute(route);
-    chSheet.openCreate();
-  };
-
-  const openChEdit = (route: PatrolRoute, ch: RouteChamber) => {
-    setFormRoute(route);
-    chSheet.openEdit(ch);
-  };
-
-  const saveCh = () => {
-    const built = chamberInput(chSheet.form);
-    if ('problem' in built) {
-      showAlert(built.problem.title, built.problem.message);
-      return;
-    }
-    const editing = chSheet.editing;
-    const route = formRoute;
-    if (!editing && !route) return;
-    write(
-      () => (editing ? updateChamber(editing.id, built.body) : createChamber(route!.id, built.body)),
-      chSheet.close,
-      'Failed to save chamber',
-    );
-  };
+  const saveCh = () =>
+    savePoint(chSheet, chamberInput(chSheet.form), updateChamber, createChamber, 'Failed to save chamber');
 
   const { setForm: setCpForm } = cpSheet;
   const { setForm: setChForm } = chSheet;
@@ -211,79 +168,68 @@ export function AdminRoutesScreen() {
     [setChForm],
   );
 
-  const routeForm = routeSheet.form;
-  const cpForm = cpSheet.form;
-  const chForm = chSheet.form;
-  const setRoute = routeSheet.set;
-  const setCp = cpSheet.set;
-  const setCh = chSheet.set;
-
   const siteOptions = nameOptions(sites);
 
   const sheets = (
     <>
-      <FormSheet sheet={routeSheet} texts={ROUTE_SHEET} saving={saving} onSave={save}>
-        <FormFields
-          values={routeForm}
-          set={setRoute}
-          fields={[
-            { label: 'Site *', key: 'site_id', options: siteOptions, placeholder: 'Select site…' },
-            {
-              label: 'Route Name *',
-              testID: 'route-name',
-              placeholder: 'e.g. ROW-KM 171-KM 224 (KM 171 - PS 26)',
-              key: 'name',
-            },
-            { label: 'Description', testID: 'route-description', multiline: true, key: 'description' },
-          ]}
-        />
-      </FormSheet>
+      <FormSheet
+        sheet={routeSheet}
+        texts={ROUTE_SHEET}
+        saving={writes.saving}
+        onSave={save}
+        fields={[
+          { label: 'Site *', key: 'site_id', options: siteOptions, placeholder: 'Select site…' },
+          {
+            label: 'Route Name *',
+            testID: 'route-name',
+            placeholder: 'e.g. ROW-KM 171-KM 224 (KM 171 - PS 26)',
+            key: 'name',
+          },
+          { label: 'Description', testID: 'route-description', multiline: true, key: 'description' },
+        ]}
+      />
 
       <FormSheet
         sheet={cpSheet}
         texts={CHECKPOINT_SHEET}
-        title={`${cpSheet.editing ? 'Edit' : 'Add'} Checkpoint — ${formRoute?.name ?? ''}`}
-        saving={saving}
+        title={`${cpSheet.editing ? 'Edit' : 'Add'} Checkpoint — ${cpSheet.parent?.name ?? ''}`}
+        saving={writes.saving}
         onSave={saveCp}
+        fields={[
+          {
+            label: 'Checkpoint Name *',
+            testID: 'checkpoint-name',
+            placeholder: 'e.g. KM 181 or PS 26 (KM 224)',
+            key: 'name',
+          },
+          [
+            {
+              label: 'Sequence',
+              testID: 'checkpoint-sequence',
+              keyboardType: 'number-pad',
+              key: 'sequence_order',
+            },
+            {
+              label: 'Radius (m)',
+              testID: 'checkpoint-radius',
+              keyboardType: 'decimal-pad',
+              placeholder: '50',
+              key: 'radius_m',
+            },
+          ],
+          {
+            label: 'QR Code (optional)',
+            testID: 'checkpoint-qr',
+            placeholder: 'Code printed on the QR tag',
+            key: 'qr_code',
+          },
+        ]}
       >
-        <FormFields
-          values={cpForm}
-          set={setCp}
-          fields={[
-            {
-              label: 'Checkpoint Name *',
-              testID: 'checkpoint-name',
-              placeholder: 'e.g. KM 181 or PS 26 (KM 224)',
-              key: 'name',
-            },
-            [
-              {
-                label: 'Sequence',
-                testID: 'checkpoint-sequence',
-                keyboardType: 'number-pad',
-                key: 'sequence_order',
-              },
-              {
-                label: 'Radius (m)',
-                testID: 'checkpoint-radius',
-                keyboardType: 'decimal-pad',
-                placeholder: '50',
-                key: 'radius_m',
-              },
-            ],
-            {
-              label: 'QR Code (optional)',
-              testID: 'checkpoint-qr',
-              placeholder: 'Code printed on the QR tag',
-              key: 'qr_code',
-            },
-          ]}
-        />
         <CoordinateFields
           prefix="checkpoint"
           required={false}
-          values={cpForm}
-          set={setCp}
+          values={cpSheet.form}
+          set={cpSheet.set}
           onDetected={takeDetectedCp}
           hint="Leave both coordinates empty to keep the point off the path until located."
         />
@@ -292,33 +238,40 @@ export function AdminRoutesScreen() {
       <FormSheet
         sheet={chSheet}
         texts={CHAMBER_SHEET}
-        title={`${chSheet.editing ? 'Edit' : 'Add'} Chamber — ${formRoute?.name ?? ''}`}
-        saving={saving}
+        title={`${chSheet.editing ? 'Edit' : 'Add'} Chamber — ${chSheet.parent?.name ?? ''}`}
+        saving={writes.saving}
         onSave={saveCh}
+        fields={[
+          { label: 'Chamber Name *', testID: 'chamber-name', placeholder: 'e.g. CHAMBER 179.5', key: 'name' },
+        ]}
       >
-        <FormFields
-          values={chForm}
-          set={setCh}
-          fields={[
-            {
-              label: 'Chamber Name *',
-              testID: 'chamber-name',
-              placeholder: 'e.g. CHAMBER 179.5',
-              key: 'name',
-            },
-          ]}
-        />
         <CoordinateFields
           prefix="chamber"
           required
-          values={chForm}
-          set={setCh}
+          values={chSheet.form}
+          set={chSheet.set}
           onDetected={takeDetectedCh}
           hint="The chamber is linked into the patrol path automatically by its KM position."
         />
       </FormSheet>
     </>
   );
+
+  /** The button that adds a point of the open tab to `route`. */
+  const addPoint = (route: PatrolRoute): AddAction =>
+    tab === 'checkpoints'
+      ? {
+          testID: `checkpoint-add-${route.id}`,
+          title: '+ Checkpoint',
+          color: C.amber,
+          onPress: () => cpSheet.openCreate(route),
+        }
+      : {
+          testID: `chamber-add-${route.id}`,
+          title: '+ Chamber',
+          color: C.purple,
+          onPress: () => chSheet.openCreate(route),
+        };
 
   return (
     <ListScreen
@@ -370,15 +323,16 @@ export function AdminRoutesScreen() {
                     <Empty text="No checkpoints yet." />
                   ) : (
                     checkpoints.map((cp, i) => (
-                      <PointRow
+                      <ChildRow
                         key={cp.id}
                         testID={`checkpoint-${cp.id}`}
-                        deleteTestID={`checkpoint-delete-${cp.id}`}
-                        color={C.amber}
+                        record="checkpoint"
+                        id={cp.id}
+                        accent={C.amber}
                         number={checkpointNumber(cp, i)}
                         name={cp.name}
                         line={checkpointLine(cp)}
-                        onPress={() => openCpEdit(route, cp)}
+                        onEdit={() => cpSheet.openEdit(route, cp)}
                         onDelete={() =>
                           askDelete('Delete Checkpoint', pointDeleteMessage(cp), () =>
                             deleteCheckpoint(cp.id),
@@ -391,49 +345,31 @@ export function AdminRoutesScreen() {
                   <Empty text="No chambers yet." />
                 ) : (
                   chambers.map((ch) => (
-                    <PointRow
+                    <ChildRow
                       key={ch.id}
                       testID={`chamber-${ch.id}`}
-                      deleteTestID={`chamber-delete-${ch.id}`}
-                      color={C.purple}
+                      record="chamber"
+                      id={ch.id}
+                      accent={C.purple}
                       name={ch.name}
                       line={chamberLine(ch)}
-                      onPress={() => openChEdit(route, ch)}
+                      onEdit={() => chSheet.openEdit(route, ch)}
                       onDelete={() =>
                         askDelete('Delete Chamber', pointDeleteMessage(ch), () => deleteChamber(ch.id))
                       }
                     />
                   ))
                 )}
-
-                <CardActions>
-                  {tab === 'checkpoints' ? (
-                    <Btn
-                      testID={`checkpoint-add-${route.id}`}
-                      small
-                      title="+ Checkpoint"
-                      color={C.amber}
-                      onPress={() => openCpCreate(route)}
-                    />
-                  ) : (
-                    <Btn
-                      testID={`chamber-add-${route.id}`}
-                      small
-                      title="+ Chamber"
-                      color={C.purple}
-                      onPress={() => openChCreate(route)}
-                    />
-                  )}
-                  <EditButton testID={`route-edit-${route.id}`} onPress={() => routeSheet.openEdit(route)} />
-                  <DeleteButton
-                    testID={`route-delete-${route.id}`}
-                    onPress={() =>
-                      askDelete('Delete Route', routeDeleteMessage(route), () => deleteRoute(route.id))
-                    }
-                  />
-                </CardActions>
               </>
             )}
+            actions={{
+              record: 'route',
+              id: route.id,
+              onEdit: () => routeSheet.openEdit(route),
+              onDelete: () =>
+                askDelete('Delete Route', routeDeleteMessage(route), () => deleteRoute(route.id)),
+              add: addPoint(route),
+            }}
           >
             <CardLine small text={summaryLine(route)} />
             {warning ? (
@@ -445,43 +381,6 @@ export function AdminRoutesScreen() {
         );
       })}
     </ListScreen>
-  );
-}
-
-/** A checkpoint or chamber inside an open route: tap to edit, "Del" to delete. */
-function PointRow({
-  testID,
-  deleteTestID,
-  color,
-  number,
-  name,
-  line,
-  onPress,
-  onDelete,
-}: {
-  testID: string;
-  deleteTestID: string;
-  color: string;
-  number?: number;
-  name: string;
-  line: string;
-  onPress: () => void;
-  onDelete: () => void;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onPress}
-      style={[s.pointRow, { borderLeftColor: color, backgroundColor: C.bg }]}
-    >
-      {number !== undefined ? <Text style={[s.number, { color }]}>{number}</Text> : null}
-      <View style={s.grow}>
-        <Text style={[s.pointName, { color: C.text }]}>{name}</Text>
-        <CardLine small text={line} />
-      </View>
-      <RowLink testID={deleteTestID} title="Del" color={C.red} onPress={onDelete} />
-    </Pressable>
   );
 }
 
@@ -526,21 +425,9 @@ function CoordinateFields({
 type Coordinates = { latitude: string; longitude: string };
 
 const s = StyleSheet.create({
-  grow: { flex: 1 },
   warning: { fontSize: 12, marginTop: 4, fontWeight: '600' },
   tabs: { flexDirection: 'row', gap: 8, marginBottom: 10 },
   tab: { borderWidth: 1, borderRadius: 8, paddingVertical: 6, paddingHorizontal: 12 },
   tabText: { fontSize: 13, fontWeight: '700' },
-  pointRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    borderLeftWidth: 3,
-    borderRadius: 8,
-    padding: 10,
-    marginBottom: 6,
-  },
-  number: { fontSize: 14, fontWeight: '800', minWidth: 22 },
-  pointName: { fontSize: 14, fontWeight: '600' },
   hint: { fontSize: 11, marginBottom: 12 },
 });

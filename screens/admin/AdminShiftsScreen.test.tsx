@@ -9,12 +9,10 @@ import { pullToRefresh } from '../../components/testing/refresh';
 import { refusal, reply } from '../../components/testing/replies';
 import { pickOption as pick } from '../../components/testing/select';
 import {
+  RETIRED_GUARD,
   apiMocks,
+  choiceListScreen,
   eachTestServes,
-  getCalls,
-  renderLoaded,
-  serveByPath,
-  shownIds,
 } from '../../components/testing/adminScreens';
 
 jest.mock('../../services/api', () => ({
@@ -60,34 +58,29 @@ const POSTS: Record<string, unknown> = {
   '4': [{ id: '41', name: 'Tank Farm' }],
 };
 
+const list = choiceListScreen(<AdminShiftsScreen />, {
+  loadingTestID: 'shifts-loading',
+  rowPrefix: 'shift-row-',
+  listPath: '/shifts',
+});
 /** Replies by path; an Error rejects. */
 function serve(overrides: Record<string, unknown> = {}) {
-  const replies: Record<string, unknown> = {
-    '/shifts': [DAY, NIGHT, BARE],
-    '/users/guards': GUARDS,
-    '/sites': { sites: SITES },
-    '/users/supervisors': SUPERVISORS,
-    ...Object.fromEntries(Object.entries(POSTS).map(([id, list]) => [`/sites/${id}/posts`, list])),
-    ...overrides,
-  };
-  serveByPath(replies);
+  const posts = Object.entries(POSTS).map(([id, records]) => [`/sites/${id}/posts`, records]);
+  list.serve(
+    [DAY, NIGHT, BARE],
+    { guards: GUARDS, sites: SITES, supervisors: SUPERVISORS },
+    { ...Object.fromEntries(posts), ...overrides },
+  );
 }
 
-const renderScreen = () => renderLoaded(<AdminShiftsScreen />, 'shifts-loading');
-const rowIds = () => shownIds('shift-row-');
-const listLoads = () => getCalls('/shifts');
+const { renderScreen, rowIds, listLoads } = list;
 
 eachTestServes(serve);
 
 describe('AdminShiftsScreen list', () => {
   it('loads the four lists together and shows one card per shift in server order', async () => {
     await renderScreen();
-    expect(get.mock.calls.map(([p]) => p).sort()).toEqual([
-      '/shifts',
-      '/sites',
-      '/users/guards',
-      '/users/supervisors',
-    ]);
+    list.expectLoadedWithChoices();
     expect(rowIds()).toEqual(['d1', 'n1', 'x1']);
     expect(screen.getByText('3 schedules')).toBeTruthy();
     const day = within(screen.getByTestId('shift-row-d1'));
@@ -138,23 +131,18 @@ describe('AdminShiftsScreen list', () => {
 
   it('shows only the newest of overlapping loads', async () => {
     await renderScreen();
-    const stale = deferred<AxiosResponse>();
-    get.mockImplementationOnce(() => stale.promise);
-    pullToRefresh();
-    serve({ '/shifts': [NIGHT] });
-    pullToRefresh();
-    await waitFor(() => expect(rowIds()).toEqual(['n1']));
-    await act(async () => stale.resolve(reply([DAY, NIGHT, BARE])));
-    expect(rowIds()).toEqual(['n1']);
+    await list.expectNewestPullWins({
+      serveNewer: () => serve({ '/shifts': [NIGHT] }),
+      newest: ['n1'],
+      staleRecords: [DAY, NIGHT, BARE],
+    });
   });
 });
 
 describe('AdminShiftsScreen form', () => {
-  const RETIRED = { id: 'W', first_name: 'Old', last_name: 'Hand', is_active: false };
-
   it('offers only active guards, and keeps a deactivated one as the edited record’s value, marked', async () => {
     serve({
-      '/users/guards': [...GUARDS, RETIRED],
+      '/users/guards': [...GUARDS, RETIRED_GUARD],
       '/shifts': [{ ...DAY, user_id: 'W', guard_name: 'O. Hand' }, NIGHT],
     });
     await renderScreen();
@@ -167,7 +155,7 @@ describe('AdminShiftsScreen form', () => {
   });
 
   it('leaves deactivated guards out of a new shift’s guard select', async () => {
-    serve({ '/users/guards': [...GUARDS, RETIRED] });
+    serve({ '/users/guards': [...GUARDS, RETIRED_GUARD] });
     await renderScreen();
     fireEvent.press(screen.getByTestId('shift-add'));
     fireEvent.press(screen.getByLabelText(/^Guard \*: /));
@@ -200,10 +188,7 @@ describe('AdminShiftsScreen form', () => {
     fireEvent.press(screen.getByText('Create Shift'));
     await waitFor(() => expect(listLoads()).toBe(2));
 
-    expect(post).toHaveBeenCalledTimes(1);
-    const [path, body] = post.mock.calls[0]!;
-    expect(path).toBe('/shifts');
-    expect(body).toEqual({
+    list.expectOneCreate({
       guard_id: 'V',
       site_id: '3',
       post_id: '32',
@@ -212,15 +197,6 @@ describe('AdminShiftsScreen form', () => {
       shift_type: 'NIGHT',
       shift_start: '7pm',
     });
-    expect(Object.keys(body as object)).toEqual([
-      'guard_id',
-      'site_id',
-      'post_id',
-      'supervisor_id',
-      'name',
-      'shift_type',
-      'shift_start',
-    ]);
     expect(screen.queryByText('New Shift')).toBeNull();
   });
 

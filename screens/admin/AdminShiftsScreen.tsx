@@ -1,27 +1,22 @@
 // Shift schedules: every shift of the tenant, filtered by type; create, edit and delete.
 import { useCallback, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { useChoiceList, useFormSheet, useSaveStep } from '../../components/adminWrites';
-import { Chip, Pill, Select } from '../../components/kit';
+import { useChoiceList, useFormSheet, useListWrites, recordWrites } from '../../components/adminWrites';
+import { Pill } from '../../components/kit';
 import {
   CardLine,
-  DeleteButton,
-  EditButton,
-  FormFields,
+  FilterChips,
   FormSheet,
-  GuardSelect,
   ListScreen,
   RecordCard,
+  guardField,
   listTexts,
   sheetTexts,
-  type FormFieldSpec,
-  type TextKeys,
+  type FieldTable,
 } from '../../components/listParts';
 import { nameOptions, personOptions, SHIFT_TYPE_OPTIONS } from '../../components/pickerOptions';
 import { useLatestRequest } from '../../components/useLatestLoad';
-import { confirmDelete } from '../../components/confirmDelete';
-import { showAlert } from '../../services/platform/alerts';
 import { recordGuardId } from '../../services/records/deployments';
 import { createShift, deleteShift, listShifts, updateShift, type Shift } from '../../services/records/shifts';
 import { listPosts, type Post } from '../../services/records/sites';
@@ -54,7 +49,9 @@ const SHIFT_LIST = listTexts('shift', {
 const SHIFT_SHEET = sheetTexts('shift', ['Create Shift', 'Save Shift'], {
   title: ['New Shift', 'Edit Shift'],
 });
-const SHIFT_FIELDS: readonly FormFieldSpec<TextKeys<ShiftForm>>[] = [
+const SHIFT_WRITES = recordWrites('shift', { create: createShift, update: updateShift, remove: deleteShift });
+
+const SHIFT_FIELDS: FieldTable<ShiftForm> = [
   { key: 'name', label: 'Shift Name', testID: 'shift-name', placeholder: 'e.g. Day Shift' },
   { key: 'shift_type', label: 'Type', options: SHIFT_TYPE_OPTIONS },
   [
@@ -73,8 +70,8 @@ export function AdminShiftsScreen() {
   const [posts, setPosts] = useState<Post[]>([]);
   const [filter, setFilter] = useState<TypeFilter>('');
   const sheet = useFormSheet<Shift, ShiftForm>(blankForm, formFromShift);
-  const { saving, save: saveStep, alive } = useSaveStep();
   const postLoads = useLatestRequest();
+  const writes = useListWrites(list.load);
 
   const loadPosts = useCallback(
     async (siteId: string) => {
@@ -107,94 +104,57 @@ export function AdminShiftsScreen() {
     void loadPosts(values.site_id);
   };
 
-  const { form, editing, set, setForm } = sheet;
+  const { form, editing, setForm } = sheet;
 
   const chooseSite = (siteId: string) => {
     setForm((f) => withSite(f, siteId));
     void loadPosts(siteId);
   };
 
-  const save = async () => {
-    const problem = formProblem(form);
-    if (problem) {
-      showAlert('Required', problem);
-      return;
-    }
-    const body = shiftInput(form);
-    await saveStep({
-      send: () => (editing ? updateShift(editing.id, body) : createShift(body)),
-      context: 'Save shift',
-      fallback: 'Failed to save shift',
-      close: sheet.close,
-      reload: list.load,
-    });
-  };
-
-  const remove = (shift: Shift) => {
-    confirmDelete({
-      title: 'Delete Shift',
-      message: `Delete ${deleteLabel(shift)}?`,
-      remove: () => deleteShift(shift.id),
-      context: 'Delete shift',
-      alive,
-      reload: list.load,
-    });
-  };
+  const save = () =>
+    writes.saveRecord(sheet, SHIFT_WRITES, { problem: formProblem(form), body: () => shiftInput(form) });
+  const remove = (shift: Shift) => writes.removeRecord(SHIFT_WRITES, shift, `Delete ${deleteLabel(shift)}?`);
 
   const shown = shownShifts(lists.shifts, filter);
 
+  const fields: FieldTable<ShiftForm> = [
+    guardField('guard_id', guardChoices(lists.guards, editing ? recordGuardId(editing) : '')),
+    {
+      key: 'site_id',
+      label: 'Site *',
+      options: nameOptions(lists.sites),
+      onChange: chooseSite,
+      placeholder: 'Select site…',
+    },
+    { key: 'post_id', label: 'Post', options: nameOptions(posts), placeholder: 'None' },
+    {
+      key: 'supervisor_id',
+      label: 'Supervisor',
+      options: personOptions(lists.supervisors),
+      placeholder: 'None',
+    },
+    ...SHIFT_FIELDS,
+  ];
+
   const sheets = (
-    <>
-      <FormSheet sheet={sheet} texts={SHIFT_SHEET} saving={saving} onSave={() => void save()}>
-        <GuardSelect
-          value={form.guard_id}
-          options={guardChoices(lists.guards, editing ? recordGuardId(editing) : '')}
-          onChange={set('guard_id')}
-        />
-        <Select
-          label="Site *"
-          value={form.site_id}
-          options={nameOptions(lists.sites)}
-          onChange={chooseSite}
-          placeholder="Select site…"
-        />
-        <Select
-          label="Post"
-          value={form.post_id}
-          options={nameOptions(posts)}
-          onChange={set('post_id')}
-          placeholder="None"
-        />
-        <Select
-          label="Supervisor"
-          value={form.supervisor_id}
-          options={personOptions(lists.supervisors)}
-          onChange={set('supervisor_id')}
-          placeholder="None"
-        />
-        <FormFields fields={SHIFT_FIELDS} values={form} set={set} />
-      </FormSheet>
-    </>
+    <FormSheet sheet={sheet} texts={SHIFT_SHEET} saving={writes.saving} onSave={save} fields={fields} />
   );
 
   return (
     <ListScreen texts={SHIFT_LIST} load={list} shown={shown.length} onAdd={openCreate} sheets={sheets}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={s.chips}>
-        {TYPE_CHIPS.map(({ value, label }) => (
-          <Chip
-            key={label}
-            testID={`shift-filter-${value || 'all'}`}
-            label={label}
-            active={filter === value}
-            onPress={() => setFilter((current) => nextTypeFilter(current, value))}
-          />
-        ))}
-      </ScrollView>
+      <FilterChips
+        prefix="shift-filter"
+        chips={TYPE_CHIPS}
+        value={filter}
+        onChoose={(tapped) => setFilter((current) => nextTypeFilter(current, tapped))}
+        spaced
+      />
 
       {shown.map((shift) => (
         <RecordCard
           key={shift.id}
-          testID={`shift-row-${shift.id}`}
+          record="shift"
+          id={shift.id}
           title={guardLine(shift)}
           side={
             <View style={s.pills}>
@@ -202,12 +162,7 @@ export function AdminShiftsScreen() {
               <Pill value={shift.status} />
             </View>
           }
-          actions={
-            <>
-              <EditButton testID={`shift-edit-${shift.id}`} onPress={() => openEdit(shift)} />
-              <DeleteButton testID={`shift-delete-${shift.id}`} onPress={() => remove(shift)} />
-            </>
-          }
+          actions={{ onEdit: () => openEdit(shift), onDelete: () => remove(shift) }}
         >
           <CardLine text={siteLine(shift)} />
           <CardLine text={timesLine(shift)} />
@@ -218,6 +173,5 @@ export function AdminShiftsScreen() {
 }
 
 const s = StyleSheet.create({
-  chips: { flexGrow: 0, marginBottom: 8 },
   pills: { alignItems: 'flex-end', gap: 4 },
 });

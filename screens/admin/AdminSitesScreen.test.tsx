@@ -1,11 +1,18 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { lastAlert } from '../../components/testing/alerts';
-import { eachTestServes, getCalls, renderLoaded, serveByPath } from '../../components/testing/adminScreens';
+import {
+  apiMocks,
+  confirmDeleteAlert,
+  eachTestServes,
+  getCalls,
+  renderLoaded,
+  serveByPath,
+  submitForm,
+} from '../../components/testing/adminScreens';
 import { pullToRefresh } from '../../components/testing/refresh';
 import { refusal, reply } from '../../components/testing/replies';
 import type { LocationPickerProps } from '../../components/LocationPicker';
-import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { AdminSitesScreen } from './AdminSitesScreen';
 
@@ -30,10 +37,7 @@ jest.mock('../../components/LocationPicker', () => ({
   },
 }));
 
-const get = jest.mocked(api.get);
-const post = jest.mocked(api.post);
-const put = jest.mocked(api.put);
-const del = jest.mocked(api.delete);
+const { get, post, put, del } = apiMocks();
 const alert = jest.mocked(showAlert);
 
 const DEPOT = {
@@ -57,15 +61,6 @@ function serve(over: Record<string, unknown> = {}) {
 
 const calls = getCalls;
 const picker = () => pickers[pickers.length - 1]!;
-
-async function confirmLast() {
-  const { buttons } = lastAlert();
-  expect(buttons?.map((b) => [b.text, b.style])).toEqual([
-    ['Cancel', 'cancel'],
-    ['Delete', 'destructive'],
-  ]);
-  await act(async () => buttons![1]!.onPress!());
-}
 
 const renderScreen = () => renderLoaded(<AdminSitesScreen />, 'sites-loading');
 
@@ -116,8 +111,7 @@ describe('AdminSitesScreen list', () => {
     expect(calls('/sites/1/posts')).toBe(1);
 
     fireEvent.press(screen.getByTestId('post-edit-11'));
-    fireEvent.changeText(screen.getByTestId('post-name'), 'Gate B');
-    await act(async () => fireEvent.press(screen.getByText('Save Post')));
+    await submitForm('Save Post', { 'post-name': 'Gate B' });
     expect(put).toHaveBeenCalledWith('/posts/11', {
       name: 'Gate B',
       description: '',
@@ -148,7 +142,7 @@ describe('AdminSitesScreen site form', () => {
     await renderScreen();
     fireEvent.press(screen.getByText('+ Add Site'));
     expect(picker()).toMatchObject({ autoLocate: true, radiusM: 100, latitude: '', longitude: '' });
-    await act(async () => fireEvent.press(screen.getByText('Create Site')));
+    await submitForm('Create Site');
     expect(lastAlert()).toMatchObject({ title: 'Required', message: 'Site name is required.' });
     expect(post).not.toHaveBeenCalled();
 
@@ -157,8 +151,7 @@ describe('AdminSitesScreen site form', () => {
     act(() => picker().onChange('-1.500000', '36.500000'));
     fireEvent.changeText(screen.getByTestId('site-radius'), '0');
     expect(picker().radiusM).toBe(100);
-    fireEvent.changeText(screen.getByTestId('site-timezone'), '');
-    await act(async () => fireEvent.press(screen.getByText('Create Site')));
+    await submitForm('Create Site', { 'site-timezone': '' });
     expect(post).toHaveBeenCalledWith('/sites', {
       name: 'Kilimani',
       address: 'A Rd, Kilimani',
@@ -183,8 +176,7 @@ describe('AdminSitesScreen site form', () => {
     expect(screen.getAllByText('Edit Site')).toHaveLength(2);
     expect(picker()).toMatchObject({ autoLocate: false });
     expect(screen.getByLabelText('Site Active').props.value).toBe(false);
-    fireEvent.changeText(screen.getByTestId('site-radius'), '');
-    await act(async () => fireEvent.press(screen.getByText('Save Site')));
+    await submitForm('Save Site', { 'site-radius': '' });
     expect(put).toHaveBeenCalledWith('/sites/2', {
       name: 'Old Yard',
       address: '',
@@ -203,13 +195,13 @@ describe('AdminSitesScreen site form', () => {
     fireEvent.press(screen.getByTestId('site-head-1'));
     fireEvent.press(screen.getByTestId('site-delete-1'));
     expect(lastAlert()).toMatchObject({ title: 'Delete Site', message: 'Delete "Depot" and its posts?' });
-    await confirmLast();
+    await confirmDeleteAlert();
     expect(del).toHaveBeenCalledWith('/sites/1');
     expect(calls('/sites')).toBe(2);
 
     del.mockRejectedValueOnce(refusal(409, { error: 'This site has active deployments.' }));
     fireEvent.press(screen.getByTestId('site-delete-1'));
-    await confirmLast();
+    await confirmDeleteAlert();
     expect(lastAlert()).toMatchObject({ title: 'Error', message: 'This site has active deployments.' });
   });
 });
@@ -223,10 +215,9 @@ describe('AdminSitesScreen post form', () => {
     expect(picker()).toMatchObject({ radiusM: 50 });
     expect(picker().autoLocate).toBeFalsy();
     expect(picker().onLocated).toBeUndefined();
-    await act(async () => fireEvent.press(screen.getByText('Create Post')));
+    await submitForm('Create Post');
     expect(lastAlert()).toMatchObject({ title: 'Required', message: 'Post name is required.' });
-    fireEvent.changeText(screen.getByTestId('post-name'), ' Tank Farm ');
-    await act(async () => fireEvent.press(screen.getByText('Create Post')));
+    await submitForm('Create Post', { 'post-name': ' Tank Farm ' });
     expect(post).toHaveBeenCalledWith('/sites/1/posts', {
       name: 'Tank Farm',
       description: '',
@@ -236,14 +227,13 @@ describe('AdminSitesScreen post form', () => {
 
     post.mockRejectedValueOnce(refusal(500));
     fireEvent.press(screen.getByTestId('post-add-1'));
-    fireEvent.changeText(screen.getByTestId('post-name'), 'X');
-    await act(async () => fireEvent.press(screen.getByText('Create Post')));
+    await submitForm('Create Post', { 'post-name': 'X' });
     expect(lastAlert()).toMatchObject({ title: 'Error', message: 'Failed to save post' });
     fireEvent.press(screen.getAllByText('✕').at(-1)!);
 
     fireEvent.press(screen.getByTestId('post-delete-11'));
     expect(lastAlert()).toMatchObject({ title: 'Delete Post', message: 'Delete post "Gate"?' });
-    await confirmLast();
+    await confirmDeleteAlert();
     expect(del).toHaveBeenCalledWith('/posts/11');
   });
 });

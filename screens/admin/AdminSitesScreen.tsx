@@ -2,26 +2,26 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { LocationPicker } from '../../components/LocationPicker';
-import { useFormSheet, useListLoad, useSaveStep } from '../../components/adminWrites';
-import { Btn, C } from '../../components/kit';
+import { LocationPicker, type LocationPickerProps } from '../../components/LocationPicker';
 import {
-  CardActions,
+  useChildSheet,
+  useFormSheet,
+  useListLoad,
+  useListWrites,
+  recordWrites,
+} from '../../components/adminWrites';
+import { C } from '../../components/kit';
+import {
   CardLine,
-  DeleteButton,
-  EditButton,
+  ChildRow,
   ExpandCard,
-  FormFields,
   FormSheet,
   ListScreen,
-  RowLink,
   SwitchRow,
-  type ListTexts,
-  type SheetTexts,
+  listTexts,
+  sheetTexts,
 } from '../../components/listParts';
 import { TileMap } from '../../components/TileMap';
-import { confirmDelete } from '../../components/confirmDelete';
-import { showAlert } from '../../services/platform/alerts';
 import {
   createPost,
   createSite,
@@ -32,6 +32,7 @@ import {
   updatePost,
   updateSite,
   type Post,
+  type PostInput,
   type Site,
 } from '../../services/records/sites';
 import { logFailure } from '../../services/replies';
@@ -52,6 +53,7 @@ import {
   siteMapMarkers,
   siteRadiusM,
   withPlace,
+  type PostForm,
 } from './adminSitesLogic';
 
 function SiteMap({ site, posts }: { site: Site; posts: readonly Post[] }) {
@@ -69,35 +71,44 @@ function SiteMap({ site, posts }: { site: Site; posts: readonly Post[] }) {
   );
 }
 
-const SITE_LIST: ListTexts = {
+const SITE_LIST = listTexts('site', {
   title: 'Sites & Posts',
   count: countLine,
-  countTestID: 'site-count',
   addTitle: '+ Add Site',
-  addTestID: 'site-add',
   emptyText: 'No sites yet.',
-  loadingTestID: 'sites-loading',
-};
-const SITE_SHEET: SheetTexts = {
-  title: ['Add Site', 'Edit Site'],
-  save: ['Create Site', 'Save Site'],
-  saveTestID: 'site-save',
-};
-const POST_SHEET: SheetTexts = { save: ['Create Post', 'Save Post'], saveTestID: 'post-save' };
+});
+const SITE_SHEET = sheetTexts('site', ['Create Site', 'Save Site'], { title: ['Add Site', 'Edit Site'] });
+const POST_SHEET = sheetTexts('post', ['Create Post', 'Save Post']);
+
+const SITE_WRITES = recordWrites('site', { create: createSite, update: updateSite, remove: deleteSite });
+/** A site's posts: a new one is made under the site. */
+const postWrites = (siteId: string) =>
+  recordWrites('post', {
+    create: (body: PostInput) => createPost(siteId, body),
+    update: updatePost,
+    remove: deletePost,
+  });
+
+type PickerProps = Omit<LocationPickerProps, 'latitude' | 'longitude'>;
+
+/** The map picker of a form, at the coordinates it has typed. */
+const pickerAt = (at: { latitude: string; longitude: string }, props: PickerProps) => ({
+  node: <LocationPicker latitude={at.latitude} longitude={at.longitude} {...props} />,
+});
 
 export function AdminSitesScreen() {
   const [sites, setSites] = useState<Site[]>([]);
   const [openId, setOpenId] = useState<string | null>(null);
   const [postCache, setPostCache] = useState<Record<string, Post[]>>({});
   const siteSheet = useFormSheet(blankSiteForm, siteFormFrom);
-  const postSheet = useFormSheet(blankPostForm, postFormFrom);
-  const [postSite, setPostSite] = useState<Site | null>(null);
-  const { saving, save: saveStep, alive } = useSaveStep();
+  const postSheet = useChildSheet<Site, Post, PostForm>(blankPostForm, postFormFrom);
   // A reload after a save may overlap a pull: only the newest reply is applied.
   const list = useListLoad(listSites, setSites, {
     context: 'Sites',
     text: 'Failed to load sites',
   });
+  const writes = useListWrites(list.load);
+  const { alive } = writes;
 
   // Each reply lands under the site it was asked for, whichever site is open by then.
   const loadPosts = useCallback(
@@ -134,44 +145,14 @@ export function AdminSitesScreen() {
     [setSiteForm],
   );
 
-  const save = async () => {
-    if (siteSheet.form.name.trim() === '') {
-      showAlert('Required', 'Site name is required.');
-      return;
-    }
-    const body = siteInput(siteSheet.form);
-    const editing = siteSheet.editing;
-    await saveStep({
-      send: () => (editing ? updateSite(editing.id, body) : createSite(body)),
-      context: 'Save site',
-      fallback: 'Failed to save site',
-      close: siteSheet.close,
-      reload: list.load,
+  const save = () =>
+    writes.saveRecord(siteSheet, SITE_WRITES, {
+      problem: siteSheet.form.name.trim() === '' ? 'Site name is required.' : null,
+      body: () => siteInput(siteSheet.form),
     });
-  };
-
-  const remove = (site: Site) => {
-    confirmDelete({
-      title: 'Delete Site',
-      message: siteDeleteMessage(site),
-      remove: () => deleteSite(site.id),
-      context: 'Delete site',
-      alive,
-      reload: list.load,
-    });
-  };
+  const remove = (site: Site) => writes.removeRecord(SITE_WRITES, site, siteDeleteMessage(site));
 
   // ---- posts ----
-
-  const openPostCreate = (site: Site) => {
-    setPostSite(site);
-    postSheet.openCreate();
-  };
-
-  const openPostEdit = (site: Site, post: Post) => {
-    setPostSite(site);
-    postSheet.openEdit(post);
-  };
 
   const { setForm: setPostForm } = postSheet;
   const onPostCoords = useCallback(
@@ -179,125 +160,89 @@ export function AdminSitesScreen() {
     [setPostForm],
   );
 
-  const savePost = async () => {
-    if (postSheet.form.name.trim() === '') {
-      showAlert('Required', 'Post name is required.');
-      return;
-    }
-    const site = postSite;
-    if (!site) return;
-    const body = postInput(postSheet.form);
-    const editing = postSheet.editing;
-    await saveStep({
-      send: () => (editing ? updatePost(editing.id, body) : createPost(site.id, body)),
-      context: 'Save post',
-      fallback: 'Failed to save post',
-      close: postSheet.close,
-      reload: () => loadPosts(site.id),
+  const savePost = () => {
+    const problem = postSheet.form.name.trim() === '' ? 'Post name is required.' : null;
+    const site = postSheet.parent;
+    // The sheet is only ever opened for a site; without one there is nowhere to send.
+    if (problem === null && site === null) return;
+    const siteId = site?.id ?? '';
+    return writes.saveRecord(postSheet, postWrites(siteId), {
+      problem,
+      body: () => postInput(postSheet.form),
+      reload: () => loadPosts(siteId),
     });
   };
-
-  const removePost = (site: Site, post: Post) => {
-    confirmDelete({
-      title: 'Delete Post',
-      message: postDeleteMessage(post),
-      remove: () => deletePost(post.id),
-      context: 'Delete post',
-      alive,
-      reload: () => loadPosts(site.id),
-    });
-  };
+  const removePost = (site: Site, post: Post) =>
+    writes.removeRecord(postWrites(site.id), post, postDeleteMessage(post), () => loadPosts(site.id));
 
   const siteForm = siteSheet.form;
   const postForm = postSheet.form;
-  const setSite = siteSheet.set;
-  const setPost = postSheet.set;
 
   const sheets = (
     <>
-      <FormSheet sheet={siteSheet} texts={SITE_SHEET} saving={saving} onSave={() => void save()}>
-        <FormFields
-          values={siteForm}
-          set={setSite}
-          fields={[
-            { label: 'Site Name *', testID: 'site-name', key: 'name' },
-            { label: 'Address', testID: 'site-address', key: 'address' },
+      <FormSheet
+        sheet={siteSheet}
+        texts={SITE_SHEET}
+        saving={writes.saving}
+        onSave={save}
+        fields={[
+          { label: 'Site Name *', testID: 'site-name', key: 'name' },
+          { label: 'Address', testID: 'site-address', key: 'address' },
+          pickerAt(siteForm, {
+            radiusM: siteRadiusM(siteForm.geofence_radius_m),
+            autoLocate: !siteSheet.editing,
+            onChange: onSiteCoords,
+            onLocated: onSiteLocated,
+          }),
+          [
             {
-              node: (
-                <LocationPicker
-                  latitude={siteForm.latitude}
-                  longitude={siteForm.longitude}
-                  radiusM={siteRadiusM(siteForm.geofence_radius_m)}
-                  autoLocate={!siteSheet.editing}
-                  onChange={onSiteCoords}
-                  onLocated={onSiteLocated}
-                />
-              ),
+              label: 'Geofence Radius (m)',
+              testID: 'site-radius',
+              keyboardType: 'decimal-pad',
+              placeholder: '100',
+              key: 'geofence_radius_m',
             },
-            [
-              {
-                label: 'Geofence Radius (m)',
-                testID: 'site-radius',
-                keyboardType: 'decimal-pad',
-                placeholder: '100',
-                key: 'geofence_radius_m',
-              },
-              { label: 'Timezone', testID: 'site-timezone', placeholder: 'Africa/Nairobi', key: 'timezone' },
-            ],
-            {
-              node: (
-                <SwitchRow
-                  label="Site Active"
-                  testID="site-active"
-                  value={siteForm.is_active}
-                  onChange={setSite('is_active')}
-                />
-              ),
-            },
-          ]}
-        />
-      </FormSheet>
+            { label: 'Timezone', testID: 'site-timezone', placeholder: 'Africa/Nairobi', key: 'timezone' },
+          ],
+          {
+            node: (
+              <SwitchRow
+                label="Site Active"
+                testID="site-active"
+                value={siteForm.is_active}
+                onChange={siteSheet.set('is_active')}
+              />
+            ),
+          },
+        ]}
+      />
 
       <FormSheet
         sheet={postSheet}
         texts={POST_SHEET}
-        title={postSheet.editing ? 'Edit Post' : `Add Post — ${postSite?.name ?? ''}`}
-        saving={saving}
-        onSave={() => void savePost()}
-      >
-        <FormFields
-          values={postForm}
-          set={setPost}
-          fields={[
-            { label: 'Post Name *', testID: 'post-name', placeholder: 'e.g. Gate A, PS 22', key: 'name' },
-            { label: 'Description', testID: 'post-description', key: 'description' },
+        title={postSheet.editing ? 'Edit Post' : `Add Post — ${postSheet.parent?.name ?? ''}`}
+        saving={writes.saving}
+        onSave={savePost}
+        fields={[
+          { label: 'Post Name *', testID: 'post-name', placeholder: 'e.g. Gate A, PS 22', key: 'name' },
+          { label: 'Description', testID: 'post-description', key: 'description' },
+          pickerAt(postForm, { radiusM: postRadiusM(postForm.geofence_radius_m), onChange: onPostCoords }),
+          [
             {
-              node: (
-                <LocationPicker
-                  latitude={postForm.latitude}
-                  longitude={postForm.longitude}
-                  radiusM={postRadiusM(postForm.geofence_radius_m)}
-                  onChange={onPostCoords}
-                />
-              ),
+              label: 'Radius (m)',
+              testID: 'post-radius',
+              keyboardType: 'decimal-pad',
+              key: 'geofence_radius_m',
             },
-            [
-              {
-                label: 'Radius (m)',
-                testID: 'post-radius',
-                keyboardType: 'decimal-pad',
-                key: 'geofence_radius_m',
-              },
-              {
-                label: 'Guards Required',
-                testID: 'post-guards',
-                keyboardType: 'number-pad',
-                key: 'required_guards',
-              },
-            ],
-          ]}
-        />
-      </FormSheet>
+            {
+              label: 'Guards Required',
+              testID: 'post-guards',
+              keyboardType: 'number-pad',
+              key: 'required_guards',
+            },
+          ],
+        ]}
+      />
     </>
   );
 
@@ -326,46 +271,32 @@ export function AdminSitesScreen() {
                 <SiteMap site={site} posts={posts} />
                 <Text style={[s.sectionTitle, { color: C.text }]}>{postsTitle(posts.length)}</Text>
                 {posts.map((post) => (
-                  <View
+                  <ChildRow
                     key={post.id}
                     testID={`post-row-${post.id}`}
-                    style={[s.postRow, { borderColor: C.border }]}
-                  >
-                    <View style={s.grow}>
-                      <Text style={[s.postName, { color: C.text }]}>{post.name}</Text>
-                      <CardLine small text={guardsLine(post)} />
-                    </View>
-                    <RowLink
-                      testID={`post-edit-${post.id}`}
-                      title="Edit"
-                      color={C.blue}
-                      onPress={() => openPostEdit(site, post)}
-                    />
-                    <RowLink
-                      testID={`post-delete-${post.id}`}
-                      title="Del"
-                      color={C.red}
-                      onPress={() => removePost(site, post)}
-                    />
-                  </View>
+                    record="post"
+                    id={post.id}
+                    name={post.name}
+                    line={guardsLine(post)}
+                    onEdit={() => postSheet.openEdit(site, post)}
+                    onDelete={() => removePost(site, post)}
+                  />
                 ))}
-                <CardActions>
-                  <Btn
-                    testID={`post-add-${site.id}`}
-                    small
-                    title="+ Post"
-                    color={C.amber}
-                    onPress={() => openPostCreate(site)}
-                  />
-                  <EditButton
-                    testID={`site-edit-${site.id}`}
-                    title="Edit Site"
-                    onPress={() => siteSheet.openEdit(site)}
-                  />
-                  <DeleteButton testID={`site-delete-${site.id}`} onPress={() => remove(site)} />
-                </CardActions>
               </>
             )}
+            actions={{
+              record: 'site',
+              id: site.id,
+              editTitle: 'Edit Site',
+              onEdit: () => siteSheet.openEdit(site),
+              onDelete: () => remove(site),
+              add: {
+                testID: `post-add-${site.id}`,
+                title: '+ Post',
+                color: C.amber,
+                onPress: () => postSheet.openCreate(site),
+              },
+            }}
           >
             {site.address !== '' ? (
               <Text style={[s.line, { color: C.dim }]} numberOfLines={1}>
@@ -381,10 +312,7 @@ export function AdminSitesScreen() {
 }
 
 const s = StyleSheet.create({
-  grow: { flex: 1 },
   line: { fontSize: 12, marginTop: 2 },
   map: { marginBottom: 10 },
   sectionTitle: { fontSize: 14, fontWeight: '700', marginBottom: 6 },
-  postRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 8, borderTopWidth: 1 },
-  postName: { fontSize: 14, fontWeight: '600' },
 });

@@ -1,11 +1,11 @@
 // The admin's directory of the tenant's accounts: role chips, search, today's deployment
 // cascade, export, and the account actions of the editor.
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { StackScreenProps } from '../../app/routes';
-import { Btn, C, Card, Chip, Field, Pill, Screen } from '../../components/kit';
-import { ListFooter, ListHeader } from '../../components/listParts';
+import { Btn, C, Card, Pill, Screen } from '../../components/kit';
+import { EditButton, FilterChips, ListFooter, ListHeader, SearchField } from '../../components/listParts';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { todayUTC } from '../../services/days';
 import { openDownload, type ExportFormat } from '../../services/downloads';
@@ -109,47 +109,30 @@ export function AdminUsersScreen({ navigation }: StackScreenProps<'AdminUsers'>)
         onAdd={actions.openCreate}
       />
 
-      <Field
+      <SearchField
         testID="users-search"
         placeholder="Search name, email, employee code…"
         accessibilityLabel="Search users"
         value={search}
-        onChangeText={setSearch}
-        autoCapitalize="none"
+        onChange={setSearch}
       />
 
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={s.chips}>
-        {roleChips(listed).map(({ value, label }) => (
-          <Chip
-            key={value || 'all'}
-            testID={`users-role-${value || 'all'}`}
-            label={label}
-            active={role === value}
-            onPress={() => setRole((current) => nextRole(current, value))}
-          />
-        ))}
-      </ScrollView>
+      <FilterChips
+        prefix="users-role"
+        chips={roleChips(listed)}
+        value={role}
+        onChoose={(tapped) => setRole((current) => nextRole(current, tapped))}
+      />
 
       {LEVELS.map(({ level, label }) => (
         <View key={level} style={s.level}>
           <Text style={[s.levelLabel, { color: C.muted }]}>{label}</Text>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={s.chips}>
-            <Chip
-              testID={`users-${level}-all`}
-              label="All"
-              active={cascade[level] === ''}
-              onPress={() => setCascade((c) => chooseLevel(c, level, ''))}
-            />
-            {options[level].map((o) => (
-              <Chip
-                key={o.value}
-                testID={`users-${level}-${o.value}`}
-                label={o.label}
-                active={cascade[level] === o.value}
-                onPress={() => setCascade((c) => chooseLevel(c, level, o.value))}
-              />
-            ))}
-          </ScrollView>
+          <FilterChips
+            prefix={`users-${level}`}
+            chips={[{ value: '', label: 'All' }, ...options[level]]}
+            value={cascade[level]}
+            onChoose={(tapped) => setCascade((c) => chooseLevel(c, level, tapped))}
+          />
         </View>
       ))}
 
@@ -196,13 +179,7 @@ export function AdminUsersScreen({ navigation }: StackScreenProps<'AdminUsers'>)
               </View>
             </Pressable>
             <View style={s.actions}>
-              <Btn
-                testID={`user-edit-${u.id}`}
-                small
-                title="Edit"
-                color={C.blueSoft}
-                onPress={() => actions.openEdit(u)}
-              />
+              <EditButton testID={`user-edit-${u.id}`} onPress={() => actions.openEdit(u)} />
               {u.role === 'SUPERVISOR' ? (
                 <Btn
                   testID={`user-range-${u.id}`}
@@ -245,7 +222,6 @@ export function AdminUsersScreen({ navigation }: StackScreenProps<'AdminUsers'>)
 
 const s = StyleSheet.create({
   grow: { flex: 1 },
-  chips: { flexGrow: 0 },
   level: { marginBottom: 4 },
   levelLabel: { fontSize: 11, fontWeight: '700', marginBottom: 4 },
   exports: { flexDirection: 'row', gap: 8, marginVertical: 8 },

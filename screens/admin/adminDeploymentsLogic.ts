@@ -2,6 +2,7 @@
 import type { SelectOption } from '../../components/kit';
 import { offeredGuards, personName } from '../../components/pickerOptions';
 import {
+  DEPLOYMENT_STATUSES,
   recordGuardId,
   type Deployment,
   type DeploymentInput,
@@ -14,6 +15,12 @@ import type { User } from '../../services/records/users';
 
 export type StatusFilter = '' | DeploymentStatus;
 export const INITIAL_FILTER: StatusFilter = 'ACTIVE';
+
+/** The filter chips: "All", then one a status. */
+export const STATUS_CHIPS: readonly { value: StatusFilter; label: string }[] = [
+  { value: '', label: 'All' },
+  ...DEPLOYMENT_STATUSES.map((status) => ({ value: status, label: status })),
+];
 
 /** "All" empties the filter; a status chip selects its status, or empties it when already chosen. */
 export function nextStatusFilter(current: StatusFilter, tapped: StatusFilter): StatusFilter {

@@ -76,6 +76,8 @@ describe('the checkpoint form', () => {
         .sequence_order,
     ).toBe('5');
     expect(blankCheckpointForm(route({ checkpoints_count: 5 })).sequence_order).toBe('1');
+    // before any route is known (the sheet's first, unseen values)
+    expect(blankCheckpointForm().sequence_order).toBe('1');
     const cp = route({
       checkpoints: [{ id: 9, name: 'A', latitude: null, qr_code_value: 'Q', sequence_order: 2 }],
     }).checkpoints![0]!;

@@ -59,12 +59,13 @@ export type CheckpointForm = {
   radius_m: string;
 };
 
-export const blankCheckpointForm = (route: PatrolRoute): CheckpointForm => ({
+/** A new checkpoint's form, numbered after the last of its route (first where no route is known yet). */
+export const blankCheckpointForm = (route?: PatrolRoute): CheckpointForm => ({
   name: '',
   latitude: '',
   longitude: '',
   qr_code: '',
-  sequence_order: String((route.checkpoints?.length ?? 0) + 1),
+  sequence_order: String((route?.checkpoints?.length ?? 0) + 1),
   radius_m: '',
 });
 
