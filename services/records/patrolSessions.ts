@@ -355,7 +355,7 @@ export function scansByCheckpoint(scans: readonly CheckpointScan[] | undefined):
   return byId;
 }
 
-/** The session requests of the dashboard, the profile and the notification sheet. */
+/** The session reads of the screens, and the history's end of an open patrol. */
 export const patrolSessionRequests = {
   /** The open sessions as the reply came: the dashboard counts them and finds its own. */
   mineActiveReply: () => api.get<unknown>(patrolSessionPaths.mineActive).then((res) => res.data),
