@@ -14,10 +14,9 @@ import {
 } from 'react-native';
 
 import { C, HUE } from '../components/kit';
-import { api } from '../services/api';
 import { showAlert } from '../services/platform/alerts';
 import { currentPosition } from '../services/position';
-import { authPaths } from '../services/records/auth';
+import { logIn, type LoginRequest } from '../services/records/authRequests';
 import { isUserRecord, type User } from '../services/records/users';
 import { errorText } from '../services/replies';
 import * as session from '../services/session';
@@ -34,7 +33,6 @@ export type LoginScreenProps = StackScreenProps<'Login'> & {
   onFormShown?: () => void;
 };
 
-type LoginRequest = { email: string; password: string; latitude?: number; longitude?: number };
 type LoginReply = { user: User; access_token: string; refresh_token?: string };
 
 type SessionKey = 'accessToken' | 'refreshToken' | 'user';
@@ -141,8 +139,7 @@ export function LoginScreen({ navigation, onFormShown }: LoginScreenProps) {
         password,
         ...(position ? { latitude: position.latitude, longitude: position.longitude } : {}),
       };
-      const { data } = await api.post<unknown>(authPaths.login, body);
-      const reply = validReply(data);
+      const reply = validReply(await logIn(body));
       if (!reply) throw new Error('Sign-in reply without a session');
       await storeSession(reply);
       dispatch(
@@ -230,7 +227,7 @@ export function LoginScreen({ navigation, onFormShown }: LoginScreenProps) {
             testID="login-submit"
           >
             {busy ? (
-              <ActivityIndicator color="#FFFFFF" testID="login-busy" />
+              <ActivityIndicator color={C.onAccent} testID="login-busy" />
             ) : (
               <Text style={styles.buttonText}>Sign In</Text>
             )}

@@ -8,7 +8,6 @@ import { C, Empty, Screen } from '../../components/kit';
 import { TileMap } from '../../components/TileMap';
 import { useLatestRequest } from '../../components/useLatestLoad';
 import { CORRIDOR_DEFAULT_M, fetchCorridorM } from '../../data/corridor';
-import { api } from '../../services/api';
 import { useStore } from 'react-redux';
 
 import { useAppSelector, type AppStore } from '../../store';
@@ -16,14 +15,8 @@ import { GuardCards } from './LiveCards';
 import { LiveHeader, LiveLegend, LiveStatsRow } from './LiveHeader';
 import { useLiveLayers } from './LiveMapLayers';
 import type { PipelinePath } from '../../services/records/pipeline';
-import {
-  EMPTY_DATA,
-  keepSameData,
-  loadLive,
-  pollPatrols,
-  type LiveData,
-  type LiveGet,
-} from './adminLiveLoad';
+import { getData } from '../../services/records/transport';
+import { EMPTY_DATA, keepSameData, loadLive, pollPatrols, type LiveData } from './adminLiveLoad';
 import { createClock, startLiveLoop, type LiveLoop } from './adminLiveLoop';
 import { keepUnchanged, sameData, type LivePatrol } from './adminLivePatrols';
 import { isSupervisor, type SessionUser } from './adminLiveScoping';
@@ -34,8 +27,6 @@ import { PatrolSheet } from './PatrolSheet';
 export const NO_LOCATIONS_TEXT = 'No live locations. Guards appear when their devices report GPS.';
 
 const useAppStore = useStore.withTypes<AppStore>();
-
-const get: LiveGet = async (path) => (await api.get<unknown>(path)).data;
 
 // Both routes show this screen; a focus handed in is checked before use all the same.
 type Props = StackScreenProps<'AdminLive'> | StackScreenProps<'LiveMap'>;
@@ -100,8 +91,8 @@ export function AdminLiveScreen({ route }: Props) {
         const channel = `live-${slices++}`;
         return { begin: () => request.begin(channel), isCurrent: request.isCurrent };
       },
-      loadFull: () => loadLive(get, me(), new Date(), shownPatrols.current),
-      pollPatrols: () => pollPatrols(get, me(), shownPatrols.current),
+      loadFull: () => loadLive(getData, me(), new Date(), shownPatrols.current),
+      pollPatrols: () => pollPatrols(getData, me(), shownPatrols.current),
       onLoad(load, withPatrols) {
         const { patrols: loaded, pipelinePath: path, stretches, ...rest } = load;
         setData((prev) => keepSameData(prev, rest));

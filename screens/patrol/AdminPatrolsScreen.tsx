@@ -6,18 +6,16 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import type { StackScreenProps } from '../../app/routes';
 import { Btn, C, Card, Chip, Empty, Pill, Screen, fmtDate } from '../../components/kit';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
-
 import { showAlert } from '../../services/platform/alerts';
-import type { PatrolSessionListItem } from '../../services/records/patrolSessions';
+import { patrolSessionRequests, type PatrolSessionListItem } from '../../services/records/patrolSessions';
 import { errorText, logFailure } from '../../services/replies';
 import {
   HISTORY_FILTERS,
+  HISTORY_LIMIT,
   crewLine,
   endConfirmMessage,
   figuresLine,
   historyEntriesFrom,
-  historyPaths,
   nextExpanded,
   nextFilter,
   progressFraction,
@@ -34,8 +32,8 @@ export function AdminPatrolsScreen({ navigation }: StackScreenProps<'AdminPatrol
   const [expanded, setExpanded] = useState<string | null>(null);
   const request = useLatestRequest();
   const { load, firstLoad, refreshing, onRefresh } = useLatestLoad({
-    fetch: () => api.get<unknown>(historyPaths.list),
-    apply: (res) => setEntries(historyEntriesFrom(res.data)),
+    fetch: () => patrolSessionRequests.historyReply(HISTORY_LIMIT),
+    apply: (data) => setEntries(historyEntriesFrom(data)),
     fail: (err) => {
       logFailure('Patrol history', err);
       showAlert('Error', 'Failed to load patrols');
@@ -45,7 +43,7 @@ export function AdminPatrolsScreen({ navigation }: StackScreenProps<'AdminPatrol
   const endPatrol = useCallback(
     async (id: string) => {
       try {
-        await api.post(historyPaths.end(id));
+        await patrolSessionRequests.end(id);
       } catch (err) {
         logFailure('End patrol', err);
         if (request.alive()) showAlert('Error', errorText(err, 'Failed to end patrol'));

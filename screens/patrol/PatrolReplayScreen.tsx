@@ -7,10 +7,9 @@ import { Btn, C, Card, Chip, Screen, fmtDate } from '../../components/kit';
 import { TileMap, type MapMarker, type MapPolyline } from '../../components/TileMap';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { CORRIDOR_DEFAULT_M, fetchCorridorM } from '../../data/corridor';
-import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { reverseGeocode } from '../../services/platform/geocode';
-import { patrolSessionDetailFrom, type PatrolSessionDetail } from '../../services/records/patrolSessions';
+import { patrolSessionRequests, type PatrolSessionDetail } from '../../services/records/patrolSessions';
 import { errorText, logFailure } from '../../services/replies';
 import type { StackScreenProps } from '../../app/routes';
 import {
@@ -26,7 +25,6 @@ import {
   playbackFraction,
   playbackReducer,
   playedLine,
-  replayPath,
   replayTrail,
   routeLines,
   shownIndex,
@@ -60,9 +58,9 @@ function Replay({ id, corridorM }: { id: string; corridorM: number }) {
   useLatestLoad({
     keys: [id],
     skip: !id,
-    fetch: () => api.get<unknown>(replayPath(id)),
-    apply: (res) => {
-      setSession(patrolSessionDetailFrom(res.data));
+    fetch: () => patrolSessionRequests.detail(id),
+    apply: (next) => {
+      setSession(next);
       setLoading(false);
     },
     fail: (err) => {

@@ -11,17 +11,16 @@ import { useLatestRequest } from '../../components/useLatestLoad';
 import { PatrolAlertModal } from '../../components/PatrolAlertModal';
 import { RouteBanner } from '../../components/RouteBanner';
 import { CORRIDOR_DEFAULT_M, fetchCorridorM } from '../../data/corridor';
-import { api } from '../../services/api';
 import { on } from '../../services/events';
 import { showAlert } from '../../services/platform/alerts';
 import { currentPosition, seenPositionOf, type Coords, type SeenPosition } from '../../services/position';
 import {
-  patrolSessionList,
+  patrolSessionRequests,
   type PatrolSessionListItem,
   type VehicleType,
-  patrolSessionPaths,
 } from '../../services/records/patrolSessions';
-import { patrolRouteList, routePaths } from '../../services/records/routes';
+import { listMyRoutes } from '../../services/records/routes';
+import { transport } from '../../services/records/transport';
 import { logFailure } from '../../services/replies';
 import { resumePatrol } from '../../services/resume';
 import {
@@ -60,8 +59,7 @@ function objectOrNull<T extends object>(value: unknown): T | null {
 /** The recent sessions, or null when they cannot be had (the list then keeps what it had). */
 async function loadRecent(): Promise<PatrolSessionListItem[] | null> {
   try {
-    const { data } = await api.get<unknown>(patrolSessionPaths.recent);
-    return patrolSessionList(data);
+    return await patrolSessionRequests.recent();
   } catch {
     return null;
   }
@@ -112,8 +110,7 @@ export function PatrolsScreen() {
   // Routes load once, at mount: the flag starts set.
   const fetchRoutes = useCallback(async () => {
     try {
-      const { data } = await api.get<unknown>(routePaths.mine);
-      dispatch(setRoutes(patrolRouteList(data)));
+      dispatch(setRoutes(await listMyRoutes()));
     } catch (err) {
       logFailure('Error fetching routes', err);
     } finally {
@@ -157,8 +154,7 @@ export function PatrolsScreen() {
       const routesAtMount = atMount.patrol.routes;
       void (async () => {
         try {
-          const { data } = await api.get<unknown>(patrolSessionPaths.mineActive);
-          const own = patrolSessionList(data).find(
+          const own = (await patrolSessionRequests.mineActive()).find(
             (session) => userId != null && session.supervisor_id === String(userId),
           );
           if (own) await resumePatrol(dispatch, own.id, routesAtMount);
@@ -238,7 +234,7 @@ export function PatrolsScreen() {
   const [flows] = useState(() =>
     createPatrolsController(
       {
-        api,
+        transport,
         position: currentPosition,
         startTracking,
         stopTracking,

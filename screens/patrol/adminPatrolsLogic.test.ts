@@ -5,7 +5,6 @@ import {
   endConfirmMessage,
   figuresLine,
   historyEntriesFrom,
-  historyPaths,
   nextExpanded,
   nextFilter,
   progressFraction,
@@ -62,7 +61,7 @@ describe('historyEntriesFrom', () => {
   it('holds at most the limit', () => {
     const many = Array.from({ length: HISTORY_LIMIT + 5 }, (_, i) => ({ id: i }));
     expect(historyEntriesFrom(many)).toHaveLength(HISTORY_LIMIT);
-    expect(historyPaths.list).toBe('/patrol-sessions?limit=100');
+    expect(HISTORY_LIMIT).toBe(100);
   });
 });
 
@@ -129,9 +128,5 @@ describe('card texts', () => {
     [{ route_name: '', supervisor_name: null }, 'End patrol "patrol" by supervisor?'],
   ])('confirms the end of %p', (fields, message) => {
     expect(endConfirmMessage({ id: '1', ...fields })).toBe(message);
-  });
-
-  it('encodes the id into the end path', () => {
-    expect(historyPaths.end('a/b')).toBe('/patrol-sessions/a%2Fb/end');
   });
 });

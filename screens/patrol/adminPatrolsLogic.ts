@@ -1,19 +1,10 @@
 // The admin's patrol history: the list reply, the status filter and each card's texts.
 import { numberFrom } from '../../services/numbers';
-import {
-  patrolSessionFrom,
-  patrolSessionPaths,
-  type PatrolSessionListItem,
-} from '../../services/records/patrolSessions';
+import { patrolSessionFrom, type PatrolSessionListItem } from '../../services/records/patrolSessions';
 import { listReply } from '../../services/replies';
 
 /** The server returns at most this many sessions for the history. */
 export const HISTORY_LIMIT = 100;
-
-export const historyPaths = {
-  list: patrolSessionPaths.history(HISTORY_LIMIT),
-  end: patrolSessionPaths.end,
-};
 
 /** Empty: every session. */
 export type HistoryFilter = '' | 'ACTIVE' | 'COMPLETED';

@@ -11,7 +11,6 @@ import {
   type LocationTrailPoint,
   type PatrolSessionDetail,
   type VehicleType,
-  patrolSessionPaths,
 } from '../../services/records/patrolSessions';
 import { type RouteCheckpoint } from '../../services/records/routes';
 
@@ -21,8 +20,6 @@ const FIXES_PER_STEP = 0.5;
 export const REPLAY_SPEEDS = [1, 4, 16] as const;
 export type ReplaySpeed = (typeof REPLAY_SPEEDS)[number];
 export const DEFAULT_SPEED: ReplaySpeed = 4;
-
-export const replayPath = patrolSessionPaths.detail;
 
 export type Fix = LocationTrailPoint & { latitude: number; longitude: number };
 export type LocatedCheckpoint = RouteCheckpoint & { latitude: number; longitude: number };

@@ -18,7 +18,7 @@ const PATROL: ActivePatrol = {
 function setup(unsent: number[] = [0]) {
   let active: ActivePatrol | null = PATROL;
   const io = {
-    api: { post: jest.fn(async () => ({ data: {} })), patch: jest.fn(async () => ({ data: {} })) },
+    transport: { post: jest.fn(async () => ({ data: {} })), patch: jest.fn(async () => ({ data: {} })) },
     position: jest.fn(async () => ({ latitude: 1, longitude: 2, at: 0, fresh: true })),
     startTracking: jest.fn(async () => true),
     stopTracking: jest.fn(async () => undefined),
@@ -54,14 +54,14 @@ describe('the patrol controller', () => {
     const { io, view, flows, active } = setup([3]);
     await flows.end();
     expect(io.askEndWithBacklog).toHaveBeenCalledWith(3, expect.any(Function));
-    expect(io.api.post).not.toHaveBeenCalled();
+    expect(io.transport.post).not.toHaveBeenCalled();
     expect(active()).toBe(PATROL);
 
     const endAnyway = jest.mocked(io.askEndWithBacklog).mock.calls[0][1];
     endAnyway();
     await new Promise((r) => setTimeout(r, 0));
     expect(io.uploadBacklog).toHaveBeenCalledTimes(1);
-    expect(io.api.post).toHaveBeenCalledWith(
+    expect(io.transport.post).toHaveBeenCalledWith(
       '/patrol-sessions/s1/end',
       expect.objectContaining({ latitude: 1 }),
     );
@@ -72,9 +72,9 @@ describe('the patrol controller', () => {
 
   it('forgets the patrol after a refused termination, and clears the alarm', async () => {
     const { io, view, flows, active } = setup();
-    io.api.post.mockRejectedValueOnce(new Error('refused'));
+    io.transport.post.mockRejectedValueOnce(new Error('refused'));
     await flows.terminate({ type: 'OFF_ROUTE', message: 'Off route' } as never);
-    expect(io.api.post).toHaveBeenCalledWith('/patrol-sessions/s1/terminate', expect.anything());
+    expect(io.transport.post).toHaveBeenCalledWith('/patrol-sessions/s1/terminate', expect.anything());
     expect(view.clearViolation).toHaveBeenCalled();
     expect(active()).toBeNull();
   });
@@ -82,14 +82,16 @@ describe('the patrol controller', () => {
   it('stays busy until overlapping flows are all done, and starts nothing meanwhile', async () => {
     const { io, view, flows } = setup();
     const reply = deferred<{ data: object }>();
-    io.api.patch.mockReturnValueOnce(reply.promise);
+    io.transport.patch.mockReturnValueOnce(reply.promise);
     const skip = flows.confirmSkip({ id: 'c1', name: 'Gate' } as never, ' flooded ');
     expect(flows.isBusy()).toBe(true);
     flows.askStart({ id: 'r1', name: 'Alpha' } as never);
     expect(io.alert).not.toHaveBeenCalled();
     reply.resolve({ data: {} });
     await skip;
-    expect(io.api.patch).toHaveBeenCalledWith('/patrol-sessions/s1/scans/c1/reason', { reason: 'flooded' });
+    expect(io.transport.patch).toHaveBeenCalledWith('/patrol-sessions/s1/scans/c1/reason', {
+      reason: 'flooded',
+    });
     expect(view.closeSkip).toHaveBeenCalled();
     expect(jest.mocked(view.setBusy).mock.calls).toEqual([[true], [false]]);
   });

@@ -4,11 +4,11 @@
 import { isAxiosError } from 'axios';
 import * as Location from 'expo-location';
 
-import type { ApiClient } from '../../services/api';
 import type { showAlert } from '../../services/platform/alerts';
 import type { currentPosition, Coords, Position, SeenPosition } from '../../services/position';
 import { patrolSessionPaths, type VehicleType } from '../../services/records/patrolSessions';
 import { type PatrolRoute } from '../../services/records/routes';
+import type { Transport } from '../../services/records/transport';
 import { errorStatus, errorText } from '../../services/replies';
 import type { PatrolViolation } from '../../services/tracking';
 import {
@@ -60,7 +60,7 @@ export function seenFrom(position: Position): SeenPosition {
 }
 
 export type PatrolsIO = {
-  api: Pick<ApiClient, 'post' | 'patch'>;
+  transport: Pick<Transport, 'post' | 'patch'>;
   position: typeof currentPosition;
   startTracking(sessionId: string, routeName: string): Promise<boolean>;
   stopTracking(): Promise<void>;
@@ -133,7 +133,7 @@ export function createPatrolsController(io: PatrolsIO, view: PatrolsView) {
       const vehicle = view.vehicle();
       const user = io.state().auth.user;
       try {
-        const { data } = await io.api.post<unknown>(
+        const { data } = await io.transport.post(
           patrolSessionPaths.sessions,
           startRequest({ routeId: route.id, userId: user?.id, shift, vehicle, coords }),
         );
@@ -215,7 +215,7 @@ export function createPatrolsController(io: PatrolsIO, view: PatrolsView) {
       const counts = latest && latest.id === patrol.id ? latest : patrol;
       let data: unknown;
       try {
-        ({ data } = await io.api.post<unknown>(
+        ({ data } = await io.transport.post(
           patrolSessionPaths.end(patrol.id),
           endRequest(counts, coordsFrom(fix)),
         ));
@@ -263,7 +263,10 @@ export function createPatrolsController(io: PatrolsIO, view: PatrolsView) {
         return;
       }
       try {
-        await io.api.post(patrolSessionPaths.terminate(patrol.id), terminateRequest(kept, coordsFrom(fix)));
+        await io.transport.post(
+          patrolSessionPaths.terminate(patrol.id),
+          terminateRequest(kept, coordsFrom(fix)),
+        );
       } catch {
         // The device forgets the patrol all the same.
       }
@@ -313,7 +316,7 @@ export function createPatrolsController(io: PatrolsIO, view: PatrolsView) {
     if (!patrol || !target || !fix || isBusy()) return;
     const release = hold();
     try {
-      const { data } = await io.api.post<unknown>(
+      const { data } = await io.transport.post(
         patrolSessionPaths.scan(patrol.id),
         scanRequest({ checkpointId: target.id, fix, guardPresent, notes, photoUrl: held }),
       );
@@ -346,7 +349,7 @@ export function createPatrolsController(io: PatrolsIO, view: PatrolsView) {
     if (isBusy()) return;
     const release = hold();
     try {
-      await io.api.patch(patrolSessionPaths.skipReason(patrol.id, target.id), { reason });
+      await io.transport.patch(patrolSessionPaths.skipReason(patrol.id, target.id), { reason });
       io.dispatch(markCheckpointSkipped({ checkpointId: target.id, reason }));
       view.closeSkip();
     } catch (err) {

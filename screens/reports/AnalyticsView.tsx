@@ -6,14 +6,10 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { Btn, C, Card, Select } from '../../components/kit';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
-import { api } from '../../services/api';
 import { openDownload, type ExportFormat } from '../../services/downloads';
 import { ANALYTICS_PATHS, analytics } from '../../services/records/analytics';
-import {
-  deploymentPaths,
-  filterDeploymentList,
-  type FilterDeployment,
-} from '../../services/records/deployments';
+import { listFilterDeployments, type FilterDeployment } from '../../services/records/deployments';
+import { transport } from '../../services/records/transport';
 import { errorText, logFailure } from '../../services/replies';
 import {
   DEFAULT_DAYS,
@@ -67,15 +63,14 @@ export function AnalyticsView({ role, reloadKey = 0, navigation }: AnalyticsView
   useEffect(() => {
     if (!admin) return;
     const token = request.begin('live');
-    api.get<unknown>(deploymentPaths.deployments).then(
-      (res) => {
-        if (request.isCurrent(token) && Array.isArray(res.data))
-          setDeployments(filterDeploymentList(res.data));
+    listFilterDeployments().then(
+      (list) => {
+        if (request.isCurrent(token) && list) setDeployments(list);
       },
       (err: unknown) => logFailure('Analytics deployments', err),
     );
     const poll = () => {
-      void loadLiveData((path) => api.get<unknown>(path)).then((next) => {
+      void loadLiveData(transport.get).then((next) => {
         if (request.isCurrent(token)) setLive(next);
       });
     };

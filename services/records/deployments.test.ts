@@ -1,6 +1,13 @@
 import { api } from '../api';
+import { itSendsEach } from '../../components/testing/requests';
 import { reply } from '../../components/testing/replies';
-import { deploymentList, listDeployments, recordGuardId, withAssignmentChoices } from './deployments';
+import {
+  deploymentList,
+  listDeployments,
+  listFilterDeployments,
+  recordGuardId,
+  withAssignmentChoices,
+} from './deployments';
 import { siteList } from './sites';
 import { staffList } from './users';
 
@@ -48,4 +55,34 @@ describe('the lists of a load', () => {
     expect(recordGuardId({ user_id: null, guard_id: 5 })).toBe('5');
     expect(recordGuardId({})).toBe('');
   });
+});
+
+describe("the analytics filter's deployments", () => {
+  itSendsEach([
+    {
+      name: 'a list, read for the filter',
+      send: listFilterDeployments,
+      method: 'get',
+      args: ['/deployments'],
+      data: [{ region: 'North', site_name: 'PS 23', supervisor_ids: [4] }],
+      gives: [
+        {
+          region: 'North',
+          site_name: 'PS 23',
+          supervisor_id: null,
+          supervisor_ids: ['4'],
+          supervisor_name: null,
+          supervisor_names: [],
+        },
+      ],
+    },
+    {
+      name: 'a reply that is no list, as none',
+      send: listFilterDeployments,
+      method: 'get',
+      args: ['/deployments'],
+      data: { deployments: [{ region: 'North' }] },
+      gives: null,
+    },
+  ]);
 });

@@ -116,6 +116,11 @@ export type DeploymentInput = {
 
 export const listDeployments = () =>
   api.get<unknown>(deploymentPaths.deployments).then((res) => deploymentList(res.data));
+/** The analytics filter's deployments; null when the reply is no list (the filter keeps what it has). */
+export const listFilterDeployments = () =>
+  api
+    .get<unknown>(deploymentPaths.deployments)
+    .then((res) => (Array.isArray(res.data) ? filterDeploymentList(res.data) : null));
 export const createDeployment = (body: DeploymentInput) => api.post(deploymentPaths.deployments, body);
 export const updateDeployment = (id: string, body: DeploymentInput | { status: DeploymentStatus }) =>
   api.patch(deploymentPaths.deployment(id), body);

@@ -18,7 +18,7 @@ import {
   type RouteCheckpoint,
 } from './routes';
 
-jest.mock('../api', () => ({ api: { get: jest.fn() } }));
+jest.mock('../api', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 
 describe('route checkpoints', () => {
   it('turn ids into texts and numeric texts into numbers, keeping other keys', () => {
@@ -373,6 +373,36 @@ describe('the session reads', () => {
       args: ['/patrol-sessions/s%201'],
       data: { id: 4, route_name: 'Bravo' },
       gives: expect.objectContaining({ id: '4', route_name: 'Bravo' }),
+    },
+    {
+      name: "a guard's latest sessions, read",
+      send: patrolSessionRequests.recent,
+      method: 'get',
+      args: ['/patrol-sessions?limit=10'],
+      data: [{ id: 3, route_name: 'Alpha' }, { route_name: 'no id' }],
+      gives: [{ id: '3', route_name: 'Alpha' }],
+    },
+    {
+      name: 'the open sessions, read',
+      send: patrolSessionRequests.mineActive,
+      method: 'get',
+      args: ['/patrol-sessions?status=ACTIVE'],
+      data: [{ id: 'a', supervisor_id: 7 }],
+      gives: [{ id: 'a', supervisor_id: '7' }],
+    },
+    {
+      name: "the admin's history, as the reply came",
+      send: () => patrolSessionRequests.historyReply(100),
+      method: 'get',
+      args: ['/patrol-sessions?limit=100'],
+      data: [{ id: 1, distance_km: '0.00' }],
+      gives: [{ id: 1, distance_km: '0.00' }],
+    },
+    {
+      name: "the admin's end, without a body, the id escaped",
+      send: () => patrolSessionRequests.end('a/b'),
+      method: 'post',
+      args: ['/patrol-sessions/a%2Fb/end'],
     },
   ]);
 });

@@ -355,7 +355,7 @@ export function scansByCheckpoint(scans: readonly CheckpointScan[] | undefined):
   return byId;
 }
 
-/** The session requests of the dashboard, the profile and the notification sheet. */
+/** The session reads of the screens, and the history's end of an open patrol. */
 export const patrolSessionRequests = {
   /** The open sessions as the reply came: the dashboard counts them and finds its own. */
   mineActiveReply: () => api.get<unknown>(patrolSessionPaths.mineActive).then((res) => res.data),
@@ -364,4 +364,14 @@ export const patrolSessionRequests = {
     api.get<unknown>(patrolSessionPaths.bySupervisor(userId)).then((res) => res.data),
   detail: (id: string) =>
     api.get<unknown>(patrolSessionPaths.detail(id)).then((res) => patrolSessionDetailFrom(res.data)),
+  /** A guard's latest sessions, as the patrol screen lists them. */
+  recent: () => api.get<unknown>(patrolSessionPaths.recent).then((res) => patrolSessionList(res.data)),
+  /** The open sessions, read: the patrol screen finds its own among them. */
+  mineActive: () =>
+    api.get<unknown>(patrolSessionPaths.mineActive).then((res) => patrolSessionList(res.data)),
+  /** The admin's history as the reply came: its reader also keeps the figures as they were sent. */
+  historyReply: (limit: number) =>
+    api.get<unknown>(patrolSessionPaths.history(limit)).then((res) => res.data),
+  /** The admin's end of an open patrol: no body. */
+  end: (id: string) => api.post(patrolSessionPaths.end(id)),
 };

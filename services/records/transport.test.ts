@@ -1,7 +1,7 @@
 import { itSendsEach } from '../../components/testing/requests';
-import { transport } from './transport';
+import { getData, transport } from './transport';
 
-jest.mock('../api', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
+jest.mock('../api', () => ({ api: { get: jest.fn(), post: jest.fn(), patch: jest.fn() } }));
 
 const config = { headers: { Authorization: 'Bearer t' } };
 
@@ -25,6 +25,20 @@ describe('the transport of the injected modules', () => {
       send: () => transport.post('/auth/logout', {}, config),
       method: 'post',
       args: ['/auth/logout', {}, config],
+    },
+    {
+      name: 'a patch with a body and nothing added',
+      send: () => transport.patch('/patrol-sessions/s1/scans/c1/reason', { reason: 'flooded' }),
+      method: 'patch',
+      args: ['/patrol-sessions/s1/scans/c1/reason', { reason: 'flooded' }],
+    },
+    {
+      name: "a get's reply data",
+      send: () => getData('/patrol-sessions/active'),
+      method: 'get',
+      args: ['/patrol-sessions/active'],
+      data: [{ id: 's1' }],
+      gives: [{ id: 's1' }],
     },
   ]);
 });
