@@ -1,7 +1,7 @@
 // The tenant's patrol corridor half-width. Asked of the server once per run: every
 // caller shares the one promise, which is stored before the reply comes.
-import { api } from '../services/api';
 import { leadingNumber } from '../services/numbers';
+import { getSettings } from '../services/records/settings';
 
 export const CORRIDOR_DEFAULT_M = 50;
 export const CORRIDOR_MIN_M = 5;
@@ -21,7 +21,7 @@ export function parseCorridorM(value: unknown): number {
 
 async function loadCorridorM(): Promise<number> {
   try {
-    const { data } = await api.get<unknown>('/settings');
+    const data = await getSettings();
     const value =
       typeof data === 'object' && data !== null
         ? (data as { patrol_corridor_m?: unknown }).patrol_corridor_m

@@ -2,7 +2,7 @@
 // Readers make ids texts, counts numbers and flags booleans, and keep every other key as it came.
 import { api } from '../api';
 import { listReply } from '../replies';
-import { flagFrom, idFrom, itemsFrom, numberOrZero, objectFrom, textFrom } from './read';
+import { flagFrom, idFrom, itemsFrom, numberOrZero, objectFrom, recordFrom, textFrom } from './read';
 
 export const CHECKLIST_RECURRENCES = ['ONCE', 'DAILY', 'WEEKLY', 'PER_SHIFT'] as const;
 export type ChecklistRecurrence = (typeof CHECKLIST_RECURRENCES)[number];
@@ -127,22 +127,21 @@ export function progressFrom(value: unknown): ChecklistProgress {
 }
 
 export function checklistItemFrom(value: unknown): ChecklistItem | null {
-  const raw = objectFrom(value);
-  const id = idFrom(raw?.id);
-  if (!raw || id === null) return null;
-  return {
-    ...raw,
-    id,
-    title: textFrom(raw.title) ?? '',
-    required: flagFrom(raw.required) === true,
-    status: textFrom(raw.status) ?? '',
-    done_by_name: textFrom(raw.done_by_name),
-    done_at: textFrom(raw.done_at),
-    skip_reason: textFrom(raw.skip_reason),
-    note: textFrom(raw.note),
-    attachments: Array.isArray(raw.attachments) ? raw.attachments : [],
-    children: itemsFrom(raw.children, checklistItemFrom),
-  };
+  return recordFrom(value, (raw, id) => {
+    return {
+      ...raw,
+      id,
+      title: textFrom(raw.title) ?? '',
+      required: flagFrom(raw.required) === true,
+      status: textFrom(raw.status) ?? '',
+      done_by_name: textFrom(raw.done_by_name),
+      done_at: textFrom(raw.done_at),
+      skip_reason: textFrom(raw.skip_reason),
+      note: textFrom(raw.note),
+      attachments: Array.isArray(raw.attachments) ? raw.attachments : [],
+      children: itemsFrom(raw.children, checklistItemFrom),
+    };
+  });
 }
 
 function historyFrom(value: unknown): ChecklistHistoryEntry | null {
@@ -160,27 +159,26 @@ function historyFrom(value: unknown): ChecklistHistoryEntry | null {
 
 /** A run's own fields; `items` and `history` only when the reply carries them. */
 export function checklistRunFrom(value: unknown): ChecklistRun | null {
-  const raw = objectFrom(value);
-  const id = idFrom(raw?.id);
-  if (!raw || id === null) return null;
-  const run: ChecklistRun = {
-    ...raw,
-    id,
-    title: textFrom(raw.title) ?? '',
-    status: textFrom(raw.status),
-    overdue: flagFrom(raw.overdue) === true,
-    run_date: textFrom(raw.run_date),
-    shift_type: textFrom(raw.shift_type),
-    due_at: textFrom(raw.due_at),
-    completed_at: textFrom(raw.completed_at),
-    completed_by_name: textFrom(raw.completed_by_name),
-    progress: progressFrom(raw.progress),
-  };
-  delete run.items;
-  delete run.history;
-  if (Array.isArray(raw.items)) run.items = itemsFrom(raw.items, checklistItemFrom);
-  if (Array.isArray(raw.history)) run.history = itemsFrom(raw.history, historyFrom);
-  return run;
+  return recordFrom(value, (raw, id) => {
+    const run: ChecklistRun = {
+      ...raw,
+      id,
+      title: textFrom(raw.title) ?? '',
+      status: textFrom(raw.status),
+      overdue: flagFrom(raw.overdue) === true,
+      run_date: textFrom(raw.run_date),
+      shift_type: textFrom(raw.shift_type),
+      due_at: textFrom(raw.due_at),
+      completed_at: textFrom(raw.completed_at),
+      completed_by_name: textFrom(raw.completed_by_name),
+      progress: progressFrom(raw.progress),
+    };
+    delete run.items;
+    delete run.history;
+    if (Array.isArray(raw.items)) run.items = itemsFrom(raw.items, checklistItemFrom);
+    if (Array.isArray(raw.history)) run.history = itemsFrom(raw.history, historyFrom);
+    return run;
+  });
 }
 
 /** GET "/checklists/runs": a bare array only; anything else is empty. */
@@ -199,29 +197,28 @@ export function itemDefFrom(value: unknown): ChecklistItemDef | null {
 }
 
 export function checklistFrom(value: unknown): Checklist | null {
-  const raw = objectFrom(value);
-  const id = idFrom(raw?.id);
-  if (!raw || id === null) return null;
-  const out: Checklist = {
-    ...raw,
-    id,
-    title: textFrom(raw.title) ?? '',
-    description: textFrom(raw.description),
-    category: textFrom(raw.category),
-    recurrence: textFrom(raw.recurrence),
-    shift_type: textFrom(raw.shift_type),
-    due_time: textFrom(raw.due_time),
-    is_template: flagFrom(raw.is_template) === true,
-    assignee_role: textFrom(raw.assignee_role),
-    starts_on: textFrom(raw.starts_on),
-    item_count: count(raw.item_count),
-    created_by_id: idFrom(raw.created_by_id),
-    created_by_name: textFrom(raw.created_by_name),
-    locked: flagFrom(raw.locked) === true,
-  };
-  delete out.items;
-  if (Array.isArray(raw.items)) out.items = itemsFrom(raw.items, itemDefFrom);
-  return out;
+  return recordFrom(value, (raw, id) => {
+    const out: Checklist = {
+      ...raw,
+      id,
+      title: textFrom(raw.title) ?? '',
+      description: textFrom(raw.description),
+      category: textFrom(raw.category),
+      recurrence: textFrom(raw.recurrence),
+      shift_type: textFrom(raw.shift_type),
+      due_time: textFrom(raw.due_time),
+      is_template: flagFrom(raw.is_template) === true,
+      assignee_role: textFrom(raw.assignee_role),
+      starts_on: textFrom(raw.starts_on),
+      item_count: count(raw.item_count),
+      created_by_id: idFrom(raw.created_by_id),
+      created_by_name: textFrom(raw.created_by_name),
+      locked: flagFrom(raw.locked) === true,
+    };
+    delete out.items;
+    if (Array.isArray(raw.items)) out.items = itemsFrom(raw.items, itemDefFrom);
+    return out;
+  });
 }
 
 /** GET "/checklists": a bare array only; anything else is empty. */

@@ -3,7 +3,7 @@
 import { api } from '../api';
 import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
-import { idFrom, itemsFrom, objectFrom, textFrom } from './read';
+import { idFrom, itemsFrom, objectFrom, recordFrom, textFrom } from './read';
 
 export const incidentPaths = {
   list: '/incidents',
@@ -59,28 +59,27 @@ export type Incident = {
 
 /** One incident, or null when the value is no record with an id. */
 export function incidentFrom(value: unknown): Incident | null {
-  const raw = objectFrom(value);
-  const id = idFrom(raw?.id);
-  if (!raw || id === null) return null;
-  const site = objectFrom(raw.site);
-  const out: Incident = {
-    ...raw,
-    id,
-    title: textFrom(raw.title) ?? '',
-    description: textFrom(raw.description) ?? '',
-    type: textFrom(raw.type),
-    severity: textFrom(raw.severity),
-    status: textFrom(raw.status),
-    site_id: idFrom(raw.site_id),
-    site_name: textFrom(raw.site_name),
-    site: site ? { ...site, name: textFrom(site.name) } : null,
-    occurred_at: textFrom(raw.occurred_at),
-    reported_at: textFrom(raw.reported_at),
-    created_by: idFrom(raw.created_by),
-  };
-  if ('latitude' in raw) out.latitude = numberFrom(raw.latitude);
-  if ('longitude' in raw) out.longitude = numberFrom(raw.longitude);
-  return out;
+  return recordFrom(value, (raw, id) => {
+    const site = objectFrom(raw.site);
+    const out: Incident = {
+      ...raw,
+      id,
+      title: textFrom(raw.title) ?? '',
+      description: textFrom(raw.description) ?? '',
+      type: textFrom(raw.type),
+      severity: textFrom(raw.severity),
+      status: textFrom(raw.status),
+      site_id: idFrom(raw.site_id),
+      site_name: textFrom(raw.site_name),
+      site: site ? { ...site, name: textFrom(site.name) } : null,
+      occurred_at: textFrom(raw.occurred_at),
+      reported_at: textFrom(raw.reported_at),
+      created_by: idFrom(raw.created_by),
+    };
+    if ('latitude' in raw) out.latitude = numberFrom(raw.latitude);
+    if ('longitude' in raw) out.longitude = numberFrom(raw.longitude);
+    return out;
+  });
 }
 
 /**

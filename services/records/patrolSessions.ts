@@ -15,6 +15,7 @@ import {
   nested,
   objectFrom,
   oneOf,
+  recordFrom,
   textFrom,
   type Raw,
 } from './read';
@@ -253,53 +254,52 @@ function sessionRoutePathFrom(value: unknown): SessionRoutePath | null {
 
 /** A session of any shape; null when the value is not a session with an id. */
 export function patrolSessionFrom(value: unknown): PatrolSession | null {
-  const raw = objectFrom(value);
-  const id = idFrom(raw?.id);
-  if (!raw || id === null) return null;
-  const out: Raw = { ...raw, id };
-  convert<PatrolSession>(raw, out, ['patrol_route_id', 'supervisor_id'], idFrom);
-  convert<PatrolSession>(
-    raw,
-    out,
-    [
-      'route_name',
-      'patrol_route_name',
-      'supervisor_name',
-      'driver_name',
-      'status',
-      'started_at',
-      'ended_at',
-      'notes',
-      'last_ping_at',
-    ],
-    textFrom,
-  );
-  convert<PatrolSession>(raw, out, ['shift_type'], oneOf(PATROL_SHIFT_TYPES));
-  convert<PatrolSession>(raw, out, ['vehicle_type'], oneOf(VEHICLE_TYPES));
-  convert<PatrolSession>(raw, out, ['termination_reason'], oneOf(TERMINATION_REASONS));
-  convert<PatrolSession>(raw, out, ['started_outside_geofence', 'out_of_range', 'moving'], flagFrom);
-  convert<PatrolSession>(
-    raw,
-    out,
-    [
-      'scanned_checkpoints',
-      'total_checkpoints',
-      'skipped_checkpoints',
-      'guards_checked_in',
-      'distance_km',
-      'duration_minutes',
-      'gps_heading_deg',
-      'heading_deg',
-      'current_speed_mps',
-    ],
-    numberFrom,
-  );
-  nested<PatrolSession>(raw, out, 'checkpoint_scans', items(checkpointScanFrom));
-  nested<PatrolSession>(raw, out, 'location_trail', items(locationTrailPointFrom));
-  nested<PatrolSession>(raw, out, 'route_checkpoints', items(routeCheckpointFrom));
-  nested<PatrolSession>(raw, out, 'route_path', pathFrom);
-  nested<PatrolSession>(raw, out, 'route_paths', items(sessionRoutePathFrom));
-  return out as PatrolSession;
+  return recordFrom(value, (raw, id) => {
+    const out: Raw = { ...raw, id };
+    convert<PatrolSession>(raw, out, ['patrol_route_id', 'supervisor_id'], idFrom);
+    convert<PatrolSession>(
+      raw,
+      out,
+      [
+        'route_name',
+        'patrol_route_name',
+        'supervisor_name',
+        'driver_name',
+        'status',
+        'started_at',
+        'ended_at',
+        'notes',
+        'last_ping_at',
+      ],
+      textFrom,
+    );
+    convert<PatrolSession>(raw, out, ['shift_type'], oneOf(PATROL_SHIFT_TYPES));
+    convert<PatrolSession>(raw, out, ['vehicle_type'], oneOf(VEHICLE_TYPES));
+    convert<PatrolSession>(raw, out, ['termination_reason'], oneOf(TERMINATION_REASONS));
+    convert<PatrolSession>(raw, out, ['started_outside_geofence', 'out_of_range', 'moving'], flagFrom);
+    convert<PatrolSession>(
+      raw,
+      out,
+      [
+        'scanned_checkpoints',
+        'total_checkpoints',
+        'skipped_checkpoints',
+        'guards_checked_in',
+        'distance_km',
+        'duration_minutes',
+        'gps_heading_deg',
+        'heading_deg',
+        'current_speed_mps',
+      ],
+      numberFrom,
+    );
+    nested<PatrolSession>(raw, out, 'checkpoint_scans', items(checkpointScanFrom));
+    nested<PatrolSession>(raw, out, 'location_trail', items(locationTrailPointFrom));
+    nested<PatrolSession>(raw, out, 'route_checkpoints', items(routeCheckpointFrom));
+    nested<PatrolSession>(raw, out, 'route_path', pathFrom);
+    nested<PatrolSession>(raw, out, 'route_paths', items(sessionRoutePathFrom));
+    return out as PatrolSession;
+  });
 }
 
 // ---- replies ----

@@ -1,4 +1,14 @@
-import { idFrom, itemsFrom, numberOrZero, shownOrEmpty, stringOrEmpty, textFrom, textOrEmpty } from './read';
+import {
+  idFrom,
+  itemsFrom,
+  numberOrZero,
+  recordFrom,
+  shownOrEmpty,
+  stringOrEmpty,
+  textFrom,
+  textOrEmpty,
+  withTextId,
+} from './read';
 
 describe('reply readers', () => {
   it.each([
@@ -40,5 +50,25 @@ describe('itemsFrom', () => {
     ['nothing', undefined, []],
   ])('%s', (_label, value, items) => {
     expect(itemsFrom(value, textFrom)).toEqual(items);
+  });
+});
+
+describe('recordFrom and withTextId', () => {
+  const named = (value: unknown) => recordFrom(value, (raw, id) => ({ id, name: textOrEmpty(raw.name) }));
+
+  it.each<[string, unknown, { id: string; name: string } | null]>([
+    ['a numeric id becomes text', { id: 7, name: 'Gate' }, { id: '7', name: 'Gate' }],
+    ['a text id stays', { id: 'a1' }, { id: 'a1', name: '' }],
+    ['an empty id is no id', { id: '', name: 'x' }, null],
+    ['no id', { name: 'x' }, null],
+    ['an array is no record', [{ id: 1 }], null],
+    ['nothing', null, null],
+  ])('%s', (_label, value, out) => {
+    expect(named(value)).toEqual(out);
+  });
+
+  it('lets the reader turn a record down, and keeps other keys with withTextId', () => {
+    expect(recordFrom({ id: 1 }, () => null)).toBeNull();
+    expect(withTextId({ id: 3, extra: [1] })).toEqual({ id: '3', extra: [1] });
   });
 });

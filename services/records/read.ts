@@ -53,11 +53,16 @@ export function itemsFrom<T>(value: unknown, read: (item: unknown) => T | null):
   return out;
 }
 
-/** A plain object with a usable id, the id as a text and every other key as it came; else null. */
-export function withTextId<T extends { id: string }>(value: unknown): T | null {
+/** A reply value as one record: `read` gets the object and its id as text; null without a usable id. */
+export function recordFrom<T>(value: unknown, read: (raw: Raw, id: string) => T | null): T | null {
   const raw = objectFrom(value);
   const id = idFrom(raw?.id);
-  return raw && id !== null ? ({ ...raw, id } as unknown as T) : null;
+  return raw && id !== null ? read(raw, id) : null;
+}
+
+/** A plain object with a usable id, the id as a text and every other key as it came; else null. */
+export function withTextId<T extends { id: string }>(value: unknown): T | null {
+  return recordFrom(value, (raw, id) => ({ ...raw, id }) as unknown as T);
 }
 
 /** `numberFrom`, with 0 for anything that is not a number or numeric text. */

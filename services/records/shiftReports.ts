@@ -3,7 +3,7 @@
 // a section the server left out stays out.
 import { api } from '../api';
 import { numberFrom } from '../numbers';
-import { flagFrom, idFrom, itemsFrom, objectFrom, textFrom } from './read';
+import { flagFrom, idFrom, itemsFrom, objectFrom, recordFrom, textFrom } from './read';
 
 const seg = (id: string) => encodeURIComponent(id);
 
@@ -107,21 +107,20 @@ function uncheckedPointFrom(value: unknown): UncheckedPoint | string | null {
 
 /** One listed report; null for an item without a usable id. */
 export function shiftReportFrom(value: unknown): ShiftReportRecord | null {
-  const raw = objectFrom(value);
-  const id = idFrom(raw?.id);
-  if (!raw || id === null) return null;
-  const out: Record<string, unknown> = { ...raw, id, locked: flagFrom(raw.locked) === true };
-  for (const key of ['patrol_session_id', 'patrol_route_id'] as const) {
-    if (key in raw) out[key] = idFrom(raw[key]);
-  }
-  for (const key of SHIFT_REPORT_SECTION_KEYS) {
-    const text = textFrom(raw[key]);
-    if (text) out[key] = text;
-    else delete out[key];
-  }
-  out.unchecked_points = itemsFrom(raw.unchecked_points, uncheckedPointFrom);
-  out.checkpoint_detail = itemsFrom(raw.checkpoint_detail, shiftReportCheckpointFrom);
-  return out as ShiftReportRecord;
+  return recordFrom(value, (raw, id) => {
+    const out: Record<string, unknown> = { ...raw, id, locked: flagFrom(raw.locked) === true };
+    for (const key of ['patrol_session_id', 'patrol_route_id'] as const) {
+      if (key in raw) out[key] = idFrom(raw[key]);
+    }
+    for (const key of SHIFT_REPORT_SECTION_KEYS) {
+      const text = textFrom(raw[key]);
+      if (text) out[key] = text;
+      else delete out[key];
+    }
+    out.unchecked_points = itemsFrom(raw.unchecked_points, uncheckedPointFrom);
+    out.checkpoint_detail = itemsFrom(raw.checkpoint_detail, shiftReportCheckpointFrom);
+    return out as ShiftReportRecord;
+  });
 }
 
 /** GET "/shift-reports": a bare array only, in server order; anything else is empty. */

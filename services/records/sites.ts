@@ -3,7 +3,7 @@
 import { api } from '../api';
 import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
-import { flagFrom, idFrom, objectFrom, itemsFrom, textFrom } from './read';
+import { flagFrom, itemsFrom, recordFrom, textFrom } from './read';
 
 export const sitePaths = {
   sites: '/sites',
@@ -38,17 +38,16 @@ type Place = Pick<Site, 'id' | 'name' | 'latitude' | 'longitude' | 'geofence_rad
 
 /** The keys a site and a post share; null without a usable id. */
 function placeFrom(value: unknown): (Place & Record<string, unknown>) | null {
-  const raw = objectFrom(value);
-  const id = idFrom(raw?.id);
-  if (!raw || id === null) return null;
-  return {
-    ...raw,
-    id,
-    name: textFrom(raw.name) ?? '',
-    latitude: numberFrom(raw.latitude),
-    longitude: numberFrom(raw.longitude),
-    geofence_radius_m: numberFrom(raw.geofence_radius_m),
-  };
+  return recordFrom(value, (raw, id) => {
+    return {
+      ...raw,
+      id,
+      name: textFrom(raw.name) ?? '',
+      latitude: numberFrom(raw.latitude),
+      longitude: numberFrom(raw.longitude),
+      geofence_radius_m: numberFrom(raw.geofence_radius_m),
+    };
+  });
 }
 
 export function siteFrom(value: unknown): Site | null {
@@ -80,9 +79,8 @@ export type DeskSite = { id: string; name: string };
 export function deskSites(data: unknown): DeskSite[] {
   const out: DeskSite[] = [];
   for (const item of listReply(data, 'sites')) {
-    const raw = objectFrom(item);
-    const id = idFrom(raw?.id);
-    if (raw && id !== null) out.push({ ...raw, id, name: textFrom(raw.name) ?? '' });
+    const site = recordFrom(item, (raw, id) => ({ ...raw, id, name: textFrom(raw.name) ?? '' }));
+    if (site) out.push(site);
   }
   return out;
 }

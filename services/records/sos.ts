@@ -3,7 +3,7 @@
 // is kept as it came.
 import { api } from '../api';
 import { numberFrom } from '../numbers';
-import { idFrom, itemsFrom, objectFrom, textFrom } from './read';
+import { idFrom, itemsFrom, recordFrom, textFrom } from './read';
 
 const seg = (id: string) => encodeURIComponent(id);
 
@@ -84,29 +84,28 @@ export type SosAlert = {
 
 /** One alert, or null when the value is no record with an id. */
 export function sosAlertFrom(value: unknown): SosAlert | null {
-  const raw = objectFrom(value);
-  const id = idFrom(raw?.id);
-  if (!raw || id === null) return null;
-  const category = textFrom(raw.category);
-  return {
-    ...raw,
-    id,
-    status: textFrom(raw.status),
-    category: category === '' ? null : category,
-    guard_id: idFrom(raw.guard_id),
-    guard_name: textFrom(raw.guard_name),
-    reported_by_name: textFrom(raw.reported_by_name),
-    reported_by_role: textFrom(raw.reported_by_role),
-    triggered_by: idFrom(raw.triggered_by),
-    triggered_by_name: textFrom(raw.triggered_by_name),
-    triggered_at: textFrom(raw.triggered_at),
-    resolved_at: textFrom(raw.resolved_at),
-    notes: textFrom(raw.notes),
-    initial_lat: numberFrom(raw.initial_lat),
-    initial_lng: numberFrom(raw.initial_lng),
-    last_known_lat: numberFrom(raw.last_known_lat),
-    last_known_lng: numberFrom(raw.last_known_lng),
-  };
+  return recordFrom(value, (raw, id) => {
+    const category = textFrom(raw.category);
+    return {
+      ...raw,
+      id,
+      status: textFrom(raw.status),
+      category: category === '' ? null : category,
+      guard_id: idFrom(raw.guard_id),
+      guard_name: textFrom(raw.guard_name),
+      reported_by_name: textFrom(raw.reported_by_name),
+      reported_by_role: textFrom(raw.reported_by_role),
+      triggered_by: idFrom(raw.triggered_by),
+      triggered_by_name: textFrom(raw.triggered_by_name),
+      triggered_at: textFrom(raw.triggered_at),
+      resolved_at: textFrom(raw.resolved_at),
+      notes: textFrom(raw.notes),
+      initial_lat: numberFrom(raw.initial_lat),
+      initial_lng: numberFrom(raw.initial_lng),
+      last_known_lat: numberFrom(raw.last_known_lat),
+      last_known_lng: numberFrom(raw.last_known_lng),
+    };
+  });
 }
 
 /** GET "/sos": a bare array only; items without an id are dropped. */

@@ -2,7 +2,7 @@
 // server may add keys of its own, which are kept as they came.
 import { api } from '../api';
 import { listReply } from '../replies';
-import { idFrom, itemsFrom, objectFrom, textFrom, withTextId } from './read';
+import { idFrom, itemsFrom, objectFrom, recordFrom, textFrom, withTextId } from './read';
 import type { User } from './userRecord';
 
 export * from './userRecord';
@@ -17,15 +17,14 @@ export const userDetailPath = (id: string) => `${userPath(id)}/detail`;
 
 /** One listed account; null for an item without a usable id. Areas become texts. */
 export function userFrom(value: unknown): User | null {
-  const raw = objectFrom(value);
-  const id = idFrom(raw?.id);
-  if (!raw || id === null) return null;
-  const profile = objectFrom(raw.guard_profile);
-  const profileId = profile ? idFrom(profile.id) : null;
-  const user = { ...raw, id } as User;
-  if (profile) user.guard_profile = { ...profile, ...(profileId ? { id: profileId } : {}) };
-  user.assigned_areas = itemsFrom(raw.assigned_areas, textFrom);
-  return user;
+  return recordFrom(value, (raw, id) => {
+    const profile = objectFrom(raw.guard_profile);
+    const profileId = profile ? idFrom(profile.id) : null;
+    const user = { ...raw, id } as User;
+    if (profile) user.guard_profile = { ...profile, ...(profileId ? { id: profileId } : {}) };
+    user.assigned_areas = itemsFrom(raw.assigned_areas, textFrom);
+    return user;
+  });
 }
 
 /** GET "/users": a bare array only, in server order; items without an id are dropped. */
