@@ -4,7 +4,6 @@
 // and the opening until every card, marker and line is drawn. Each case has its own in-process
 // stand-in server serving the exported web build over loopback.
 import type { Database } from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +16,7 @@ import type { FastifyInstance } from 'fastify';
 import { PIPELINE_END_KM, PIPELINE_START_KM, pipelinePointAtKm } from '../data/pipeline';
 import { buildServer } from '../server/app';
 import { buildWeb } from './build-web.mjs';
+import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 const ROOT = path.resolve(fileURLToPath(import.meta.url), '../..');
 const PASSWORD = 'bench-only-password';
@@ -140,11 +140,6 @@ const HARNESS = String.raw`(() => {
     B.pending = settle(performance.now(), 'pan').then((r) => { B.steps.push(r); });
   }, true);
 })();`;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 const iso = (ms: number) => new Date(ms).toISOString();
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
@@ -601,15 +596,8 @@ async function main(): Promise<void> {
     const seededS = (Date.now() - seeding) / 1000;
 
     browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      executablePath: findChromium() ?? undefined,
+      args: CHROMIUM_ARGS,
     });
 
     const h = await runCase(browser, heavy.base, POLLS, { pan: true, cards: GUARDS });

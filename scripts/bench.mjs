@@ -1,7 +1,7 @@
 // `npm run bench`: web bundle size, the JavaScript the sign-in form needs beside a bare stack
 // of the same modules, and the median time from navigation to the sign-in form in headless
 // Chromium beside a blank page of the same toolchain.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { buildWeb } from './build-web.mjs';
+import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '../..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -176,11 +177,6 @@ function serve(dir) {
   });
 }
 
-function chromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
 async function loadTime(browser, url, selector) {
   const ctx = await browser.newContext();
   const page = await ctx.newPage();
@@ -223,15 +219,8 @@ console.log(
 
 const { chromium: pw } = await import('@playwright/test');
 const browser = await pw.launch({
-  executablePath: chromium(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  executablePath: findChromium() ?? undefined,
+  args: CHROMIUM_ARGS,
 });
 const servers = await Promise.all([app, blank, bare].map(serve));
 const [sa, sb, sc] = servers.map((srv) => `http://127.0.0.1:${srv.address().port}/`);
