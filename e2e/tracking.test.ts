@@ -115,8 +115,16 @@ async function openPatrol(page: Page, context: BrowserContext, at: Position): Pr
   await expect(page.getByText('PATROL IN PROGRESS')).toBeVisible();
 }
 
-/** Walks while the location upload is cut off; the positions stay queued on the device. */
-async function walkOffline(page: Page, context: BrowserContext, from: Position, goal: Position) {
+type Browsing = { page: Page; context: BrowserContext; request: APIRequestContext };
+
+/**
+ * Opens supervisor2@'s patrol where its track stops and walks while the location upload is cut
+ * off; the positions stay queued on the device.
+ */
+async function walkOffline({ page, context, request }: Browsing) {
+  const token = await apiLogin(request, SUPERVISOR2);
+  const { from, goal } = await trackEnd(request, token);
+  await openPatrol(page, context, from);
   let refused = 0;
   await page.route(UPLOAD, (route) => {
     refused += 1;
@@ -124,7 +132,7 @@ async function walkOffline(page: Page, context: BrowserContext, from: Position, 
   });
   const walked = await walkTo(context, from, toward(from, goal, 60), 20);
   await expect.poll(() => refused, { message: 'the uploads were tried and failed' }).toBeGreaterThan(0);
-  return walked;
+  return { token, walked };
 }
 
 test('positions queued while the upload failed reach the server with the supervisor standing still', async ({
@@ -132,10 +140,7 @@ test('positions queued while the upload failed reach the server with the supervi
   context,
   request,
 }) => {
-  const token = await apiLogin(request, SUPERVISOR2);
-  const { from, goal } = await trackEnd(request, token);
-  await openPatrol(page, context, from);
-  const walked = await walkOffline(page, context, from, goal);
+  const { token, walked } = await walkOffline({ page, context, request });
 
   // The network is back; nobody moves, so no new position comes from the browser.
   await page.unroute(UPLOAD);
@@ -155,10 +160,7 @@ test('ending with positions not uploaded asks first, and "Wait" keeps the patrol
   context,
   request,
 }) => {
-  const token = await apiLogin(request, SUPERVISOR2);
-  const { from, goal } = await trackEnd(request, token);
-  await openPatrol(page, context, from);
-  const walked = await walkOffline(page, context, from, goal);
+  const { token, walked } = await walkOffline({ page, context, request });
 
   await page.getByTestId('patrol-end').click();
   await answerDialog(page, 'End Patrol', 'End Patrol');
