@@ -4,6 +4,7 @@ import {
   type BrowserContext,
   type Locator,
   type Page,
+  type Route,
 } from '@playwright/test';
 
 import { E2E } from './settings';
@@ -313,4 +314,67 @@ export async function uploadFixes(
   }));
   const { status } = await apiPost(request, token, `/patrol-sessions/${sessionId}/location`, fixes);
   expect(status, `upload to session ${sessionId}`).toBe(200);
+}
+
+/** The signed-in account's own record, as the app reads it after the sign-in. */
+export async function apiMe(request: APIRequestContext, token: string): Promise<{ id: string }> {
+  const res = await request.get('/api/auth/me', { headers: { Authorization: `Bearer ${token}` } });
+  return (await res.json()) as { id: string };
+}
+
+export const fulfillJson = (r: Route, body: unknown, status = 200) =>
+  r.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+
+type OpenPatrolFake = {
+  routeId: string;
+  sessionId: string;
+  name: string;
+  supervisorId: string;
+  checkpoint: { id: string; name: string } & Position;
+  /** Answers the end; by default it is done and in range. */
+  onEnd?: (r: Route) => Promise<void>;
+};
+
+/**
+ * Answers one page's patrol requests with a one-checkpoint route and an open patrol on it,
+ * everything else going to the server: every patrolling supervisor of the seed is busy in other
+ * files. Each POST to the patrol is kept in `sent`.
+ */
+export async function answerOpenPatrol(page: Page, fake: OpenPatrolFake) {
+  const route = {
+    id: fake.routeId,
+    name: fake.name,
+    is_active: true,
+    estimated_duration_min: 20,
+    checkpoints: [{ ...fake.checkpoint, sequence_order: 1 }],
+  };
+  const session = {
+    id: fake.sessionId,
+    patrol_route_id: route.id,
+    route_name: route.name,
+    supervisor_id: fake.supervisorId,
+    status: 'ACTIVE',
+    shift_type: 'DAY',
+    started_at: new Date(Date.now() - 60_000).toISOString(),
+    total_checkpoints: 1,
+    scanned_checkpoints: 0,
+    checkpoint_scans: [],
+    location_trail: [],
+  };
+  const sent: { path: string; body: unknown }[] = [];
+  await page.route('**/api/patrol-routes**', (r) =>
+    fulfillJson(r, r.request().url().includes('mine=1') ? [route] : route),
+  );
+  await page.route('**/api/patrol-sessions**', (r) => {
+    const url = new URL(r.request().url());
+    const own = `/patrol-sessions/${session.id}`;
+    if (r.request().method() === 'POST') sent.push({ path: url.pathname, body: r.request().postDataJSON() });
+    if (url.pathname.endsWith(`${own}/end`))
+      return fake.onEnd ? fake.onEnd(r) : fulfillJson(r, { out_of_range: false });
+    if (url.pathname.endsWith(`${own}/location`)) return fulfillJson(r, {});
+    if (url.pathname.endsWith(own)) return fulfillJson(r, session);
+    if (url.searchParams.get('status') === 'ACTIVE') return fulfillJson(r, [session]);
+    return fulfillJson(r, []);
+  });
+  return { route, session, sent };
 }

@@ -1,6 +1,16 @@
-import { expect, test, type Page, type Request, type Route } from './fixtures';
+import { expect, test, type Request } from './fixtures';
 
-import { SUPERVISOR, alertDialog, answerDialog, apiLogin, destination, fillLogin, signIn } from './helpers';
+import {
+  SUPERVISOR,
+  alertDialog,
+  answerDialog,
+  answerOpenPatrol,
+  apiLogin,
+  apiMe,
+  destination,
+  fillLogin,
+  signIn,
+} from './helpers';
 import { E2E } from './settings';
 
 // Every one-shot read must ask the browser for a new fix: without it the browser answers from
@@ -66,45 +76,6 @@ const FIELD_USER = 'guard4@korvane.local';
 /** How old a fix may be and still stand in for one that does not come. */
 const RECENT_FIX_MS = 30_000;
 
-async function answerPatrol(page: Page, supervisorId: string, at: { latitude: number; longitude: number }) {
-  const route = {
-    id: '9911',
-    name: 'Lost Signal Loop',
-    is_active: true,
-    estimated_duration_min: 20,
-    checkpoints: [{ id: '99111', name: 'Culvert gate', ...at, sequence_order: 1 }],
-  };
-  const session = {
-    id: '99101',
-    patrol_route_id: route.id,
-    route_name: route.name,
-    supervisor_id: supervisorId,
-    status: 'ACTIVE',
-    shift_type: 'DAY',
-    started_at: new Date(Date.now() - 60_000).toISOString(),
-    total_checkpoints: 1,
-    scanned_checkpoints: 0,
-    checkpoint_scans: [],
-    location_trail: [],
-  };
-  const json = (r: Route, body: unknown) =>
-    r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
-  const sent: { path: string; body: unknown }[] = [];
-  await page.route('**/api/patrol-routes**', (r) =>
-    json(r, r.request().url().includes('mine=1') ? [route] : route),
-  );
-  await page.route('**/api/patrol-sessions**', (r) => {
-    const url = new URL(r.request().url());
-    if (r.request().method() === 'POST') sent.push({ path: url.pathname, body: r.request().postDataJSON() });
-    if (url.pathname.endsWith(`/patrol-sessions/${session.id}/end`)) return json(r, { out_of_range: false });
-    if (url.pathname.endsWith(`/patrol-sessions/${session.id}/location`)) return json(r, {});
-    if (url.pathname.endsWith(`/patrol-sessions/${session.id}`)) return json(r, session);
-    if (url.searchParams.get('status') === 'ACTIVE') return json(r, [session]);
-    return json(r, []);
-  });
-  return { route, session, sent };
-}
-
 test('with the position gone mid-patrol, a scan is refused and the end goes without a position', async ({
   page,
   context,
@@ -112,11 +83,15 @@ test('with the position gone mid-patrol, a scan is refused and the end goes with
 }) => {
   test.setTimeout(120_000);
   const token = await apiLogin(request, FIELD_USER);
-  const me = (await (
-    await request.get('/api/auth/me', { headers: { Authorization: `Bearer ${token}` } })
-  ).json()) as { id: string };
+  const me = await apiMe(request, token);
   const gate = destination(E2E.startPosition, 270, 1_500);
-  const { route, session, sent } = await answerPatrol(page, me.id, gate);
+  const { route, session, sent } = await answerOpenPatrol(page, {
+    routeId: '9911',
+    sessionId: '99101',
+    name: 'Lost Signal Loop',
+    supervisorId: me.id,
+    checkpoint: { id: '99111', name: 'Culvert gate', ...gate },
+  });
   const cp = route.checkpoints[0]!;
 
   await context.setGeolocation(gate);

@@ -1,6 +1,16 @@
-import { expect, test, type APIRequestContext, type Page, type Route } from './fixtures';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 
-import { alertDialog, answerDialog, apiLogin, apiPost, fillLogin, signIn } from './helpers';
+import {
+  alertDialog,
+  answerDialog,
+  answerOpenPatrol,
+  apiLogin,
+  apiMe,
+  apiPost,
+  fillLogin,
+  fulfillJson,
+  signIn,
+} from './helpers';
 import { E2E } from './settings';
 
 // Accounts no other browser test signs in with: a password change and a sign-out end every
@@ -119,51 +129,20 @@ test('sign-out with an open patrol ends the patrol first, and a failed end keeps
   request,
 }) => {
   const token = await apiLogin(request, RELIEVER);
-  const me = (await (
-    await request.get('/api/auth/me', { headers: { Authorization: `Bearer ${token}` } })
-  ).json()) as { id: string };
-  const route = {
-    id: '9901',
-    name: 'Sign-out Loop',
-    is_active: true,
-    estimated_duration_min: 20,
-    checkpoints: [
-      { id: '99011', name: 'Loop gate', latitude: -1.2921, longitude: 36.8219, sequence_order: 1 },
-    ],
-  };
-  const session = {
-    id: '99001',
-    patrol_route_id: route.id,
-    route_name: route.name,
-    supervisor_id: me.id,
-    status: 'ACTIVE',
-    shift_type: 'DAY',
-    started_at: new Date(Date.now() - 60_000).toISOString(),
-    total_checkpoints: 1,
-    scanned_checkpoints: 0,
-    checkpoint_scans: [],
-    location_trail: [],
-  };
-  const json = (r: Route, body: unknown, status = 200) =>
-    r.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
-  const ends: unknown[] = [];
+  const me = await apiMe(request, token);
   let endStatus = 503;
-  await page.route('**/api/patrol-routes**', (r) =>
-    json(r, r.request().url().includes('mine=1') ? [route] : route),
-  );
-  await page.route('**/api/patrol-sessions**', (r) => {
-    const url = new URL(r.request().url());
-    if (url.pathname.endsWith(`/patrol-sessions/${session.id}/end`)) {
-      ends.push(r.request().postDataJSON());
-      return endStatus === 200
-        ? json(r, { out_of_range: false })
-        : r.fulfill({ status: endStatus, body: '' });
-    }
-    if (url.pathname.endsWith(`/patrol-sessions/${session.id}/location`)) return json(r, {});
-    if (url.pathname.endsWith(`/patrol-sessions/${session.id}`)) return json(r, session);
-    if (url.searchParams.get('status') === 'ACTIVE') return json(r, [session]);
-    return json(r, []);
+  const { sent } = await answerOpenPatrol(page, {
+    routeId: '9901',
+    sessionId: '99001',
+    name: 'Sign-out Loop',
+    supervisorId: me.id,
+    checkpoint: { id: '99011', name: 'Loop gate', latitude: -1.2921, longitude: 36.8219 },
+    onEnd: (r) =>
+      endStatus === 200
+        ? fulfillJson(r, { out_of_range: false })
+        : r.fulfill({ status: endStatus, body: '' }),
   });
+  const ends = () => sent.filter((s) => s.path.endsWith('/patrol-sessions/99001/end')).map((s) => s.body);
 
   await signIn(page, RELIEVER);
   await page.getByRole('tab', { name: /Patrols/ }).click();
@@ -184,7 +163,7 @@ test('sign-out with an open patrol ends the patrol first, and a failed end keeps
   await page.getByTestId('profile-sign-out').click();
   await answerDialog(page, 'Active Patrol', 'End Patrol & Sign Out');
   await expect(page.getByTestId('login-submit')).toBeVisible();
-  expect(ends).toEqual([{ notes: 'Patrol ended at sign-out.' }, { notes: 'Patrol ended at sign-out.' }]);
+  expect(ends()).toEqual([{ notes: 'Patrol ended at sign-out.' }, { notes: 'Patrol ended at sign-out.' }]);
   expect(await storedToken(page)).toBeNull();
 });
 
