@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 
-import { SUPERVISOR, answerDialog, apiGet, apiLogin, signIn } from './helpers';
+import { SUPERVISOR, answerDialog, apiGet, apiLogin, signIn, takePhoto } from './helpers';
 
 // Esther Njeri (guard3@), deployed under supervisor@ on the day shift; no other test marks her.
 // Marking her again replaces today's open record, so a retry finds the same state.
@@ -90,12 +90,7 @@ test('a photo taken from the attendance sheet goes with the mark', async ({ page
   await page.getByTestId('status-RELIEVED').click();
   await page.getByTestId('attendance-photo').click();
 
-  // The shutter waits for the fake camera's stream.
-  const shutter = page.getByTestId('capture-shutter');
-  await expect(page.locator('video')).toHaveCount(1);
-  await expect(shutter).not.toHaveCSS('opacity', '0.5');
-  await shutter.click();
-  await expect(page.getByTestId('capture-preview')).toBeVisible();
+  await takePhoto(page);
   await page.getByTestId('capture-upload').click();
 
   // Back on the roster, the sheet kept its choice and holds the photo.

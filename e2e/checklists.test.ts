@@ -9,6 +9,7 @@ import {
   apiPost,
   openManageEntry,
   signIn,
+  takePhoto,
 } from './helpers';
 
 type ApiItem = { id: string; title: string; children: ApiItem[] };
@@ -78,11 +79,7 @@ test('a supervisor works through a run item by item, with a skip and a photo', a
 
   // A photo from the capture screen attaches to the item that asked for it.
   await page.getByTestId(`item-photo-${lights.id}`).click();
-  const shutter = page.getByTestId('capture-shutter');
-  await expect(page.locator('video')).toHaveCount(1);
-  await expect(shutter).not.toHaveCSS('opacity', '0.5');
-  await shutter.click();
-  await expect(page.getByTestId('capture-preview')).toBeVisible();
+  await takePhoto(page);
   await page.getByTestId('capture-upload').click();
   await expect(page.getByTestId(`item-${lights.id}`)).toContainText('📎 1 photo(s)');
   await page.getByTestId(`item-tick-${lights.id}`).click();

@@ -378,3 +378,13 @@ export async function answerOpenPatrol(page: Page, fake: OpenPatrolFake) {
   });
   return { route, session, sent };
 }
+
+/** Takes a picture on the capture screen once the fake camera streams, up to its preview. */
+export async function takePhoto(page: Page): Promise<void> {
+  const shutter = page.getByTestId('capture-shutter');
+  await expect(shutter).toBeVisible();
+  await expect(page.locator('video')).toHaveCount(1);
+  await expect(shutter).not.toHaveCSS('opacity', '0.5');
+  await shutter.click();
+  await expect(page.getByTestId('capture-preview')).toBeVisible();
+}

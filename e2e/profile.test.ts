@@ -10,6 +10,7 @@ import {
   fillLogin,
   fulfillJson,
   signIn,
+  takePhoto,
 } from './helpers';
 import { E2E } from './settings';
 
@@ -177,13 +178,7 @@ test.describe('media capture', () => {
     await expect(page.getByTestId('incident-form')).toBeVisible();
     await page.getByTestId('incident-capture').click();
 
-    // The shutter waits for the fake camera's stream.
-    const shutter = page.getByTestId('capture-shutter');
-    await expect(shutter).toBeVisible();
-    await expect(page.locator('video')).toHaveCount(1);
-    await expect(shutter).not.toHaveCSS('opacity', '0.5');
-    await shutter.click();
-    await expect(page.getByTestId('capture-preview')).toBeVisible();
+    await takePhoto(page);
 
     const upload = page.waitForRequest((r) => r.url().endsWith('/api/uploads') && r.method() === 'POST');
     const reply = page.waitForResponse((r) => r.url().endsWith('/api/uploads'));
