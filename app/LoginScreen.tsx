@@ -14,14 +14,15 @@ import {
 } from 'react-native';
 
 import { C, HUE } from '../components/kit';
+import { useLatestRequest } from '../components/useLatestLoad';
 import { showAlert } from '../services/platform/alerts';
 import { currentPosition } from '../services/position';
 import { logIn, type LoginRequest } from '../services/records/authRequests';
-import { isUserRecord, type User } from '../services/records/users';
 import { errorText } from '../services/replies';
 import * as session from '../services/session';
 import { useAppDispatch } from '../store';
 import { loginSuccess } from '../store/authSlice';
+import { storeSession, validReply } from './loginLogic';
 import type { StackScreenProps } from './routes';
 
 export const LOCATION_DENIED_TEXT = 'Location permission is needed to sign in — allow access and try again.';
@@ -33,52 +34,6 @@ export type LoginScreenProps = StackScreenProps<'Login'> & {
   onFormShown?: () => void;
 };
 
-type LoginReply = { user: User; access_token: string; refresh_token?: string };
-
-type SessionKey = 'accessToken' | 'refreshToken' | 'user';
-
-const REMOVE: Record<SessionKey, () => Promise<void>> = {
-  accessToken: session.removeAccessToken,
-  refreshToken: session.removeRefreshToken,
-  user: session.removeStoredUser,
-};
-
-function validReply(data: unknown): LoginReply | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const reply = data as Partial<Record<keyof LoginReply, unknown>>;
-  if (typeof reply.access_token !== 'string' || reply.access_token === '' || !isUserRecord(reply.user)) {
-    return null;
-  }
-  return {
-    user: reply.user,
-    access_token: reply.access_token,
-    ...(typeof reply.refresh_token === 'string' && reply.refresh_token !== ''
-      ? { refresh_token: reply.refresh_token }
-      : {}),
-  };
-}
-
-/**
- * Stores the new session in order. If a write fails, what this attempt already
- * wrote is removed again, so no new token is left paired with an older user record.
- */
-async function storeSession(reply: LoginReply): Promise<void> {
-  const written: SessionKey[] = [];
-  try {
-    await session.writeAccessToken(reply.access_token);
-    written.push('accessToken');
-    if (reply.refresh_token) {
-      await session.writeRefreshToken(reply.refresh_token);
-      written.push('refreshToken');
-    }
-    await session.writeStoredUser(reply.user);
-    written.push('user');
-  } catch (err) {
-    await Promise.allSettled(written.map((key) => REMOVE[key]()));
-    throw err;
-  }
-}
-
 export function LoginScreen({ navigation, onFormShown }: LoginScreenProps) {
   const dispatch = useAppDispatch();
   const [email, setEmail] = useState('');
@@ -86,16 +41,9 @@ export function LoginScreen({ navigation, onFormShown }: LoginScreenProps) {
   const [busy, setBusy] = useState(false);
   const [restoring, setRestoring] = useState(true);
   const [denial, setDenial] = useState('');
-  const mounted = useRef(true);
+  const request = useLatestRequest();
   // Presses that land before the busy state has redrawn the button must not send twice.
   const inFlight = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const goMain = useCallback(() => navigation.reset({ index: 0, routes: [{ name: 'Main' }] }), [navigation]);
 
@@ -103,7 +51,7 @@ export function LoginScreen({ navigation, onFormShown }: LoginScreenProps) {
     // Restore without asking the server: an expired token is refreshed by the first request.
     const checkExistingSession = async () => {
       const stored = await session.readStoredSession();
-      if (!mounted.current) return;
+      if (!request.alive()) return;
       if (stored) {
         dispatch(loginSuccess({ user: stored.user, accessToken: stored.accessToken }));
         goMain();
@@ -111,7 +59,7 @@ export function LoginScreen({ navigation, onFormShown }: LoginScreenProps) {
       setRestoring(false);
     };
     void checkExistingSession();
-  }, [dispatch, goMain]);
+  }, [dispatch, goMain, request]);
 
   useEffect(() => {
     if (!restoring) onFormShown?.();
@@ -129,7 +77,7 @@ export function LoginScreen({ navigation, onFormShown }: LoginScreenProps) {
     try {
       const permission = await Location.requestForegroundPermissionsAsync();
       if (permission?.status !== 'granted') {
-        if (mounted.current) setDenial(LOCATION_DENIED_TEXT);
+        if (request.alive()) setDenial(LOCATION_DENIED_TEXT);
         return;
       }
       // A fresh fix or none: the server judges where the user signs in from now.
@@ -152,11 +100,11 @@ export function LoginScreen({ navigation, onFormShown }: LoginScreenProps) {
       goMain();
     } catch (err) {
       const message = errorText(err, 'Invalid credentials');
-      if (mounted.current) setDenial(message);
+      if (request.alive()) setDenial(message);
       showAlert('Login Failed', message);
     } finally {
       inFlight.current = false;
-      if (mounted.current) setBusy(false);
+      if (request.alive()) setBusy(false);
     }
   };
 

@@ -5,6 +5,7 @@ import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { C } from '../components/kit';
+import { useLatestRequest } from '../components/useLatestLoad';
 import type * as SignedIn from './signedIn';
 
 export type DeferredName = keyof typeof SignedIn;
@@ -66,13 +67,10 @@ export function createDeferred(importChunk: () => Promise<Partial<Record<Deferre
       name === 'SosWatcher'
         ? function DeferredWatcher(props: object) {
             const [ready, setReady] = useState(false);
+            const request = useLatestRequest();
             useEffect(() => {
-              let live = true;
-              void loaded.then(() => live && setReady(true));
-              return () => {
-                live = false;
-              };
-            }, []);
+              void loaded.then(() => request.alive() && setReady(true));
+            }, [request]);
             return ready ? (
               <Suspense fallback={null}>
                 <Lazy {...props} />
