@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../services/platform/alerts';
 import { reverseGeocode } from '../services/platform/geocode';
 import { devicePositionSource } from '../services/position';
-import { Btn, C, Field } from './kit';
+import { Btn, C, Field, type FieldProps } from './kit';
 import {
   DEFAULT_CENTER,
   DEFAULT_ZOOM,
@@ -37,6 +37,15 @@ const deviceSource: DetectSource = {
   ...devicePositionSource,
   reverseGeocode,
 };
+
+/** One of the two coordinate inputs, on the keyboard that has the minus sign and the point. */
+function CoordinateField(props: FieldProps) {
+  return (
+    <View style={s.grow}>
+      <Field keyboardType="numbers-and-punctuation" {...props} />
+    </View>
+  );
+}
 
 export function LocationPicker({
   latitude,
@@ -115,26 +124,20 @@ export function LocationPicker({
         />
       </View>
       <View style={s.pair}>
-        <View style={s.grow}>
-          <Field
-            label="Latitude"
-            testID="location-latitude"
-            placeholder="-1.2921"
-            keyboardType="numbers-and-punctuation"
-            value={latitude}
-            onChangeText={(text) => onChange(text, longitude)}
-          />
-        </View>
-        <View style={s.grow}>
-          <Field
-            label="Longitude"
-            testID="location-longitude"
-            placeholder="36.8219"
-            keyboardType="numbers-and-punctuation"
-            value={longitude}
-            onChangeText={(text) => onChange(latitude, text)}
-          />
-        </View>
+        <CoordinateField
+          label="Latitude"
+          testID="location-latitude"
+          placeholder="-1.2921"
+          value={latitude}
+          onChangeText={(text) => onChange(text, longitude)}
+        />
+        <CoordinateField
+          label="Longitude"
+          testID="location-longitude"
+          placeholder="36.8219"
+          value={longitude}
+          onChangeText={(text) => onChange(latitude, text)}
+        />
       </View>
       <TileMap
         height={200}
