@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../services/platform/alerts';
 import { reverseGeocode } from '../services/platform/geocode';
 import { devicePositionSource } from '../services/position';
-import { Btn, C, Field, type FieldProps } from './kit';
+import { Btn, C, Field } from './kit';
 import {
   DEFAULT_CENTER,
   DEFAULT_ZOOM,
@@ -38,11 +38,30 @@ const deviceSource: DetectSource = {
   reverseGeocode,
 };
 
+const AXES = {
+  latitude: { label: 'Latitude', placeholder: '-1.2921' },
+  longitude: { label: 'Longitude', placeholder: '36.8219' },
+} as const;
+
 /** One of the two coordinate inputs, on the keyboard that has the minus sign and the point. */
-function CoordinateField(props: FieldProps) {
+function CoordinateField({
+  axis,
+  value,
+  onChangeText,
+}: {
+  axis: keyof typeof AXES;
+  value: string;
+  onChangeText: (text: string) => void;
+}) {
   return (
     <View style={s.grow}>
-      <Field keyboardType="numbers-and-punctuation" {...props} />
+      <Field
+        {...AXES[axis]}
+        testID={`location-${axis}`}
+        keyboardType="numbers-and-punctuation"
+        value={value}
+        onChangeText={onChangeText}
+      />
     </View>
   );
 }
@@ -125,16 +144,12 @@ export function LocationPicker({
       </View>
       <View style={s.pair}>
         <CoordinateField
-          label="Latitude"
-          testID="location-latitude"
-          placeholder="-1.2921"
+          axis="latitude"
           value={latitude}
           onChangeText={(text) => onChange(text, longitude)}
         />
         <CoordinateField
-          label="Longitude"
-          testID="location-longitude"
-          placeholder="36.8219"
+          axis="longitude"
           value={longitude}
           onChangeText={(text) => onChange(latitude, text)}
         />
