@@ -1,7 +1,7 @@
 // App-wide SOS alarm; mounted beside the stack for the whole run. It polls the signed-in
 // user's unread SOS notifications and interrupts whatever screen is open until answered.
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { C, Dialog, HUE } from '../components/kit';
 import { useRingtone } from '../components/useRingtone';
