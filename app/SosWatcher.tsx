@@ -1,9 +1,9 @@
 // App-wide SOS alarm; mounted beside the stack for the whole run. It polls the signed-in
 // user's unread SOS notifications and interrupts whatever screen is open until answered.
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { C, HUE } from '../components/kit';
+import { C, Dialog, HUE } from '../components/kit';
 import { useRingtone } from '../components/useRingtone';
 import { notificationRequests } from '../services/records/notifications';
 import {
@@ -53,41 +53,35 @@ export function SosWatcher() {
   const acknowledge = () => watcher.current?.acknowledge();
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={acknowledge}>
-      <View style={s.overlay} testID="sos-alarm">
-        <View style={[s.box, { borderColor: C.red }]} accessibilityRole="alert">
-          <Text style={[s.heading, { color: C.red }]}>🚨 SOS ALERT</Text>
-          <Text style={s.title}>{lines.title}</Text>
-          {lines.message ? <Text style={s.message}>{lines.message}</Text> : null}
-          {lines.kind ? <Text style={s.line}>{lines.kind}</Text> : null}
-          {lines.sender ? <Text style={s.line}>{lines.sender}</Text> : null}
-          {lines.position ? <Text style={s.line}>{lines.position}</Text> : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="ACKNOWLEDGE"
-            testID="sos-alarm-ack"
-            onPress={acknowledge}
-            style={[s.button, { backgroundColor: C.red }]}
-          >
-            <Text style={s.buttonText}>ACKNOWLEDGE</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+    <Dialog
+      visible
+      onRequestClose={acknowledge}
+      dim={0.85}
+      frameTestID="sos-alarm"
+      style={[s.box, { borderColor: C.red }]}
+      accessibilityRole="alert"
+    >
+      <Text style={[s.heading, { color: C.red }]}>🚨 SOS ALERT</Text>
+      <Text style={s.title}>{lines.title}</Text>
+      {lines.message ? <Text style={s.message}>{lines.message}</Text> : null}
+      {lines.kind ? <Text style={s.line}>{lines.kind}</Text> : null}
+      {lines.sender ? <Text style={s.line}>{lines.sender}</Text> : null}
+      {lines.position ? <Text style={s.line}>{lines.position}</Text> : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="ACKNOWLEDGE"
+        testID="sos-alarm-ack"
+        onPress={acknowledge}
+        style={[s.button, { backgroundColor: C.red }]}
+      >
+        <Text style={s.buttonText}>ACKNOWLEDGE</Text>
+      </Pressable>
+    </Dialog>
   );
 }
 
 const s = StyleSheet.create({
-  overlay: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.85)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
   box: {
-    width: '100%',
-    maxWidth: 420,
     borderRadius: 16,
     borderWidth: 2,
     padding: 22,

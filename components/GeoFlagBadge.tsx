@@ -5,7 +5,7 @@ import { Image, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react
 
 import { getGeoData, initializeGeolocation, subscribeGeo, type GeoData } from '../services/geo';
 import { outsideServices } from '../services/platform/config';
-import { C, HUE } from './kit';
+import { C, HUE, scrim } from './kit';
 
 // The tab header's background, so the dot's ring blends into it.
 const HEADER_BG = HUE.headerBg;
@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: HEADER_BG,
   },
-  overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
+  overlay: { flex: 1, backgroundColor: scrim(0.4) },
   card: {
     position: 'absolute',
     top: CARD_TOP,

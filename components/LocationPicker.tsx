@@ -38,6 +38,34 @@ const deviceSource: DetectSource = {
   reverseGeocode,
 };
 
+const AXES = {
+  latitude: { label: 'Latitude', placeholder: '-1.2921' },
+  longitude: { label: 'Longitude', placeholder: '36.8219' },
+} as const;
+
+/** One of the two coordinate inputs, on the keyboard that has the minus sign and the point. */
+function CoordinateField({
+  axis,
+  value,
+  onChangeText,
+}: {
+  axis: keyof typeof AXES;
+  value: string;
+  onChangeText: (text: string) => void;
+}) {
+  return (
+    <View style={s.grow}>
+      <Field
+        {...AXES[axis]}
+        testID={`location-${axis}`}
+        keyboardType="numbers-and-punctuation"
+        value={value}
+        onChangeText={onChangeText}
+      />
+    </View>
+  );
+}
+
 export function LocationPicker({
   latitude,
   longitude,
@@ -115,26 +143,16 @@ export function LocationPicker({
         />
       </View>
       <View style={s.pair}>
-        <View style={s.grow}>
-          <Field
-            label="Latitude"
-            testID="location-latitude"
-            placeholder="-1.2921"
-            keyboardType="numbers-and-punctuation"
-            value={latitude}
-            onChangeText={(text) => onChange(text, longitude)}
-          />
-        </View>
-        <View style={s.grow}>
-          <Field
-            label="Longitude"
-            testID="location-longitude"
-            placeholder="36.8219"
-            keyboardType="numbers-and-punctuation"
-            value={longitude}
-            onChangeText={(text) => onChange(latitude, text)}
-          />
-        </View>
+        <CoordinateField
+          axis="latitude"
+          value={latitude}
+          onChangeText={(text) => onChange(text, longitude)}
+        />
+        <CoordinateField
+          axis="longitude"
+          value={longitude}
+          onChangeText={(text) => onChange(latitude, text)}
+        />
       </View>
       <TileMap
         height={200}

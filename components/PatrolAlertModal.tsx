@@ -1,6 +1,6 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { C } from './kit';
+import { C, Dialog } from './kit';
 import { useRingtone } from './useRingtone';
 
 export type PatrolAlertModalProps = {
@@ -50,39 +50,29 @@ export function PatrolAlertModal({
   const offersTerminate = action === 'TERMINATE_OR_CONTINUE' && !!onTerminate;
 
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
-      <View style={s.overlay}>
-        <View style={[s.box, { backgroundColor: C.card, borderColor: C.red }]} accessibilityRole="alert">
-          <Text style={[s.title, { color: C.text }]}>{`⚠️ ${title}`}</Text>
-          <Text style={[s.message, { color: C.dim }]}>{message}</Text>
-          {offersTerminate ? (
-            <View style={s.row}>
-              <AlarmButton
-                title="Terminate"
-                color={C.redDark}
-                onPress={onTerminate}
-                testID="alarm-terminate"
-              />
-              <AlarmButton title="Continue" color={C.blue} onPress={onClose} testID="alarm-continue" />
-            </View>
-          ) : (
-            <AlarmButton title="OK — back on track" color={C.blue} onPress={onClose} testID="alarm-ok" />
-          )}
+    <Dialog
+      visible={visible}
+      onRequestClose={onClose}
+      dim={0.75}
+      style={[s.box, { borderColor: C.red }]}
+      accessibilityRole="alert"
+    >
+      <Text style={[s.title, { color: C.text }]}>{`⚠️ ${title}`}</Text>
+      <Text style={[s.message, { color: C.dim }]}>{message}</Text>
+      {offersTerminate ? (
+        <View style={s.row}>
+          <AlarmButton title="Terminate" color={C.redDark} onPress={onTerminate} testID="alarm-terminate" />
+          <AlarmButton title="Continue" color={C.blue} onPress={onClose} testID="alarm-continue" />
         </View>
-      </View>
-    </Modal>
+      ) : (
+        <AlarmButton title="OK — back on track" color={C.blue} onPress={onClose} testID="alarm-ok" />
+      )}
+    </Dialog>
   );
 }
 
 const s = StyleSheet.create({
-  overlay: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.75)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  box: { width: '100%', maxWidth: 420, borderRadius: 16, borderWidth: 2, padding: 20 },
+  box: { borderRadius: 16, borderWidth: 2, padding: 20 },
   title: { fontSize: 18, fontWeight: '800', marginBottom: 10 },
   message: { fontSize: 15, lineHeight: 21, marginBottom: 18 },
   row: { flexDirection: 'row', gap: 10 },

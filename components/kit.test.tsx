@@ -5,12 +5,14 @@ import {
   Btn,
   C,
   Chip,
+  Dialog,
   FormModal,
   Pill,
   Screen,
   Select,
   STATUS_COLORS,
   fmtDate,
+  scrim,
   type SelectOption,
 } from './kit';
 
@@ -145,6 +147,50 @@ describe('Select', () => {
     fireEvent.press(screen.getByTestId('select-backdrop'));
     expect(screen.queryByText('No options')).toBeNull();
     expect(onChange).not.toHaveBeenCalled();
+  });
+});
+
+describe('Dialog', () => {
+  test('the dim is a touch target only when asked; the system back calls onRequestClose', () => {
+    const onRequestClose = jest.fn();
+    const onBackdropPress = jest.fn();
+    const { rerender } = render(
+      <Dialog visible onRequestClose={onRequestClose} frameTestID="frame" testID="card">
+        <Text>Body</Text>
+      </Dialog>,
+    );
+    expect(screen.getByTestId('frame')).toHaveStyle({ backgroundColor: 'rgba(0,0,0,0.6)' });
+    expect(screen.getByTestId('card')).toHaveStyle({ maxWidth: 420, padding: 16, backgroundColor: C.card });
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect(onRequestClose).toHaveBeenCalledTimes(1);
+
+    rerender(
+      <Dialog
+        visible
+        onRequestClose={onRequestClose}
+        onBackdropPress={onBackdropPress}
+        backdropTestID="dim"
+        dim={0.85}
+        frameTestID="frame"
+      >
+        <Text>Body</Text>
+      </Dialog>,
+    );
+    expect(screen.getByTestId('dim')).toHaveStyle({ backgroundColor: scrim(0.85) });
+    expect(screen.getByTestId('frame')).not.toHaveStyle({ backgroundColor: scrim(0.85) });
+    fireEvent.press(screen.getByTestId('dim'));
+    expect(onBackdropPress).toHaveBeenCalledTimes(1);
+    expect(onRequestClose).toHaveBeenCalledTimes(1);
+  });
+
+  test('without children it draws the dim and no card', () => {
+    render(
+      <Dialog visible onRequestClose={() => undefined} frameTestID="frame" testID="card">
+        {null}
+      </Dialog>,
+    );
+    expect(screen.getByTestId('frame')).toBeOnTheScreen();
+    expect(screen.queryByTestId('card')).toBeNull();
   });
 });
 

@@ -15,6 +15,7 @@ import {
   type StyleProp,
   type TextInputProps,
   type TextStyle,
+  type ViewProps,
   type ViewStyle,
 } from 'react-native';
 
@@ -39,6 +40,14 @@ export const C = {
 };
 
 export type PaletteToken = keyof typeof C;
+
+/** How dark the dim behind dialogs and sheets is unless a caller asks otherwise. */
+const SCRIM_ALPHA = 0.6;
+
+/** The dim laid over the screen behind a dialog, sheet or viewer: black at this opacity. */
+export function scrim(alpha = SCRIM_ALPHA): string {
+  return `rgba(0,0,0,${alpha})`;
+}
 
 /** Fixed hues beside the palette, by name; an accent change never touches these. */
 export const HUE = {
@@ -287,40 +296,99 @@ export function Select<V>({ label, value, options, onChange, placeholder = 'Sele
         </Text>
         <Text style={[s.selectArrow, { color: C.muted }]}>▼</Text>
       </Pressable>
-      <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
-        <View style={s.centre}>
-          <Pressable
-            style={[StyleSheet.absoluteFill, s.backdrop]}
-            onPress={() => setOpen(false)}
-            testID="select-backdrop"
-          />
-          <View style={[s.selectSheet, { backgroundColor: C.card, borderColor: C.border }]}>
-            <Text style={[s.sheetTitle, { color: C.text }]}>{label || 'Select'}</Text>
-            <ScrollView style={s.optionList} keyboardShouldPersistTaps="handled">
-              {options.length === 0 ? <Empty text="No options" /> : null}
-              {options.map((o, i) => {
-                const selected = o === current;
-                return (
-                  <Pressable
-                    key={`${i}-${String(o.value)}`}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected }}
-                    onPress={() => {
-                      setOpen(false);
-                      onChange(o.value);
-                    }}
-                    style={[s.option, selected && { backgroundColor: C.blueSoft }]}
-                  >
-                    <Text style={[s.optionText, { color: selected ? C.text : C.dim }]}>{o.label}</Text>
-                    {selected ? <Text style={[s.tick, { color: C.blue }]}>✓</Text> : null}
-                  </Pressable>
-                );
-              })}
-            </ScrollView>
-          </View>
-        </View>
-      </Modal>
+      <Dialog
+        visible={open}
+        onRequestClose={() => setOpen(false)}
+        onBackdropPress={() => setOpen(false)}
+        backdropTestID="select-backdrop"
+        style={s.selectSheet}
+      >
+        <Text style={[s.sheetTitle, { color: C.text }]}>{label || 'Select'}</Text>
+        <ScrollView style={s.optionList} keyboardShouldPersistTaps="handled">
+          {options.length === 0 ? <Empty text="No options" /> : null}
+          {options.map((o, i) => {
+            const selected = o === current;
+            return (
+              <Pressable
+                key={`${i}-${String(o.value)}`}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                onPress={() => {
+                  setOpen(false);
+                  onChange(o.value);
+                }}
+                style={[s.option, selected && { backgroundColor: C.blueSoft }]}
+              >
+                <Text style={[s.optionText, { color: selected ? C.text : C.dim }]}>{o.label}</Text>
+                {selected ? <Text style={[s.tick, { color: C.blue }]}>✓</Text> : null}
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </Dialog>
     </View>
+  );
+}
+
+export type DialogProps = Children & {
+  visible: boolean;
+  /** The system back action and Escape. */
+  onRequestClose: () => void;
+  /** Given, a tap on the dim around the card calls it. */
+  onBackdropPress?: () => void;
+  backdropTestID?: string;
+  /** How dark the dim is, as black's opacity. */
+  dim?: number;
+  /** On the dim layer that holds the card. */
+  frameTestID?: string;
+  /** On the card. */
+  testID?: string;
+  /** Over the card's own look (padding, radius, border). */
+  style?: StyleProp<ViewStyle>;
+  role?: ViewProps['role'];
+  accessibilityRole?: ViewProps['accessibilityRole'];
+};
+
+/**
+ * A card centred over a dim, fading in. Without children no card is drawn: a dialog whose
+ * content is already gone leaves only the dim to fade out.
+ */
+export function Dialog({
+  visible,
+  onRequestClose,
+  onBackdropPress,
+  backdropTestID,
+  dim = SCRIM_ALPHA,
+  frameTestID,
+  testID,
+  style,
+  role,
+  accessibilityRole,
+  children,
+}: DialogProps) {
+  const shade = { backgroundColor: scrim(dim) };
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onRequestClose}>
+      <View style={[s.centre, !onBackdropPress && shade]} testID={frameTestID}>
+        {onBackdropPress ? (
+          <Pressable
+            style={[StyleSheet.absoluteFill, shade]}
+            onPress={onBackdropPress}
+            testID={backdropTestID}
+          />
+        ) : null}
+        {children === null || children === undefined || children === false ? null : (
+          <View
+            style={[s.dialog, { backgroundColor: C.card, borderColor: C.border }, style]}
+            testID={testID}
+            role={role}
+            accessibilityRole={accessibilityRole}
+          >
+            {children}
+          </View>
+        )}
+      </View>
+    </Modal>
   );
 }
 
@@ -412,8 +480,9 @@ const s = StyleSheet.create({
   selectText: { flex: 1, fontSize: 15 },
   selectArrow: { fontSize: 11, marginLeft: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.6)' },
-  selectSheet: { width: '100%', maxWidth: 420, borderRadius: 14, borderWidth: 1, padding: 12 },
+  backdrop: { backgroundColor: scrim() },
+  dialog: { width: '100%', maxWidth: 420, borderRadius: 14, borderWidth: 1, padding: 16 },
+  selectSheet: { padding: 12 },
   sheetTitle: { fontSize: 16, fontWeight: '700', marginBottom: 8, paddingHorizontal: 4 },
   optionList: { maxHeight: 380 },
   option: {

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Btn, C, Card, Chip, Pill, Screen, HUE } from '../../components/kit';
+import { Btn, C, Card, Chip, Dialog, Pill, Screen, HUE, scrim } from '../../components/kit';
 import { ListFooter } from '../../components/listParts';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 
@@ -144,39 +144,34 @@ export function AdminShiftReportsScreen() {
         loadingTestID="review-loading"
       />
 
-      <Modal transparent visible={!!prompt} animationType="fade" onRequestClose={() => setPrompt(null)}>
-        <View style={s.dim}>
-          {prompt ? (
-            <View
-              style={[s.prompt, { backgroundColor: C.card, borderColor: C.border }]}
-              testID="review-prompt"
-            >
-              <Text style={[s.promptTitle, { color: C.text }]}>{promptTitle(prompt.decision)}</Text>
-              <Text style={[s.line, { color: C.dim }]}>{promptLine(prompt.report)}</Text>
-              <Text style={[s.label, { color: C.muted }]}>{promptLabel(prompt.decision)}</Text>
-              <TextInput
-                testID="review-note"
-                accessibilityLabel={promptLabel(prompt.decision)}
-                multiline
-                value={promptText}
-                onChangeText={setPromptText}
-                placeholderTextColor={C.muted}
-                style={[s.input, { backgroundColor: C.bg, borderColor: C.border, color: C.text }]}
+      <Dialog visible={!!prompt} onRequestClose={() => setPrompt(null)} testID="review-prompt">
+        {prompt ? (
+          <>
+            <Text style={[s.promptTitle, { color: C.text }]}>{promptTitle(prompt.decision)}</Text>
+            <Text style={[s.line, { color: C.dim }]}>{promptLine(prompt.report)}</Text>
+            <Text style={[s.label, { color: C.muted }]}>{promptLabel(prompt.decision)}</Text>
+            <TextInput
+              testID="review-note"
+              accessibilityLabel={promptLabel(prompt.decision)}
+              multiline
+              value={promptText}
+              onChangeText={setPromptText}
+              placeholderTextColor={C.muted}
+              style={[s.input, { backgroundColor: C.bg, borderColor: C.border, color: C.text }]}
+            />
+            <View style={s.promptButtons}>
+              <Btn testID="review-cancel" title="Cancel" outline color={C.dim} onPress={cancelPrompt} />
+              <Btn
+                testID="review-confirm"
+                title={promptButton(prompt.decision)}
+                color={prompt.decision === 'APPROVE' ? C.green : C.red}
+                loading={busy}
+                onPress={() => void submitReview()}
               />
-              <View style={s.promptButtons}>
-                <Btn testID="review-cancel" title="Cancel" outline color={C.dim} onPress={cancelPrompt} />
-                <Btn
-                  testID="review-confirm"
-                  title={promptButton(prompt.decision)}
-                  color={prompt.decision === 'APPROVE' ? C.green : C.red}
-                  loading={busy}
-                  onPress={() => void submitReview()}
-                />
-              </View>
             </View>
-          ) : null}
-        </View>
-      </Modal>
+          </>
+        ) : null}
+      </Dialog>
 
       <Modal transparent visible={!!photo} animationType="fade" onRequestClose={() => setPhoto(null)}>
         <Pressable
@@ -377,14 +372,6 @@ const s = StyleSheet.create({
   rowTitle: { fontSize: 13, fontWeight: '700' },
   thumb: { width: 40, height: 40, borderRadius: 4 },
   noPhoto: { fontSize: 11 },
-  dim: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  prompt: { width: '100%', maxWidth: 420, borderRadius: 14, borderWidth: 1, padding: 16 },
   promptTitle: { fontSize: 18, fontWeight: '700' },
   input: {
     borderWidth: 1,
@@ -399,7 +386,7 @@ const s = StyleSheet.create({
   promptButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 12 },
   viewer: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.9)',
+    backgroundColor: scrim(0.9),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 16,

@@ -35,13 +35,54 @@ const SHIFT_CHIPS: readonly ChoiceOption<ShiftChoice>[] = [
 ];
 const RECURRENCE_CHIPS = RECURRENCE_LABELS.map((r) => ({ ...r, id: r.value }));
 
-function RequiredToggle({ item, testID, onPress }: { item: FormItem; testID: string; onPress: () => void }) {
+/** One line of the item tree, an item or a sub-item: its title, its required mark and its remove. */
+function ItemRow({
+  kind,
+  at,
+  label,
+  item,
+  onPatch,
+  onRemove,
+}: {
+  kind: 'item' | 'sub';
+  /** The line's place in the tree, as its test ids carry it ("2", or "2-0" for a sub-item). */
+  at: string;
+  label: string;
+  item: FormItem;
+  onPatch: (patch: (item: FormItem) => FormItem) => void;
+  onRemove: () => void;
+}) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} hitSlop={6} style={s.toggle}>
-      <Text style={[s.toggleText, { color: item.required ? C.amber : C.muted }]}>
-        {item.required ? 'REQ' : 'OPT'}
-      </Text>
-    </Pressable>
+    <View style={[s.row, kind === 'sub' && s.child]}>
+      <TextInput
+        testID={`form-${kind}-${at}`}
+        accessibilityLabel={label}
+        placeholder={kind === 'sub' ? 'Sub-item' : 'Item'}
+        placeholderTextColor={C.muted}
+        value={item.title}
+        onChangeText={(title) => onPatch((x) => ({ ...x, title }))}
+        style={[s.input, { backgroundColor: C.bg, borderColor: C.border, color: C.text }]}
+      />
+      <Pressable
+        testID={`form-${kind}-req-${at}`}
+        accessibilityRole="button"
+        onPress={() => onPatch((x) => ({ ...x, required: !x.required }))}
+        hitSlop={6}
+        style={s.toggle}
+      >
+        <Text style={[s.toggleText, { color: item.required ? C.amber : C.muted }]}>
+          {item.required ? 'REQ' : 'OPT'}
+        </Text>
+      </Pressable>
+      <Pressable
+        testID={`form-${kind}-remove-${at}`}
+        accessibilityRole="button"
+        onPress={onRemove}
+        hitSlop={6}
+      >
+        <Text style={[s.remove, { color: C.dim }]}>×</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -144,63 +185,24 @@ export function ChecklistForm({
       <Text style={[s.label, { color: C.muted }]}>ITEMS</Text>
       {form.items.map((item, i) => (
         <View key={item.key} style={[s.box, { borderColor: C.border }]}>
-          <View style={s.row}>
-            <TextInput
-              testID={`form-item-${i}`}
-              accessibilityLabel={`Item ${i + 1}`}
-              placeholder="Item"
-              placeholderTextColor={C.muted}
-              value={item.title}
-              onChangeText={(title) => items((list) => patchItem(list, item.key, (x) => ({ ...x, title })))}
-              style={[s.input, { backgroundColor: C.bg, borderColor: C.border, color: C.text }]}
-            />
-            <RequiredToggle
-              testID={`form-item-req-${i}`}
-              item={item}
-              onPress={() =>
-                items((list) => patchItem(list, item.key, (x) => ({ ...x, required: !x.required })))
-              }
-            />
-            <Pressable
-              testID={`form-item-remove-${i}`}
-              accessibilityRole="button"
-              onPress={() => items((list) => removeItem(list, item.key))}
-              hitSlop={6}
-            >
-              <Text style={[s.remove, { color: C.dim }]}>×</Text>
-            </Pressable>
-          </View>
+          <ItemRow
+            kind="item"
+            at={`${i}`}
+            label={`Item ${i + 1}`}
+            item={item}
+            onPatch={(patch) => items((list) => patchItem(list, item.key, patch))}
+            onRemove={() => items((list) => removeItem(list, item.key))}
+          />
           {item.children.map((child, j) => (
-            <View key={child.key} style={[s.row, s.child]}>
-              <TextInput
-                testID={`form-sub-${i}-${j}`}
-                accessibilityLabel={`Sub-item ${j + 1} of item ${i + 1}`}
-                placeholder="Sub-item"
-                placeholderTextColor={C.muted}
-                value={child.title}
-                onChangeText={(title) =>
-                  items((list) => patchItem(list, item.key, (x) => ({ ...x, title }), child.key))
-                }
-                style={[s.input, { backgroundColor: C.bg, borderColor: C.border, color: C.text }]}
-              />
-              <RequiredToggle
-                testID={`form-sub-req-${i}-${j}`}
-                item={child}
-                onPress={() =>
-                  items((list) =>
-                    patchItem(list, item.key, (x) => ({ ...x, required: !x.required }), child.key),
-                  )
-                }
-              />
-              <Pressable
-                testID={`form-sub-remove-${i}-${j}`}
-                accessibilityRole="button"
-                onPress={() => items((list) => removeChild(list, item.key, child.key))}
-                hitSlop={6}
-              >
-                <Text style={[s.remove, { color: C.dim }]}>×</Text>
-              </Pressable>
-            </View>
+            <ItemRow
+              key={child.key}
+              kind="sub"
+              at={`${i}-${j}`}
+              label={`Sub-item ${j + 1} of item ${i + 1}`}
+              item={child}
+              onPatch={(patch) => items((list) => patchItem(list, item.key, patch, child.key))}
+              onRemove={() => items((list) => removeChild(list, item.key, child.key))}
+            />
           ))}
           <Pressable
             testID={`form-add-sub-${i}`}

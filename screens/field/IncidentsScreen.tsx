@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 
 import type { MainTabScreenProps } from '../../app/routes';
-import { Btn, C, Field, toggleProps } from '../../components/kit';
+import { Btn, C, Field, scrim, toggleProps } from '../../components/kit';
 import { useMediaResult, type MediaResult } from '../../components/mediaResult';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { showAlert } from '../../services/platform/alerts';
@@ -376,7 +376,7 @@ const s = StyleSheet.create({
   foot: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10 },
   time: { fontSize: 12 },
   status: { fontSize: 12, fontWeight: '700' },
-  sheetRoot: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
+  sheetRoot: { flex: 1, justifyContent: 'flex-end', backgroundColor: scrim() },
   sheet: { maxHeight: '85%', borderTopLeftRadius: 20, borderTopRightRadius: 20, borderWidth: 1 },
   sheetBody: { padding: 16, paddingBottom: 32 },
   sheetTitle: { fontSize: 18, fontWeight: '800' },

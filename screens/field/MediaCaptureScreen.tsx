@@ -7,7 +7,7 @@ import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } fr
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { StackScreenProps } from '../../app/routes';
-import { C, HUE, toggleProps } from '../../components/kit';
+import { C, HUE, scrim, toggleProps } from '../../components/kit';
 import { useLatestRequest } from '../../components/useLatestLoad';
 import { uploadMedia } from '../../services/media';
 import { showAlert } from '../../services/platform/alerts';
@@ -341,7 +341,7 @@ const s = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: scrim(0.5),
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { C, Card, Chip } from '../../components/kit';
+import { C, Card, Chip, scrim } from '../../components/kit';
 import { TileMap } from '../../components/TileMap';
 import { useLatestRequest } from '../../components/useLatestLoad';
 import { CORRIDOR_DEFAULT_M, fetchCorridorM } from '../../data/corridor';
@@ -174,7 +174,7 @@ export function DetailModal({ n, onClose }: Props) {
 
 const s = StyleSheet.create({
   bottom: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.6)' },
+  backdrop: { backgroundColor: scrim() },
   sheet: { maxHeight: '92%', borderTopLeftRadius: 20, borderTopRightRadius: 20, borderWidth: 1 },
   head: { flexDirection: 'row', alignItems: 'flex-start', padding: 16, paddingBottom: 8 },
   grow: { flex: 1 },

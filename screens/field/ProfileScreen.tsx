@@ -6,7 +6,7 @@ import { useStore } from 'react-redux';
 
 import type { NavigationProp } from '@react-navigation/native';
 import type { AdminTabScreenProps, MainTabScreenProps, RootStackParamList } from '../../app/routes';
-import { Btn, C, Card, Field, Screen, SectionTitle, HUE } from '../../components/kit';
+import { Btn, C, Card, Field, Screen, SectionTitle, HUE, scrim } from '../../components/kit';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { ACCENTS, ACCENT_KEYS, loadAccent, saveAccent, type AccentKey } from '../../services/accent';
 import { showAlert } from '../../services/platform/alerts';
@@ -380,7 +380,7 @@ const s = StyleSheet.create({
   action: { marginTop: 10 },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: scrim(),
     justifyContent: 'center',
     padding: 20,
   },

@@ -1,7 +1,7 @@
 // The home dashboard's SOS sheet: the kind of emergency, an optional note, and the send.
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Btn, C, Field, toggleProps } from '../../components/kit';
+import { Btn, C, Field, scrim, toggleProps } from '../../components/kit';
 import { SOS_CATEGORY_INFO, type SosCategory } from '../../services/records/sos';
 
 export type SosSheetProps = {
@@ -86,7 +86,7 @@ export function SosSheet({
 
 const s = StyleSheet.create({
   bottom: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.6)' },
+  backdrop: { backgroundColor: scrim() },
   sheet: {
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,

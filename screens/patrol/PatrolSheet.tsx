@@ -2,7 +2,7 @@
 // and polls do not change an open sheet.
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { C } from '../../components/kit';
+import { C, scrim } from '../../components/kit';
 import type { LivePatrol } from './adminLivePatrols';
 import { guardLine, patrolDetails, sheetPosition, sheetState } from './adminLiveTexts';
 
@@ -84,7 +84,7 @@ const s = StyleSheet.create({
     top: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: scrim(0.55),
   },
   sheet: {
     borderTopLeftRadius: 16,

@@ -1,6 +1,6 @@
 import { Image, Modal, Pressable, StyleSheet, Text } from 'react-native';
 
-import { C } from '../../components/kit';
+import { C, scrim } from '../../components/kit';
 import { mediaUrl } from '../../services/media';
 
 export type PhotoViewerProps = {
@@ -37,7 +37,7 @@ export function PhotoViewer({ checkpoint, onClose }: PhotoViewerProps) {
 const s = StyleSheet.create({
   overlay: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.92)',
+    backgroundColor: scrim(0.92),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 16,

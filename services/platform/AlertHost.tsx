@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { C } from '../../components/kit';
+import { C, Dialog } from '../../components/kit';
 import { currentAlert, pressAlertButton, subscribeAlerts, type AlertButton } from './alertQueue';
 
 function buttonColor(button: AlertButton): string {
@@ -16,56 +16,45 @@ export function AlertHost() {
   if (!alert) return null;
   const cancel = alert.buttons.find((b) => b.style === 'cancel');
   return (
-    <Modal
+    <Dialog
       key={alert.id}
-      transparent
       visible
-      animationType="fade"
       // Escape / system back acts as the cancel button; without one the dialog stays.
       onRequestClose={() => cancel && pressAlertButton(alert.id, cancel)}
+      style={styles.dialog}
+      role="alertdialog"
     >
-      <View style={styles.backdrop}>
-        <View style={[styles.dialog, { backgroundColor: C.card, borderColor: C.border }]} role="alertdialog">
-          <Text style={[styles.title, { color: C.text }]} role="heading">
-            {alert.title}
-          </Text>
-          {alert.message ? <Text style={[styles.message, { color: C.dim }]}>{alert.message}</Text> : null}
-          <View style={styles.buttons}>
-            {alert.buttons.map((button, i) => (
-              <Pressable
-                key={`${i}-${button.text}`}
-                accessibilityRole="button"
-                accessibilityLabel={button.text}
-                onPress={() => pressAlertButton(alert.id, button)}
-                style={({ pressed }) => [styles.button, pressed && { backgroundColor: C.border }]}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    { color: buttonColor(button) },
-                    button.style === 'cancel' ? styles.cancelText : styles.strongText,
-                  ]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
+      <Text style={[styles.title, { color: C.text }]} role="heading">
+        {alert.title}
+      </Text>
+      {alert.message ? <Text style={[styles.message, { color: C.dim }]}>{alert.message}</Text> : null}
+      <View style={styles.buttons}>
+        {alert.buttons.map((button, i) => (
+          <Pressable
+            key={`${i}-${button.text}`}
+            accessibilityRole="button"
+            accessibilityLabel={button.text}
+            onPress={() => pressAlertButton(alert.id, button)}
+            style={({ pressed }) => [styles.button, pressed && { backgroundColor: C.border }]}
+          >
+            <Text
+              style={[
+                styles.buttonText,
+                { color: buttonColor(button) },
+                button.style === 'cancel' ? styles.cancelText : styles.strongText,
+              ]}
+            >
+              {button.text}
+            </Text>
+          </Pressable>
+        ))}
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: { width: '100%', maxWidth: 420, borderRadius: 14, borderWidth: 1, padding: 20 },
+  dialog: { padding: 20 },
   title: { fontSize: 17, fontWeight: '700', marginBottom: 8 },
   message: { fontSize: 14, lineHeight: 20, marginBottom: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 8, gap: 4 },

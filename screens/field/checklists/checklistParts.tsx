@@ -1,8 +1,8 @@
 // Pieces the checklist views share: the progress bar, the reason prompt and their styles.
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Btn, C } from '../../../components/kit';
+import { Btn, C, Dialog } from '../../../components/kit';
 import { barFill, type Tone } from '../checklistsLogic';
 
 export const toneColor = (tone: Tone | 'dim'): string => C[tone];
@@ -46,11 +46,7 @@ export function ReasonModal({
   initial = '',
   ...prompt
 }: PromptProps & { visible: boolean; initial?: string }) {
-  return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={prompt.onClose}>
-      {visible ? <PromptBox {...prompt} initial={initial} /> : null}
-    </Modal>
-  );
+  return visible ? <PromptBox {...prompt} initial={initial} /> : null;
 }
 
 // Mounted afresh at each opening, so its text starts from the initial text every time.
@@ -58,33 +54,31 @@ function PromptBox({ title, placeholder, initial, onClose, onSubmit }: PromptPro
   const [text, setText] = useState(initial);
   const blank = text.trim() === '';
   return (
-    <View style={s.dim}>
-      <View style={[s.prompt, { backgroundColor: C.card, borderColor: C.border }]} testID="reason-modal">
-        <Text style={[s.promptTitle, { color: C.text }]}>{title}</Text>
-        <TextInput
-          testID="reason-input"
-          accessibilityLabel={title}
-          value={text}
-          onChangeText={setText}
-          placeholder={placeholder}
-          placeholderTextColor={C.muted}
-          multiline
-          style={[s.promptInput, { backgroundColor: C.bg, borderColor: C.border, color: C.text }]}
+    <Dialog visible onRequestClose={onClose} testID="reason-modal">
+      <Text style={[s.promptTitle, { color: C.text }]}>{title}</Text>
+      <TextInput
+        testID="reason-input"
+        accessibilityLabel={title}
+        value={text}
+        onChangeText={setText}
+        placeholder={placeholder}
+        placeholderTextColor={C.muted}
+        multiline
+        style={[s.promptInput, { backgroundColor: C.bg, borderColor: C.border, color: C.text }]}
+      />
+      <View style={s.promptButtons}>
+        <Btn testID="reason-cancel" title="Cancel" outline onPress={onClose} style={cs.flex} />
+        <Btn
+          testID="reason-save"
+          title="Save"
+          disabled={blank}
+          onPress={() => {
+            if (!blank) onSubmit(text.trim());
+          }}
+          style={cs.flex}
         />
-        <View style={s.promptButtons}>
-          <Btn testID="reason-cancel" title="Cancel" outline onPress={onClose} style={cs.flex} />
-          <Btn
-            testID="reason-save"
-            title="Save"
-            disabled={blank}
-            onPress={() => {
-              if (!blank) onSubmit(text.trim());
-            }}
-            style={cs.flex}
-          />
-        </View>
       </View>
-    </View>
+    </Dialog>
   );
 }
 
@@ -104,14 +98,6 @@ export const cs = StyleSheet.create({
 const s = StyleSheet.create({
   track: { height: 8, borderRadius: 4, overflow: 'hidden', marginVertical: 6 },
   fill: { height: '100%', borderRadius: 4 },
-  dim: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  prompt: { width: '100%', maxWidth: 420, borderRadius: 14, borderWidth: 1, padding: 16 },
   promptTitle: { fontSize: 16, fontWeight: '700', marginBottom: 10 },
   promptInput: {
     borderWidth: 1,
