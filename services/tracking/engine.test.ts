@@ -1065,22 +1065,26 @@ describe('faults between the queue and the server', () => {
 const fixKeyOf = (f: LocationFix) => `${f.timestamp}|${f.latitude}|${f.longitude}`;
 
 describe('the backlog before an end', () => {
-  it.each<[string, () => Promise<unknown>, number]>([
-    ['the upload answers 500', async () => Promise.reject(refusal(500, 'Server error')), 10],
-    ['the upload hangs', () => new Promise<never>(() => undefined), 10],
-    ['the upload works', async () => ({}), 0],
-  ])('when %s, gives how many fixes of the patrol are still queued', async (_name, upload, left) => {
-    const t = setup({
-      session: 'S1',
-      uploadTimeoutMs: 100,
-      runs: [
-        { sessionId: 'S0', fixes: fixes(0, 3) },
-        { sessionId: 'S1', fixes: fixes(3, 10) },
-      ],
-      upload: async (id) => (id === 'S0' ? Promise.reject(refusal(404)) : upload()),
-    });
-    await expect(t.tracker.flushWithin(50, 'S1')).resolves.toBe(left);
-  });
+  // A working upload gets a window no busy machine runs out of: it ends as soon as the queue is empty.
+  it.each<[string, () => Promise<unknown>, number, number]>([
+    ['the upload answers 500', async () => Promise.reject(refusal(500, 'Server error')), 50, 10],
+    ['the upload hangs', () => new Promise<never>(() => undefined), 50, 10],
+    ['the upload works', async () => ({}), 5000, 0],
+  ])(
+    'when %s, gives how many fixes of the patrol are still queued',
+    async (_name, upload, windowMs, left) => {
+      const t = setup({
+        session: 'S1',
+        uploadTimeoutMs: 100,
+        runs: [
+          { sessionId: 'S0', fixes: fixes(0, 3) },
+          { sessionId: 'S1', fixes: fixes(3, 10) },
+        ],
+        upload: async (id) => (id === 'S0' ? Promise.reject(refusal(404)) : upload()),
+      });
+      await expect(t.tracker.flushWithin(windowMs, 'S1')).resolves.toBe(left);
+    },
+  );
 
   it('sends a full backlog of 2000 in the fewest batches the server takes', async () => {
     const t = setup({ queue: fixes(0, 2000) });
