@@ -176,29 +176,32 @@ test('the live map shows guards, SOS and the open patrols; a patrol follows its 
 
   // ---- the counts and the guard cards ----
   // Other files add guards and sites and raise and close alerts meanwhile: the counts follow the
-  // server's.
+  // server's, which the map reads again every 15 s, so one change may take a whole period to show.
   const header = page.getByTestId('live-header-line');
   await expect
-    .poll(async () => {
-      const [guardsNow, sitesNow, sosNow] = await Promise.all([
-        apiGet<{ is_active: boolean }[]>(request, admin, '/users/guards'),
-        apiGet<unknown[]>(request, admin, '/sites'),
-        apiGet<ApiSos[]>(request, admin, '/sos?status=ACTIVE'),
-      ]);
-      const guardsActive = guardsNow.filter((u) => u.is_active).length;
-      const [guardStat, sosStat, line] = await Promise.all([
-        page.getByTestId('stat-guards').textContent(),
-        page.getByTestId('stat-sos').textContent(),
-        header.textContent(),
-      ]);
-      return (
-        guardStat === `👮 ${guardsActive} total guards` &&
-        sosStat === `🚨 ${sosNow.length} SOS` &&
-        (line ?? '').includes(
-          `${guardsActive} guards • ${sitesNow.length} sites • ${sosNow.length} SOS • updated `,
-        )
-      );
-    })
+    .poll(
+      async () => {
+        const [guardsNow, sitesNow, sosNow] = await Promise.all([
+          apiGet<{ is_active: boolean }[]>(request, admin, '/users/guards'),
+          apiGet<unknown[]>(request, admin, '/sites'),
+          apiGet<ApiSos[]>(request, admin, '/sos?status=ACTIVE'),
+        ]);
+        const guardsActive = guardsNow.filter((u) => u.is_active).length;
+        const [guardStat, sosStat, line] = await Promise.all([
+          page.getByTestId('stat-guards').textContent(),
+          page.getByTestId('stat-sos').textContent(),
+          header.textContent(),
+        ]);
+        return (
+          guardStat === `👮 ${guardsActive} total guards` &&
+          sosStat === `🚨 ${sosNow.length} SOS` &&
+          (line ?? '').includes(
+            `${guardsActive} guards • ${sitesNow.length} sites • ${sosNow.length} SOS • updated `,
+          )
+        );
+      },
+      { timeout: 25_000, message: 'the counts follow the server' },
+    )
     .toBe(true);
   await expectPatrolCount(page, request, admin);
   await expect(header).toContainText(`${session.supervisor_name.split(' ')[0]} GPS `);
