@@ -10,7 +10,7 @@ import { Btn, C, Card, Field, FormModal, Screen, toggleProps } from '../../compo
 import { useMediaResult } from '../../components/mediaResult';
 import { useLatestLoad } from '../../components/useLatestLoad';
 import { attendance } from '../../services/records/attendance';
-import { listDeployments, supervisedDeployments } from '../../services/records/deployments';
+import { type Deployment, listDeployments, supervisedDeployments } from '../../services/records/deployments';
 import { showAlert } from '../../services/platform/alerts';
 import { currentPosition, devicePositionSource } from '../../services/position';
 import { errorText, logFailure } from '../../services/replies';
@@ -32,7 +32,6 @@ import {
   statusColor,
   takenMessage,
   type AttendanceStatus,
-  type Deployment,
   type PositionFields,
   type ShiftType,
   type TodayGuards,

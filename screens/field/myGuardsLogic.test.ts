@@ -1,4 +1,4 @@
-import { supervisedDeployments } from '../../services/records/deployments';
+import { type Deployment, supervisedDeployments } from '../../services/records/deployments';
 import {
   cardStatus,
   checkinInput,
@@ -11,7 +11,6 @@ import {
   statusColor,
   takenMessage,
   todayGuards,
-  type Deployment,
 } from './myGuardsLogic';
 import { workforceAreaLine } from './supervisorWorkforceLogic';
 
@@ -37,7 +36,8 @@ describe('the supervisor’s guards', () => {
     dep('lower', { status: 'active' }),
     dep('relieved', { status: 'RELIEVED' }),
     dep('someone-else', { supervisor_id: 'other', supervisor_ids: ['other'] }),
-    dep('number-id', { supervisor_id: 7 as unknown as string, supervisor_ids: [7] }),
+    // Raw server values: numeric ids are not the user's text id.
+    dep('number-id', { supervisor_id: 7 as unknown as string, supervisor_ids: [7] as unknown as string[] }),
   ];
   const ids = (mode: 'exact' | 'any-case') => supervisedDeployments(list, ME, mode).map((d) => d.id);
 

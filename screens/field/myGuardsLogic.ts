@@ -8,6 +8,7 @@ import {
   type LastCheckin,
   type TodayGuards,
 } from '../../services/records/attendance';
+import type { Deployment } from '../../services/records/deployments';
 import { shownOrEmpty } from '../../services/records/read';
 import type { ShiftType } from '../../services/records/shifts';
 
@@ -19,6 +20,8 @@ export {
   type TodayGuards,
 } from '../../services/records/attendance';
 export type { ShiftType };
+/** The workforce view names its deployments through here. */
+export type { Deployment };
 
 export const STATUS_STYLES: Readonly<
   Record<AttendanceStatus, { label: string; color: string; chosen: string }>
@@ -39,24 +42,6 @@ export function statusColor(status: unknown): string {
     ? STATUS_STYLES[status as AttendanceStatus].color
     : UNKNOWN_STATUS_COLOR;
 }
-
-/** The fields of a deployment that these screens read; records keep every key the server sent. */
-export type Deployment = {
-  id: string;
-  user_id?: string | null;
-  guard_id?: string | null;
-  guard_name?: string | null;
-  guard_pf?: string | null;
-  assignment_area?: string | null;
-  checkpoint_name?: string | null;
-  site_name?: string | null;
-  deployed_at?: string | null;
-  shift_type?: string | null;
-  status?: string | null;
-  supervisor_id?: string | null;
-  supervisor_ids?: unknown;
-  [key: string]: unknown;
-};
 
 export function lastCheckinFor(guards: TodayGuards, guardId: unknown): LastCheckin | undefined {
   if (typeof guardId !== 'string' || !Object.prototype.hasOwnProperty.call(guards, guardId)) return undefined;

@@ -1,7 +1,7 @@
 // Shared records and a fake transport for the live map's tests.
 import type { User } from '../../services/records/users';
 import type { LiveCheckpoint, LivePatrol } from './adminLivePatrols';
-import type { LiveDeployment } from './adminLiveReaders';
+import type { DeploymentRow } from '../../services/records/deployments';
 
 /** The longitude on the equator that lies `metres` east of 0,0 (as haversine measures it). */
 export const east = (metres: number) => ((metres / 6_371_000) * 180) / Math.PI;
@@ -16,7 +16,7 @@ export const ME: User = {
 };
 export const ADMIN: User = { ...ME, id: 'adm', role: 'ADMIN' };
 
-export function dep(patch: Partial<LiveDeployment>): LiveDeployment {
+export function dep(patch: Partial<DeploymentRow>): DeploymentRow {
   return {
     id: 'd',
     user_id: 'u9',

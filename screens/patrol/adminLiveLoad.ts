@@ -7,10 +7,16 @@ import {
 import { checkpointStatusList, isLocated, patrolSessionPaths } from '../../services/records/patrolSessions';
 import { patrolRouteList, routePaths, type RouteCheckpoint } from '../../services/records/routes';
 import { PIPELINE_PATH, type PipelinePath, pipelinePathFrom } from '../../services/records/pipeline';
-import { GUARDS_PATH, SUPERVISORS_PATH, type User } from '../../services/records/users';
-import { deploymentPaths } from '../../services/records/deployments';
-import { sitePaths } from '../../services/records/sites';
-import { sosPaths } from '../../services/records/sos';
+import { GUARDS_PATH, SUPERVISORS_PATH, type User, userList } from '../../services/records/users';
+import {
+  deploymentPaths,
+  type DeploymentRow,
+  deploymentRows,
+  type ShiftSummary,
+  shiftSummaryFrom,
+} from '../../services/records/deployments';
+import { type Site, sitePaths, siteList } from '../../services/records/sites';
+import { type SosAlert, sosAlertList, sosPaths } from '../../services/records/sos';
 import { isoDay } from '../../services/days';
 import { logFailure } from '../../services/replies';
 import {
@@ -20,17 +26,6 @@ import {
   scopePatrols,
   sameData,
 } from './adminLivePatrols';
-import {
-  deploymentList,
-  type LiveDeployment,
-  type LiveSite,
-  type LiveSos,
-  type ShiftSummary,
-  shiftSummaryFrom,
-  siteList,
-  sosList,
-  userList,
-} from './adminLiveReaders';
 import {
   type Chamber,
   distinctAreas,
@@ -48,9 +43,9 @@ import type { KmRange } from './km';
 export type LiveLoad = {
   locations: LiveLocation[];
   guardCount: number;
-  sites: LiveSite[];
-  sos: LiveSos[];
-  myDeployments: LiveDeployment[];
+  sites: Site[];
+  sos: SosAlert[];
+  myDeployments: DeploymentRow[];
   myAreas: string[];
   stretches: KmRange[];
   supervisorPins: SupervisorPin[];
@@ -141,14 +136,14 @@ export async function loadLive(
   ] = replies;
 
   const guards = userList(guardsData);
-  let sos = sosList(sosData);
+  let sos = sosAlertList(sosData);
   let supervisors = userList(supsData);
-  let myDeployments: LiveDeployment[] = [];
+  let myDeployments: DeploymentRow[] = [];
   let myAreas: string[] = [];
   let stretches: KmRange[] = [];
 
   if (supervisor && me) {
-    myDeployments = myGuardDeployments(deploymentList(depData), me.id);
+    myDeployments = myGuardDeployments(deploymentRows(depData), me.id);
     myAreas = distinctAreas(myDeployments);
     const myGuardIds = new Set(myDeployments.flatMap((d) => d.guard_id ?? []));
     sos = sos.filter((a) => a.guard_id !== null && myGuardIds.has(a.guard_id));

@@ -7,9 +7,10 @@ import { corridorBounds } from '../../services/geo';
 import type { LiveLocation } from '../../services/records/liveLocations';
 import type { VehicleType } from '../../services/records/patrolSessions';
 import type { PipelinePath, PipelineStation } from '../../services/records/pipeline';
+import type { Place } from '../../services/records/sites';
+import type { SosAlert } from '../../services/records/sos';
 import type { User } from '../../services/records/users';
 import { type LiveCheckpoint, type LivePatrol, type LiveTrailPoint, liveVisited } from './adminLivePatrols';
-import type { LiveSite, LiveSos } from './adminLiveReaders';
 import type { Chamber, SupervisorPin } from './adminLiveScoping';
 import { ageTxt, gpsAge, locId, nameFor, position } from './adminLiveTexts';
 import { checkpointKm } from './km';
@@ -132,7 +133,7 @@ export function dayCheckpointMarkers(
   });
 }
 
-export function siteMarkers(sites: readonly LiveSite[]): MapMarker[] {
+export function siteMarkers(sites: readonly Place[]): MapMarker[] {
   return sites.flatMap((s) =>
     s.latitude !== null && s.longitude !== null
       ? [
@@ -215,7 +216,7 @@ export function guardMarkers(
   );
 }
 
-export function sosMarkers(alerts: readonly LiveSos[]): MapMarker[] {
+export function sosMarkers(alerts: readonly SosAlert[]): MapMarker[] {
   return alerts.flatMap((a) => {
     const lat = a.initial_lat ?? a.last_known_lat;
     const lng = a.initial_lng ?? a.last_known_lng;
@@ -379,7 +380,7 @@ export function liveLines(
 }
 
 /** Geofence circles (admin view): sites, then the day's checkpoints in their real status. */
-export function liveCircles(sites: readonly LiveSite[], checkpoints: readonly LiveCheckpoint[]): MapCircle[] {
+export function liveCircles(sites: readonly Place[], checkpoints: readonly LiveCheckpoint[]): MapCircle[] {
   const list: MapCircle[] = [];
   for (const s of sites) {
     if (s.latitude === null || s.longitude === null || !s.geofence_radius_m) continue;

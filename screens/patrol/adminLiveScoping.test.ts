@@ -1,7 +1,7 @@
 import { ME, ADMIN, dep, fakeGet, NOW, STATUS } from './adminLiveFixtures';
 import { loadLive } from './adminLiveLoad';
 import { liveMarkers, type MarkerLayers } from './adminLiveMarkers';
-import type { LiveDeployment } from './adminLiveReaders';
+import type { DeploymentRow } from '../../services/records/deployments';
 import { distinctAreas, myGuardDeployments, stretchesOf, supervisorPins } from './adminLiveScoping';
 
 beforeEach(() => {
@@ -13,7 +13,7 @@ afterEach(() => {
 });
 
 describe('supervisor scoping', () => {
-  it.each<[string, Partial<LiveDeployment>, boolean]>([
+  it.each<[string, Partial<DeploymentRow>, boolean]>([
     ['named in supervisor_id', { supervisor_id: 'sup1' }, true],
     ['named only in supervisor_ids', { supervisor_ids: ['x', 'sup1'] }, true],
     ['status in lower case', { supervisor_id: 'sup1', status: 'active' }, true],

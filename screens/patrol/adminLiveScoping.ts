@@ -1,6 +1,6 @@
 // What a supervisor sees of the live map: their guards, areas, stretches and pins.
 import type { User } from '../../services/records/users';
-import type { LiveDeployment } from './adminLiveReaders';
+import type { DeploymentRow } from '../../services/records/deployments';
 import { firstKmRange, type KmRange, kmRange, pipelineSegment } from './km';
 
 export type SessionUser = Pick<User, 'id' | 'role' | 'assigned_areas' | 'first_name' | 'last_name'>;
@@ -13,7 +13,7 @@ export type SupervisorPin = { lat: number; lng: number; label: string };
 export type Chamber = { id: string; name: string; lat: number; lng: number; km: number | null };
 
 /** A supervisor's own guards: active deployments naming them that are not their own. */
-export function myGuardDeployments(deployments: readonly LiveDeployment[], myId: string): LiveDeployment[] {
+export function myGuardDeployments(deployments: readonly DeploymentRow[], myId: string): DeploymentRow[] {
   return deployments.filter(
     (d) =>
       (d.supervisor_id === myId || d.supervisor_ids.includes(myId)) &&
@@ -23,7 +23,7 @@ export function myGuardDeployments(deployments: readonly LiveDeployment[], myId:
 }
 
 /** Non-empty texts, each once, in first-seen order. */
-export function distinctAreas(deployments: readonly LiveDeployment[]): string[] {
+export function distinctAreas(deployments: readonly DeploymentRow[]): string[] {
   const seen = new Set<string>();
   for (const d of deployments) if (d.assignment_area) seen.add(d.assignment_area);
   return [...seen];

@@ -3,9 +3,11 @@ import { itSendsEach } from '../../components/testing/requests';
 import { reply } from '../../components/testing/replies';
 import {
   deploymentList,
+  deploymentRows,
   listDeployments,
   listFilterDeployments,
   recordGuardId,
+  shiftSummaryFrom,
   withAssignmentChoices,
 } from './deployments';
 import { siteList } from './sites';
@@ -85,4 +87,65 @@ describe("the analytics filter's deployments", () => {
       gives: null,
     },
   ]);
+});
+
+describe("the live map's deployments", () => {
+  const list = [
+    { id: 4, user_id: 41, guard_id: 42, supervisor_id: 7, supervisor_ids: [7, '', 'x'], status: 'ACTIVE' },
+    { user_id: 'u2', guard_id: 'g2', assignment_area: 'KM 70', shift_type: 'NIGHT', note: 'kept' },
+    'junk',
+    null,
+  ];
+
+  it('keeps an item without a usable id, with id null, where the list drops it', () => {
+    expect(deploymentList(list).map((d) => d.id)).toEqual(['4']);
+    expect(deploymentRows(list).map((d) => d.id)).toEqual(['4', null]);
+  });
+
+  it('reads ids as texts and the supervisor ids as a list of ids; other keys as they came', () => {
+    expect(deploymentList(list)[0]).toMatchObject({ user_id: 41, supervisor_ids: [7, '', 'x'] });
+    expect(deploymentRows(list)).toEqual([
+      {
+        id: '4',
+        user_id: '41',
+        guard_id: '42',
+        guard_name: null,
+        assignment_area: null,
+        shift_type: null,
+        status: 'ACTIVE',
+        supervisor_id: '7',
+        supervisor_ids: ['7', 'x'],
+      },
+      {
+        id: null,
+        user_id: 'u2',
+        guard_id: 'g2',
+        guard_name: null,
+        assignment_area: 'KM 70',
+        shift_type: 'NIGHT',
+        status: null,
+        supervisor_id: null,
+        supervisor_ids: [],
+        note: 'kept',
+      },
+    ]);
+  });
+
+  it.each([[{ deployments: [{ id: 1 }] }], [undefined], ['x']])('reads %p as none', (data) => {
+    expect(deploymentRows(data)).toEqual([]);
+  });
+});
+
+describe("the shift board's summary", () => {
+  it('reads the counts as numbers, null where none was sent', () => {
+    expect(shiftSummaryFrom({ summary: { total: 7, day_shift: '4', night_shift: 'n/a' } })).toEqual({
+      total: 7,
+      day_shift: 4,
+      night_shift: null,
+    });
+  });
+
+  it.each([[undefined], [{}], [{ summary: [1] }], [[{ summary: { total: 1 } }]]])('%p has none', (data) => {
+    expect(shiftSummaryFrom(data)).toBeNull();
+  });
 });

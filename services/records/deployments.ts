@@ -1,8 +1,9 @@
 // Deployments (each guard's assignment) and the day's shift board, with the requests that read
 // and write them, and the guard and supervisor lists their forms choose from.
 import { api } from '../api';
+import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
-import { idFrom, itemsFrom, objectFrom, textFrom, textOrEmpty, withTextId } from './read';
+import { idFrom, itemsFrom, objectFrom, records, textFrom, textOrEmpty, withTextId } from './read';
 import { listSites, type Site } from './sites';
 import { listGuards, listSupervisors, type User } from './users';
 
@@ -51,6 +52,38 @@ const withIds = <T extends { id: string }>(items: readonly unknown[]): T[] =>
 
 /** GET "/deployments": a bare array only. */
 export const deploymentList = (data: unknown): Deployment[] => withIds<Deployment>(listReply(data));
+
+/**
+ * A listed deployment with the keys it is scoped by read: ids as texts, `supervisor_ids` always
+ * a list of ids. Unlike `deploymentList`, an item without a usable id is kept, with id null.
+ */
+export type DeploymentRow = Omit<Deployment, 'id' | 'supervisor_ids'> & {
+  id: string | null;
+  user_id: string | null;
+  guard_id: string | null;
+  guard_name: string | null;
+  assignment_area: string | null;
+  shift_type: string | null;
+  status: string | null;
+  supervisor_id: string | null;
+  supervisor_ids: string[];
+};
+
+/** GET "/deployments" as the live map scopes it: a bare array only; every other key as it came. */
+export function deploymentRows(data: unknown): DeploymentRow[] {
+  return records(listReply(data), (raw) => ({
+    ...raw,
+    id: idFrom(raw.id),
+    user_id: idFrom(raw.user_id),
+    guard_id: idFrom(raw.guard_id),
+    guard_name: textFrom(raw.guard_name),
+    assignment_area: textFrom(raw.assignment_area),
+    shift_type: textFrom(raw.shift_type),
+    status: textFrom(raw.status),
+    supervisor_id: idFrom(raw.supervisor_id),
+    supervisor_ids: listReply(raw.supervisor_ids).flatMap((v) => idFrom(v) ?? []),
+  }));
+}
 
 function namesSupervisor(d: Deployment, userId: unknown): boolean {
   if (d.supervisor_id === userId) return true;
@@ -129,6 +162,20 @@ export const deleteDeployment = (id: string) => api.delete(deploymentPaths.deplo
 /** The day's board, raw; `boardDeployments` reads it. */
 export const getShiftBoard = (date: string) =>
   api.get<unknown>(deploymentPaths.shiftBoard, { params: { date } });
+
+/** The board's head counts; each null when the server sent no number. */
+export type ShiftSummary = { total: number | null; day_shift: number | null; night_shift: number | null };
+
+/** The board's `summary`; null when the reply has none. */
+export function shiftSummaryFrom(data: unknown): ShiftSummary | null {
+  const summary = objectFrom(objectFrom(data)?.summary);
+  if (!summary) return null;
+  return {
+    total: numberFrom(summary.total),
+    day_shift: numberFrom(summary.day_shift),
+    night_shift: numberFrom(summary.night_shift),
+  };
+}
 
 export type BoardDeployment = {
   region: string;

@@ -11,6 +11,18 @@ describe('site and post lists', () => {
     expect(postList([{ id: 3, required_guards: '2' }])[0]).toMatchObject({ id: '3', required_guards: 2 });
   });
 
+  it('reads what a map draws: the name, else empty, and positions given as numeric text', () => {
+    expect(
+      siteList([{ id: 's', latitude: '1.5', longitude: 'x', geofence_radius_m: '100' }])[0],
+    ).toMatchObject({
+      id: 's',
+      name: '',
+      latitude: 1.5,
+      longitude: null,
+      geofence_radius_m: 100,
+    });
+  });
+
   it('counts only a true `is_active` as active', () => {
     expect(
       siteList([{ id: 1 }, { id: 2, is_active: false }, { id: 3, is_active: true }]).map((s) => s.is_active),

@@ -34,9 +34,10 @@ export type Post = {
   required_guards: number | null;
 };
 
-type Place = Pick<Site, 'id' | 'name' | 'latitude' | 'longitude' | 'geofence_radius_m'>;
+/** The keys a site and a post share: what a map draws of either. */
+export type Place = Pick<Site, 'id' | 'name' | 'latitude' | 'longitude' | 'geofence_radius_m'>;
 
-/** The keys a site and a post share; null without a usable id. */
+/** A place's keys read; null without a usable id. */
 function placeFrom(value: unknown): (Place & Record<string, unknown>) | null {
   return recordFrom(value, (raw, id) => {
     return {

@@ -59,6 +59,14 @@ describe('sosAlertFrom', () => {
     });
   });
 
+  it('names the guard as sent, a number as its text, else none', () => {
+    expect(
+      sosAlertList([{ id: 1, guard_name: 'Zed' }, { id: 2, guard_name: 5 }, { id: 3 }]).map(
+        (a) => a.guard_name,
+      ),
+    ).toEqual(['Zed', '5', null]);
+  });
+
   it('keeps an alert without a category, without one', () => {
     expect(sosAlertFrom({ id: 'a', category: '' })?.category).toBeNull();
     expect(sosAlertFrom({ id: 'a' })?.category).toBeNull();

@@ -8,6 +8,7 @@ import {
   setOutOfRangeAllowed,
   setUserActive,
   updateUser,
+  userList,
 } from './users';
 
 jest.mock('../api', () => ({ api: { get: jest.fn(), post: jest.fn(), put: jest.fn(), patch: jest.fn() } }));
@@ -91,4 +92,21 @@ describe('the account requests', () => {
       gives: null,
     },
   ]);
+});
+
+describe('the account list', () => {
+  it('takes a bare array only, drops items without an id and reads the profile id and areas as texts', () => {
+    expect(
+      userList([
+        { id: 7, guard_profile: { id: 70, pf: 'x' }, assigned_areas: ['KM 70', 3, null] },
+        { id: 8, guard_profile: { id: '' } },
+        { first_name: 'No id' },
+        'junk',
+      ]),
+    ).toEqual([
+      { id: '7', guard_profile: { id: '70', pf: 'x' }, assigned_areas: ['KM 70', '3'] },
+      { id: '8', guard_profile: { id: '' }, assigned_areas: [] },
+    ]);
+    expect(userList({ users: [{ id: 1 }] })).toEqual([]);
+  });
 });
