@@ -9,9 +9,9 @@ import { C, Card, Chip, Pill, Screen, fmtDate } from '../../components/kit';
 import { ListFooter } from '../../components/listParts';
 import { useLatestRequest } from '../../components/useLatestLoad';
 import { attendance } from '../../services/records/attendance';
-import { listDeployments, supervisedDeployments } from '../../services/records/deployments';
+import { listDeployments, supervisedDeployments, type Deployment } from '../../services/records/deployments';
 import { useAppSelector } from '../../store';
-import { guardName, type Deployment } from './myGuardsLogic';
+import { guardName } from './myGuardsLogic';
 import {
   WORKFORCE_TABS,
   isLoggedToday,

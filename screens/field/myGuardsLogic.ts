@@ -20,9 +20,6 @@ export {
   type TodayGuards,
 } from '../../services/records/attendance';
 export type { ShiftType };
-/** The workforce view names its deployments through here. */
-export type { Deployment };
-
 export const STATUS_STYLES: Readonly<
   Record<AttendanceStatus, { label: string; color: string; chosen: string }>
 > = {

@@ -1,4 +1,4 @@
-import type { Deployment } from './myGuardsLogic';
+import type { Deployment } from '../../services/records/deployments';
 import { placeLine, workforceCounts } from './supervisorWorkforceLogic';
 
 // Only the keys the workforce lines and counts read.

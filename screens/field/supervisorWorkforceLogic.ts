@@ -1,6 +1,7 @@
 // The supervisor's workforce view: its shift tabs, its counts and the texts of a deployment card.
 import { shownOrEmpty } from '../../services/records/read';
-import { onShift, pfPrefix, type Deployment } from './myGuardsLogic';
+import type { Deployment } from '../../services/records/deployments';
+import { onShift, pfPrefix } from './myGuardsLogic';
 
 export type WorkforceTab = 'ALL' | 'DAY' | 'NIGHT';
 export const WORKFORCE_TABS: readonly WorkforceTab[] = ['ALL', 'DAY', 'NIGHT'];
