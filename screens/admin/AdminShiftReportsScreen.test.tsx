@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { pullToRefresh } from '../../components/testing/refresh';
 import { refusal, reply } from '../../components/testing/replies';
 import { lastAlert } from '../../components/testing/alerts';
+import { fmtDate, scrim } from '../../components/kit';
 import { api } from '../../services/api';
 import { AdminShiftReportsScreen } from './AdminShiftReportsScreen';
 
@@ -142,6 +143,13 @@ describe('an expanded report', () => {
     fireEvent.press(screen.getByTestId('checkpoint-photo-p1'));
     const image = screen.getByTestId('review-photo-image');
     expect(image.props.source).toEqual({ uri: 'https://media.test/uploads/scan/p1.jpg' });
+    expect(image).toHaveStyle({ height: '70%' });
+    expect(screen.getByTestId('review-photo-viewer')).toHaveStyle({ backgroundColor: scrim(0.9) });
+    expect(
+      within(screen.getByTestId('review-photo-viewer')).getByText(
+        `PS 22 · ${fmtDate('2025-03-01T08:00:00Z')}`,
+      ),
+    ).toBeTruthy();
     fireEvent.press(screen.getByTestId('review-photo-viewer'));
     expect(screen.queryByTestId('review-photo-image')).toBeNull();
   });

@@ -1,9 +1,9 @@
 // The admin's review of supervisors' shift reports: every section, the linked patrol's
 // checkpoints with their photos, and approval or rejection of each report awaiting review.
 import { useState } from 'react';
-import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Btn, C, Card, Chip, Dialog, Pill, Screen, HUE, scrim } from '../../components/kit';
+import { Btn, C, Card, Chip, Dialog, Pill, Screen, HUE } from '../../components/kit';
 import { ListFooter } from '../../components/listParts';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 
@@ -15,6 +15,7 @@ import {
   type ShiftReportRecord,
 } from '../../services/records/shiftReports';
 import { errorText, logFailure } from '../../services/replies';
+import { PhotoViewer } from '../patrol/PhotoViewer';
 import {
   REVIEW_SECTIONS,
   SHIFT_FILTERS,
@@ -173,27 +174,15 @@ export function AdminShiftReportsScreen() {
         ) : null}
       </Dialog>
 
-      <Modal transparent visible={!!photo} animationType="fade" onRequestClose={() => setPhoto(null)}>
-        <Pressable
-          testID="review-photo-viewer"
-          accessibilityRole="button"
-          accessibilityLabel="Close photo"
-          style={s.viewer}
-          onPress={() => setPhoto(null)}
-        >
-          {photo ? (
-            <>
-              <Text style={s.viewerTitle}>{viewerTitle(photo)}</Text>
-              <Image
-                testID="review-photo-image"
-                source={{ uri: mediaUrl(photo.photo_url) }}
-                style={s.viewerImage}
-                resizeMode="contain"
-              />
-            </>
-          ) : null}
-        </Pressable>
-      </Modal>
+      <PhotoViewer
+        checkpoint={photo}
+        title={photo ? viewerTitle(photo) : undefined}
+        onClose={() => setPhoto(null)}
+        testID="review-photo-viewer"
+        imageTestID="review-photo-image"
+        dim={0.9}
+        height="70%"
+      />
     </Screen>
   );
 }
@@ -384,13 +373,4 @@ const s = StyleSheet.create({
     marginTop: 6,
   },
   promptButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 12 },
-  viewer: {
-    flex: 1,
-    backgroundColor: scrim(0.9),
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 16,
-  },
-  viewerTitle: { color: C.text, fontSize: 16, fontWeight: '700', textAlign: 'center', marginBottom: 12 },
-  viewerImage: { width: '100%', height: '70%' },
 });

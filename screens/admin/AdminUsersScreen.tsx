@@ -6,9 +6,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '../../app/routes';
 import { Btn, C, Card, Pill, Screen } from '../../components/kit';
 import { EditButton, FilterChips, ListFooter, ListHeader, SearchField } from '../../components/listParts';
+import { useDownload } from '../../components/useDownload';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 import { todayUTC } from '../../services/days';
-import { openDownload, type ExportFormat } from '../../services/downloads';
+import { type ExportFormat } from '../../services/downloads';
 import { showAlert } from '../../services/platform/alerts';
 import { boardDeployments, getShiftBoard, type BoardDeployment } from '../../services/records/deployments';
 import { REPORT_PATHS } from '../../services/records/reports';
@@ -56,7 +57,7 @@ export function AdminUsersScreen({ navigation }: StackScreenProps<'AdminUsers'>)
   const [search, setSearch] = useState('');
   const [role, setRole] = useState<RoleFilter>('');
   const [cascade, setCascade] = useState<Cascade>(NO_CASCADE);
-  const [exporting, setExporting] = useState<ExportFormat | null>(null);
+  const { busy: exporting, download } = useDownload();
   // Newest reply wins for each list: a late reply must not bring back an older directory.
   const request = useLatestRequest();
   const { load, firstLoad, refreshing, onRefresh } = useLatestLoad({
@@ -85,18 +86,12 @@ export function AdminUsersScreen({ navigation }: StackScreenProps<'AdminUsers'>)
   const shown = shownUsers(listed, role);
   const options = cascadeOptions(board, users, cascade);
 
-  const exportFile = async (format: ExportFormat) => {
-    setExporting(format);
-    try {
-      await openDownload({
-        path: REPORT_PATHS.directoryExport,
-        pairs: exportPairs(format, shown),
-        noBrowser: NO_BROWSER,
-      });
-    } finally {
-      if (request.alive()) setExporting(null);
-    }
-  };
+  const exportFile = (format: ExportFormat) =>
+    download(format, {
+      path: REPORT_PATHS.directoryExport,
+      pairs: exportPairs(format, shown),
+      noBrowser: NO_BROWSER,
+    });
 
   return (
     <Screen refreshing={refreshing} onRefresh={onRefresh}>

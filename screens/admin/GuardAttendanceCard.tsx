@@ -4,8 +4,9 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Btn, C, Card, CardTitle, Chip, Empty, Sub } from '../../components/kit';
-import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
-import { openDownload, type ExportFormat } from '../../services/downloads';
+import { useDownload } from '../../components/useDownload';
+import { useLatestLoad } from '../../components/useLatestLoad';
+import { type ExportFormat } from '../../services/downloads';
 import { ATTENDANCE_PATHS, attendance } from '../../services/records/attendance';
 import { logFailure } from '../../services/replies';
 import {
@@ -43,7 +44,7 @@ export function GuardAttendanceCard({ userId, guardName }: { userId: string; gua
   const [status, setStatus] = useState<StatusFilter>('');
   // The rows with the query they answer: while they answer another one, a load is running.
   const [result, setResult] = useState<{ key: string; rows: GuardCheckin[] } | null>(null);
-  const [downloading, setDownloading] = useState<ExportFormat | null>(null);
+  const { busy: downloading, download: runDownload } = useDownload();
 
   // Worked out when the card first shows and when the day count changes, at no other time.
   const window = useMemo(() => windowFor(days), [days]);
@@ -55,7 +56,6 @@ export function GuardAttendanceCard({ userId, guardName }: { userId: string; gua
   const rows = result?.rows ?? [];
 
   // Newest request wins, so quick filter changes never leave rows of an older selection.
-  const request = useLatestRequest();
   useLatestLoad({
     keys: [key],
     fetch: () => attendance.checkins(params).then((rows) => ({ key, rows })),
@@ -66,18 +66,12 @@ export function GuardAttendanceCard({ userId, guardName }: { userId: string; gua
     },
   });
 
-  const download = async (format: ExportFormat) => {
-    setDownloading(format);
-    try {
-      await openDownload({
-        path: ATTENDANCE_PATHS.report,
-        pairs: reportPairs(userId, filters, format),
-        noBrowser: NO_BROWSER,
-      });
-    } finally {
-      if (request.alive()) setDownloading(null);
-    }
-  };
+  const download = (format: ExportFormat) =>
+    runDownload(format, {
+      path: ATTENDANCE_PATHS.report,
+      pairs: reportPairs(userId, filters, format),
+      noBrowser: NO_BROWSER,
+    });
 
   return (
     <Card>

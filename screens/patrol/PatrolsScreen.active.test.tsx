@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { StyleSheet } from 'react-native';
 
-import { C } from '../../components/kit';
+import { C, scrim } from '../../components/kit';
 import { emit } from '../../services/events';
 import { haversineMeters } from '../../services/geo/geometry';
 import { flushWithin, stopTracking } from '../../services/tracking';
@@ -556,6 +556,8 @@ describe('rows', () => {
     await renderScreen({ active: patrol({ checkpoints: [scanned] }) });
     fireEvent.press(screen.getByTestId('photo-c1'));
     expect(screen.getByTestId('photo-viewer-image').props.source).toEqual({ uri: 'https://cdn.test/p.jpg' });
+    expect(screen.getByTestId('photo-viewer-image')).toHaveStyle({ height: '75%' });
+    expect(screen.getByTestId('photo-viewer')).toHaveStyle({ backgroundColor: scrim(0.92) });
     fireEvent.press(screen.getByTestId('photo-viewer'));
     expect(screen.queryByTestId('photo-viewer')).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { Image, Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { Image, Modal, Pressable, StyleSheet, Text, type DimensionValue } from 'react-native';
 
 import { C, scrim } from '../../components/kit';
 import { mediaUrl } from '../../services/media';
@@ -7,25 +7,41 @@ export type PhotoViewerProps = {
   /** The checkpoint to show; the viewer is open while it is set. */
   checkpoint: { name: string; photo_url: string | null } | null;
   onClose(): void;
+  /** The line above the photo; the checkpoint's name unless given. */
+  title?: string;
+  testID?: string;
+  imageTestID?: string;
+  /** How dark the backdrop is, 0 to 1. */
+  dim?: number;
+  /** The photo's height within the screen. */
+  height?: DimensionValue;
 };
 
-export function PhotoViewer({ checkpoint, onClose }: PhotoViewerProps) {
+export function PhotoViewer({
+  checkpoint,
+  onClose,
+  title,
+  testID = 'photo-viewer',
+  imageTestID = 'photo-viewer-image',
+  dim = 0.92,
+  height = '75%',
+}: PhotoViewerProps) {
   const photo = checkpoint?.photo_url;
   return (
     <Modal transparent visible={!!checkpoint} animationType="fade" onRequestClose={onClose}>
       <Pressable
-        testID="photo-viewer"
+        testID={testID}
         accessibilityRole="button"
         accessibilityLabel="Close photo"
-        style={s.overlay}
+        style={[s.overlay, { backgroundColor: scrim(dim) }]}
         onPress={onClose}
       >
-        <Text style={s.name}>{checkpoint?.name ?? ''}</Text>
+        <Text style={s.name}>{title ?? checkpoint?.name ?? ''}</Text>
         {photo ? (
           <Image
-            testID="photo-viewer-image"
+            testID={imageTestID}
             source={{ uri: mediaUrl(photo) }}
-            style={s.photo}
+            style={[s.photo, { height }]}
             resizeMode="contain"
           />
         ) : null}
@@ -35,13 +51,7 @@ export function PhotoViewer({ checkpoint, onClose }: PhotoViewerProps) {
 }
 
 const s = StyleSheet.create({
-  overlay: {
-    flex: 1,
-    backgroundColor: scrim(0.92),
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 16,
-  },
+  overlay: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   name: { color: C.text, fontSize: 16, fontWeight: '700', textAlign: 'center', marginBottom: 12 },
-  photo: { width: '100%', height: '75%' },
+  photo: { width: '100%' },
 });

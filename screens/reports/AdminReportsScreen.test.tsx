@@ -209,6 +209,22 @@ describe('AdminReportsScreen', () => {
     expect(screen.getByTestId('report-export-xlsx').props.accessibilityState).toMatchObject({ busy: false });
   });
 
+  it('an earlier download ending late leaves a later one busy', async () => {
+    renderReports();
+    await screen.findByTestId('report-view-summary');
+    const busy = (f: string) => screen.getByTestId(`report-export-${f}`).props.accessibilityState.busy;
+    const early = deferred<'opened'>();
+    const late = deferred<'opened'>();
+    download.mockReturnValueOnce(early.promise).mockReturnValueOnce(late.promise);
+    fireEvent.press(screen.getByTestId('report-export-xlsx'));
+    fireEvent.press(screen.getByTestId('report-export-pdf'));
+    expect([busy('xlsx'), busy('pdf')]).toEqual([false, true]);
+    await act(async () => early.resolve('opened'));
+    expect(busy('pdf')).toBe(true);
+    await act(async () => late.resolve('opened'));
+    expect(busy('pdf')).toBe(false);
+  });
+
   it('reloads the open tab and period on a pull, the check-in log included', async () => {
     renderReports();
     await screen.findByTestId('report-view-summary');

@@ -7,8 +7,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '../../app/routes';
 import { DatePickerModal } from '../../components/DatePickerModal';
 import { Btn, C, Card, Chip, Empty, Screen } from '../../components/kit';
+import { useDownload } from '../../components/useDownload';
 import { useLatestRequest } from '../../components/useLatestLoad';
-import { openDownload, type ExportFormat } from '../../services/downloads';
+import { type ExportFormat } from '../../services/downloads';
 import { showAlert } from '../../services/platform/alerts';
 import { REPORT_PATHS, reports, type Report, type ReportKind } from '../../services/records/reports';
 import { logFailure } from '../../services/replies';
@@ -62,7 +63,7 @@ export function ReportsBody({ navigation, reloadKey = 0 }: BodyProps) {
   const [to, setTo] = useState('');
   const [replies, setReplies] = useState<Partial<Record<ReportKind, Report>>>({});
   const [loadingKind, setLoadingKind] = useState<ReportKind | null>(null);
-  const [exporting, setExporting] = useState<ExportFormat | null>(null);
+  const { busy: exporting, download } = useDownload();
   const [picker, setPicker] = useState<Picker>(null);
 
   // The newest load of all decides "Loading"; the newest of each kind decides its reply.
@@ -127,16 +128,11 @@ export function ReportsBody({ navigation, reloadKey = 0 }: BodyProps) {
 
   const exportFile = async (format: ExportFormat) => {
     if (tab === 'checkins') return;
-    setExporting(format);
-    try {
-      await openDownload({
-        path: REPORT_PATHS.export,
-        pairs: exportPairs(tab, format, period),
-        noBrowser: NO_BROWSER,
-      });
-    } finally {
-      if (requests.alive()) setExporting((current) => (current === format ? null : current));
-    }
+    await download(format, {
+      path: REPORT_PATHS.export,
+      pairs: exportPairs(tab, format, period),
+      noBrowser: NO_BROWSER,
+    });
   };
 
   const reply = tab === 'checkins' ? undefined : replies[tab];

@@ -5,8 +5,9 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Btn, C, Card, Select } from '../../components/kit';
+import { useDownload } from '../../components/useDownload';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
-import { openDownload, type ExportFormat } from '../../services/downloads';
+import { type ExportFormat } from '../../services/downloads';
 import { ANALYTICS_PATHS, analytics } from '../../services/records/analytics';
 import { listFilterDeployments, type FilterDeployment } from '../../services/records/deployments';
 import { transport } from '../../services/records/transport';
@@ -56,7 +57,7 @@ export function AnalyticsView({ role, reloadKey = 0, navigation }: AnalyticsView
   const [overview, setOverview] = useState<AnalyticsOverview | null>(null);
   const [settled, setSettled] = useState<{ key: string; error: string } | null>(null);
   const [period, setPeriod] = useState<ReportPeriod>('monthly');
-  const [exporting, setExporting] = useState<ExportFormat | null>(null);
+  const { busy: exporting, download } = useDownload();
   const request = useLatestRequest();
 
   // Admin only: the filter's deployments once, the live data now and every 30 s.
@@ -101,18 +102,12 @@ export function AnalyticsView({ role, reloadKey = 0, navigation }: AnalyticsView
   const loading = settled?.key !== requestKey;
   const error = settled?.key === requestKey ? settled.error : '';
 
-  const exportPeriod = async (format: ExportFormat) => {
-    setExporting(format);
-    try {
-      await openDownload({
-        path: ANALYTICS_PATHS.periodic,
-        pairs: periodicPairs(period, format),
-        noBrowser: NO_BROWSER,
-      });
-    } finally {
-      if (request.alive()) setExporting(null);
-    }
-  };
+  const exportPeriod = (format: ExportFormat) =>
+    download(format, {
+      path: ANALYTICS_PATHS.periodic,
+      pairs: periodicPairs(period, format),
+      noBrowser: NO_BROWSER,
+    });
 
   if (loading && !overview) {
     return (

@@ -6,9 +6,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { DatePickerModal } from '../../components/DatePickerModal';
 import { Btn, C, Card, Chip, Empty, Field } from '../../components/kit';
+import { useDownload } from '../../components/useDownload';
 import { useLatestRequest } from '../../components/useLatestLoad';
 import { todayUTC } from '../../services/days';
-import { openDownload, type ExportFormat } from '../../services/downloads';
+import { type ExportFormat } from '../../services/downloads';
 import {
   ATTENDANCE_PATHS,
   attendance,
@@ -61,7 +62,7 @@ export function CheckinChecklists({ navigation, reloadKey = 0 }: CheckinsTabProp
   const [log, setLog] = useState<CheckinLog | null>(null);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState('');
-  const [exporting, setExporting] = useState<ExportFormat | null>(null);
+  const { busy: exporting, download: runDownload } = useDownload();
   // Only the newest load's outcome is shown; closing the tab drops them all.
   const requests = useLatestRequest();
   // Typing does not reload: a load reads the text as it stands when something else asks.
@@ -112,19 +113,13 @@ export function CheckinChecklists({ navigation, reloadKey = 0 }: CheckinsTabProp
     setAssignment(value);
   };
 
-  const download = async (format: ExportFormat) => {
-    setExporting(format);
-    try {
-      await openDownload({
-        path: ATTENDANCE_PATHS.logExport,
-        pairs: exportPairs(filters(), format),
-        dropEmpty: true,
-        noBrowser: NO_BROWSER,
-      });
-    } finally {
-      if (requests.alive()) setExporting((current) => (current === format ? null : current));
-    }
-  };
+  const download = (format: ExportFormat) =>
+    runDownload(format, {
+      path: ATTENDANCE_PATHS.logExport,
+      pairs: exportPairs(filters(), format),
+      dropEmpty: true,
+      noBrowser: NO_BROWSER,
+    });
 
   return (
     <View>
