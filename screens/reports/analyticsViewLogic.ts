@@ -26,7 +26,7 @@ import {
   liveLocationList,
   type LiveLocation,
 } from '../../services/records/liveLocations';
-import { siteList, type LiveSite } from '../patrol/adminLiveReaders';
+import { siteList, type Place } from '../../services/records/sites';
 
 export {
   type AnalyticsCards,
@@ -249,7 +249,7 @@ export const isNonZero = (v: number | null | undefined) =>
 
 export type LiveData = {
   guards: LiveLocation[];
-  sites: LiveSite[];
+  sites: Place[];
   sos: SosAlert[];
   patrols: PatrolSessionLive[];
   incidents: Incident[];
