@@ -3,7 +3,7 @@
 import type { LatLng, MapMarker, MapPolyline } from '../../components/TileMap';
 import { corridorBounds, haversineMeters, type LatLngPair } from '../../services/geo';
 import { numberFrom } from '../../services/numbers';
-import { objectFrom } from '../../services/records/read';
+import { firstText, objectFrom } from '../../services/records/read';
 import { MAP } from './mapPalette';
 import {
   isLocated,
@@ -196,15 +196,11 @@ export function checkpointMarker(mark: CheckpointMark): MapMarker {
 /** The address of a reverse-geocoding result: street, district and city, the known ones. */
 export function addressFrom(result: unknown): string {
   const r = objectFrom(result) ?? {};
-  // The first of the keys with a non-blank text, trimmed.
-  const text = (...keys: string[]) => {
-    for (const key of keys) {
-      const v = r[key];
-      if (typeof v === 'string' && v.trim() !== '') return v.trim();
-    }
-    return '';
-  };
-  return [text('street', 'name'), text('district', 'subregion'), text('city', 'region')]
+  return [
+    firstText(r, ['street', 'name']),
+    firstText(r, ['district', 'subregion']),
+    firstText(r, ['city', 'region']),
+  ]
     .filter((part) => part !== '')
     .join(', ');
 }

@@ -2,6 +2,8 @@
 // the device's and the network's answer. Transport and location come in from outside so all of it
 // runs without a device.
 
+import { firstText, objectFrom, trimmedText } from '../records/read';
+
 /** The device's place. Records are replaced, never changed, so a reader's copy stays as it was read. */
 export type GeoData = {
   readonly code: string;
@@ -72,25 +74,6 @@ export function withTimeout<T>(promise: Promise<T>, ms: number = OUTSIDE_TIMEOUT
   });
 }
 
-type Json = Record<string, unknown>;
-
-function asObject(v: unknown): Json | null {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : null;
-}
-
-// Trimmed, unlike the shared readers, so a blank name falls through to the next key.
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : '';
-}
-
-function firstText(obj: Json, keys: readonly string[]): string {
-  for (const k of keys) {
-    const v = text(obj[k]);
-    if (v) return v;
-  }
-  return '';
-}
-
 function coordinate(v: unknown, limit: number): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
@@ -147,12 +130,12 @@ function positionOnly(pos: GeoPosition): GeoResult {
 
 /** Maps a Nominatim reverse reply; without `address` the result is the position alone. */
 export function mapReverseReply(reply: unknown, pos: GeoPosition): GeoResult {
-  const address = asObject(asObject(reply)?.address);
+  const address = objectFrom(objectFrom(reply)?.address);
   if (!address) return positionOnly(pos);
   const road = firstText(address, ['road', 'street']);
   return {
-    code: text(address.country_code).toUpperCase(),
-    name: text(address.country),
+    code: trimmedText(address.country_code).toUpperCase(),
+    name: trimmedText(address.country),
     county: firstText(address, COUNTY_KEYS),
     road,
     area: firstText(address, AREA_KEYS) || road,
@@ -176,12 +159,12 @@ export type GeocodedAddress = {
  * geocoder of their own; null without `address`.
  */
 export function geocodedAddressOf(reply: unknown): GeocodedAddress | null {
-  const r = asObject(reply);
-  const address = asObject(r?.address);
+  const r = objectFrom(reply);
+  const address = objectFrom(r?.address);
   if (!r || !address) return null;
   return {
     street: firstText(address, ['road', 'street']),
-    name: text(r.name),
+    name: trimmedText(r.name),
     district: firstText(address, ['suburb', 'neighbourhood', 'quarter', 'city_district', 'ward']),
     subregion: firstText(address, ['county', 'state_district']),
     city: firstText(address, ['city', 'town', 'village', 'municipality']),
@@ -202,12 +185,12 @@ function ipResult(
 
 /** First service ("/json/"): accepted with `country_code` and no `error`. */
 export function mapIpFirst(reply: unknown): GeoResult | null {
-  const r = asObject(reply);
-  if (!r || r.error || !text(r.country_code)) return null;
+  const r = objectFrom(reply);
+  if (!r || r.error || !trimmedText(r.country_code)) return null;
   return ipResult(
     {
-      code: text(r.country_code).toUpperCase(),
-      name: text(r.country_name),
+      code: trimmedText(r.country_code).toUpperCase(),
+      name: trimmedText(r.country_name),
       county: firstText(r, ['region', 'state']),
       area: firstText(r, ['city', 'town']),
     },
@@ -218,14 +201,14 @@ export function mapIpFirst(reply: unknown): GeoResult | null {
 
 /** Second service ("/"): accepted with `success` true and `country_code`. */
 export function mapIpSecond(reply: unknown): GeoResult | null {
-  const r = asObject(reply);
-  if (!r || r.success !== true || !text(r.country_code)) return null;
+  const r = objectFrom(reply);
+  if (!r || r.success !== true || !trimmedText(r.country_code)) return null;
   return ipResult(
     {
-      code: text(r.country_code).toUpperCase(),
-      name: text(r.country),
-      county: text(r.region),
-      area: text(r.city),
+      code: trimmedText(r.country_code).toUpperCase(),
+      name: trimmedText(r.country),
+      county: trimmedText(r.region),
+      area: trimmedText(r.city),
     },
     r.latitude,
     r.longitude,
@@ -234,12 +217,17 @@ export function mapIpSecond(reply: unknown): GeoResult | null {
 
 /** Third service ("/json"): accepted with `country` and no `error`; position from `loc` "lat,lng". */
 export function mapIpThird(reply: unknown): GeoResult | null {
-  const r = asObject(reply);
-  if (!r || r.error || !text(r.country)) return null;
-  const parts = text(r.loc).split(',');
+  const r = objectFrom(reply);
+  if (!r || r.error || !trimmedText(r.country)) return null;
+  const parts = trimmedText(r.loc).split(',');
   const [lat, lng] = parts.length === 2 ? parts : [];
   return ipResult(
-    { code: text(r.country).toUpperCase(), name: '', county: text(r.region), area: text(r.city) },
+    {
+      code: trimmedText(r.country).toUpperCase(),
+      name: '',
+      county: trimmedText(r.region),
+      area: trimmedText(r.city),
+    },
     lat,
     lng,
   );

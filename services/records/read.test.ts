@@ -1,4 +1,5 @@
 import {
+  firstText,
   idFrom,
   itemsFrom,
   numberOrZero,
@@ -7,6 +8,7 @@ import {
   stringOrEmpty,
   textFrom,
   textOrEmpty,
+  trimmedText,
   withTextId,
 } from './read';
 
@@ -70,5 +72,20 @@ describe('recordFrom and withTextId', () => {
   it('lets the reader turn a record down, and keeps other keys with withTextId', () => {
     expect(recordFrom({ id: 1 }, () => null)).toBeNull();
     expect(withTextId({ id: 3, extra: [1] })).toEqual({ id: '3', extra: [1] });
+  });
+});
+
+describe('firstText', () => {
+  const place = { road: '  ', street: ' Moi Avenue ', city: 7, town: 'Nakuru' };
+  it.each<[readonly string[], string]>([
+    [['road', 'street'], 'Moi Avenue'],
+    [['city', 'town'], 'Nakuru'],
+    [['county'], ''],
+  ])('%p gives %p', (keys, out) => {
+    expect(firstText(place, keys)).toBe(out);
+  });
+
+  it('trims strings only', () => {
+    expect([trimmedText(' a '), trimmedText(3), trimmedText(null)]).toEqual(['a', '', '']);
   });
 });

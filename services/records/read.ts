@@ -65,6 +65,18 @@ export function withTextId<T extends { id: string }>(value: unknown): T | null {
   return recordFrom(value, (raw, id) => ({ ...raw, id }) as unknown as T);
 }
 
+/** A string value trimmed; '' for anything else. Outside services pad their names with spaces. */
+export const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+/** The first of `keys` whose value is a non-blank string, trimmed; '' when none is. */
+export function firstText(raw: Raw, keys: readonly string[]): string {
+  for (const key of keys) {
+    const v = trimmedText(raw[key]);
+    if (v !== '') return v;
+  }
+  return '';
+}
+
 /** `numberFrom`, with 0 for anything that is not a number or numeric text. */
 export const numberOrZero = (value: unknown): number => numberFrom(value) ?? 0;
 
