@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { AxiosResponse } from 'axios';
-import { useCallback, useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 
 import { focusAgain, type FocusMocks } from '../../components/testing/focusEffect';
@@ -14,6 +13,7 @@ import { createAppStore, loginSuccess } from '../../store';
 import { ChecklistsScreen } from './ChecklistsScreen';
 import { operationalDay as todayLocal } from '../../services/days';
 import { stackProps } from '../../components/testing/navigation';
+import { routeParamsHarness } from '../../components/testing/routeParams';
 
 jest.mock('../../services/api', () => ({
   api: { get: jest.fn(), post: jest.fn(), put: jest.fn(), delete: jest.fn() },
@@ -111,17 +111,16 @@ function answer(a: Answers = {}) {
 }
 
 const navigate = jest.fn();
-let routeParams: MediaResultParams | undefined;
-let setRouteParams: (p: MediaResultParams) => void = () => undefined;
+const media = routeParamsHarness<MediaResultParams>();
 
 function Harness() {
-  const [params, setParams] = useState<MediaResultParams | undefined>(undefined);
-  const merge = useCallback((p: MediaResultParams) => setParams((old) => ({ ...old, ...p })), []);
-  useEffect(() => {
-    setRouteParams = merge;
-    routeParams = params;
-  }, [merge, params]);
-  return <ChecklistsScreen {...stackProps('Checklists', params, { navigate, setParams: merge })} />;
+  return (
+    <media.Params
+      screen={(params, setParams) => (
+        <ChecklistsScreen {...stackProps('Checklists', params, { navigate, setParams })} />
+      )}
+    />
+  );
 }
 
 async function renderScreen(user: User = SUPERVISOR) {
@@ -146,7 +145,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   answer();
   post.mockResolvedValue(reply({ ...RUNS[0], progress: progress(2, 0, 3, 1) }));
-  routeParams = undefined;
+  media.reset();
 });
 
 describe("today's runs", () => {
@@ -250,8 +249,8 @@ describe('the photo hand-off', () => {
   it('leaves a photo alone while no item waits for one', async () => {
     await renderScreen();
     await screen.findByTestId('run-r1');
-    act(() => setRouteParams({ mediaUrl: '/uploads/report/x.jpg', mediaType: 'photo' }));
-    await waitFor(() => expect(routeParams?.mediaUrl).toBe('/uploads/report/x.jpg'));
+    media.handBack({ mediaUrl: '/uploads/report/x.jpg', mediaType: 'photo' });
+    await waitFor(() => expect(media.current()?.mediaUrl).toBe('/uploads/report/x.jpg'));
     expect(post).not.toHaveBeenCalled();
   });
 
@@ -266,17 +265,17 @@ describe('the photo hand-off', () => {
     // The sheet steps aside for the capture screen and is back with the run on return.
     expect(screen.queryByTestId('item-b')).toBeNull();
     refocus();
-    act(() => setRouteParams({ mediaUrl: '/uploads/report/p.jpg', mediaType: 'photo' }));
+    media.handBack({ mediaUrl: '/uploads/report/p.jpg', mediaType: 'photo' });
     await waitFor(() =>
       expect(post).toHaveBeenCalledWith('/checklists/runs/r1/items/b/attachments', {
         url: '/uploads/report/p.jpg',
         name: 'photo.jpg',
       }),
     );
-    await waitFor(() => expect(routeParams?.mediaUrl).toBe(''));
+    await waitFor(() => expect(media.current()?.mediaUrl).toBe(''));
     expect(screen.getByTestId('item-b')).toBeTruthy();
-    act(() => setRouteParams({ mediaUrl: '/uploads/report/q.jpg', mediaType: 'photo' }));
-    await waitFor(() => expect(routeParams?.mediaUrl).toBe('/uploads/report/q.jpg'));
+    media.handBack({ mediaUrl: '/uploads/report/q.jpg', mediaType: 'photo' });
+    await waitFor(() => expect(media.current()?.mediaUrl).toBe('/uploads/report/q.jpg'));
     expect(post).toHaveBeenCalledTimes(1);
   });
 
@@ -285,7 +284,7 @@ describe('the photo hand-off', () => {
     await openRun();
     fireEvent.press(screen.getByTestId('item-photo-a'));
     refocus();
-    act(() => setRouteParams({ mediaUrl: '/uploads/report/p.jpg', mediaType: 'photo' }));
+    media.handBack({ mediaUrl: '/uploads/report/p.jpg', mediaType: 'photo' });
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'Attachment failed'));
   });
 });

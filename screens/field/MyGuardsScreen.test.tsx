@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { useCallback, useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 
 import { focusAgain, type FocusMocks } from '../../components/testing/focusEffect';
@@ -12,6 +11,7 @@ import { showAlert } from '../../services/platform/alerts';
 import type { User } from '../../services/records/users';
 import { createAppStore, loginSuccess, setActivePatrol, type ActivePatrol } from '../../store';
 import { stackProps } from '../../components/testing/navigation';
+import { routeParamsHarness } from '../../components/testing/routeParams';
 import { MyGuardsScreen } from './MyGuardsScreen';
 
 const ROSTER_PATHS = {
@@ -75,15 +75,16 @@ function answer({ deployments = DEPLOYMENTS, today = { guards: {} } }: Answers =
 }
 
 const navigate = jest.fn();
-let setRouteParams: (p: MediaResultParams) => void = () => undefined;
+const media = routeParamsHarness<MediaResultParams>();
 
 function Harness() {
-  const [params, setParams] = useState<MediaResultParams | undefined>(undefined);
-  const merge = useCallback((p: MediaResultParams) => setParams((old) => ({ ...old, ...p })), []);
-  useEffect(() => {
-    setRouteParams = merge;
-  }, [merge]);
-  return <MyGuardsScreen {...stackProps('MyGuards', params, { navigate, setParams: merge })} />;
+  return (
+    <media.Params
+      screen={(params, setParams) => (
+        <MyGuardsScreen {...stackProps('MyGuards', params, { navigate, setParams })} />
+      )}
+    />
+  );
 }
 
 async function renderRoster(opts: { active?: ActivePatrol } = {}) {
@@ -292,7 +293,7 @@ describe('taking attendance', () => {
     });
     // The sheet steps aside for the capture screen and comes back with the roster.
     expect(screen.queryByTestId('attendance-sheet')).toBeNull();
-    act(() => setRouteParams({ mediaUrl: '/uploads/checkin/a.jpg', mediaType: 'video' }));
+    media.handBack({ mediaUrl: '/uploads/checkin/a.jpg', mediaType: 'video' });
     refocus();
     expect(screen.getByText('✓ Photo attached — retake')).toBeTruthy();
     fireEvent.press(screen.getByTestId('status-RELIEVED'));
@@ -309,7 +310,7 @@ describe('taking attendance', () => {
   it('sends the attached photo as photo_url', async () => {
     await renderRoster();
     fireEvent.press(screen.getByTestId('guard-1'));
-    act(() => setRouteParams({ mediaUrl: '/uploads/checkin/b.jpg', mediaType: 'photo' }));
+    media.handBack({ mediaUrl: '/uploads/checkin/b.jpg', mediaType: 'photo' });
     await act(async () => fireEvent.press(screen.getByTestId('attendance-submit')));
     expect(lastBody()).toMatchObject({ photo_url: '/uploads/checkin/b.jpg' });
   });
