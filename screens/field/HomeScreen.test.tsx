@@ -17,7 +17,11 @@ import type { User } from '../../services/records/users';
 import { resumePatrol } from '../../services/resume';
 import { createAppStore, loginSuccess, logout, setActivePatrol, type ActivePatrol } from '../../store';
 import { HomeScreen } from './HomeScreen';
-import { HOME_PATHS } from './homeLogic';
+import { TRACKING_PATH } from '../../services/records/liveLocations';
+import { patrolSessionPaths } from '../../services/records/patrolSessions';
+
+// What the screen asks for its counts and where its position reports go.
+const HOME_PATHS = { patrols: patrolSessionPaths.mineActive, tracking: TRACKING_PATH } as const;
 
 jest.mock('../../services/api', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));

@@ -17,7 +17,9 @@ import { currentPosition, devicePositionSource } from '../../services/position';
 import { incidentRequests } from '../../services/records/incidents';
 import { patrolSessionRequests } from '../../services/records/patrolSessions';
 import { sosRequests, type SosCategory } from '../../services/records/sos';
-import { transport } from '../../services/records/transport';
+import { deploymentsReply } from '../../services/records/deployments';
+import { sendPosition } from '../../services/records/liveLocations';
+import { activeShiftsReply } from '../../services/records/shifts';
 import { logFailure } from '../../services/replies';
 import { resumePatrol } from '../../services/resume';
 import { useAppDispatch, useAppSelector, type AppStore } from '../../store';
@@ -147,8 +149,9 @@ export function HomeScreen({ navigation }: Props) {
     const reporter = createReporter(() =>
       runReport({
         takeFix,
-        get: transport.get,
-        post: transport.post,
+        activeShifts: activeShiftsReply,
+        deployments: deploymentsReply,
+        sendPing: sendPosition,
         userId: () => appStore.getState().auth.user?.id,
         now: () => new Date(),
         onFix: (next) => {

@@ -11,9 +11,8 @@ import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad'
 import { ACCENTS, ACCENT_KEYS, loadAccent, saveAccent, type AccentKey } from '../../services/accent';
 import { showAlert } from '../../services/platform/alerts';
 import { serverName } from '../../services/platform/config';
-import { changePassword } from '../../services/records/authRequests';
+import { changePassword, logOut } from '../../services/records/authRequests';
 import { patrolSessionRequests } from '../../services/records/patrolSessions';
-import { transport } from '../../services/records/transport';
 import { errorText, logFailure } from '../../services/replies';
 import { readAccessToken } from '../../services/session';
 import { stopTracking } from '../../services/tracking';
@@ -155,7 +154,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
     const root: Pick<NavigationProp<RootStackParamList>, 'reset'> = navigation.getParent?.() ?? navigation;
     await signOut({
       readAccessToken,
-      post: transport.post,
+      logOut,
       stopTracking,
       forgetSession: () => {
         dispatch(logout());
@@ -174,7 +173,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
     try {
       const outcome = await endPatrolForSignOut(
         {
-          post: transport.post,
+          end: patrolSessionRequests.endWithNotes,
           flushQueue: () => uploadBacklog(patrolId),
         },
         patrolId,

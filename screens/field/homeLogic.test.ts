@@ -1,8 +1,6 @@
 import { refusal } from '../../components/testing/replies';
 import { EMPTY_GEO, type GeoData } from '../../services/geo/lookups';
 import { currentPosition, type PositionSource } from '../../services/position';
-import { deploymentPaths } from '../../services/records/deployments';
-import { shiftPaths } from '../../services/records/shifts';
 import {
   accuracyCard,
   accuracySpeedLine,
@@ -26,6 +24,7 @@ import {
   type HeldFix,
   type ReportDeps,
   type ReportResult,
+  type TrackingPing,
 } from './homeLogic';
 
 /** Longitude on the equator `metres` east of 0,0, as haversine measures it. */
@@ -233,15 +232,16 @@ describe('trackingPing', () => {
 });
 
 describe('runReport', () => {
-  function deps(patch: Partial<ReportDeps> = {}, gets: Record<string, unknown> = {}) {
+  function deps(patch: Partial<ReportDeps> = {}, replies: { shifts?: unknown; deployments?: unknown } = {}) {
+    const answer = async (value: unknown) => {
+      if (value instanceof Error) throw value;
+      return value ?? [];
+    };
     const d = {
       takeFix: jest.fn(async () => FIX as HeldFix | null),
-      get: jest.fn(async (path: string) => {
-        const value = gets[path];
-        if (value instanceof Error) throw value;
-        return { data: value ?? [] };
-      }),
-      post: jest.fn(async () => ({})),
+      activeShifts: jest.fn(() => answer(replies.shifts)),
+      deployments: jest.fn(() => answer(replies.deployments)),
+      sendPing: jest.fn(async (_ping: TrackingPing): Promise<unknown> => ({})),
       userId: () => 'u1',
       now: () => new Date('2025-03-01T09:00:00.000Z'),
       onFix: jest.fn(),
@@ -254,10 +254,8 @@ describe('runReport', () => {
     const d = deps(
       {},
       {
-        [shiftPaths.active]: [{ id: 4, status: 'ACTIVE' }],
-        [deploymentPaths.deployments]: [
-          { user_id: 'u1', latitude: 0, longitude: eastOf(1500), site_name: 'PS 4' },
-        ],
+        shifts: [{ id: 4, status: 'ACTIVE' }],
+        deployments: [{ user_id: 'u1', latitude: 0, longitude: eastOf(1500), site_name: 'PS 4' }],
       },
     );
     await expect(runReport(d)).resolves.toEqual({
@@ -266,28 +264,26 @@ describe('runReport', () => {
       line: 'PS 4: 1.5 km from assigned point',
     });
     expect(d.onFix).toHaveBeenCalledWith(FIX);
-    expect(d.post).toHaveBeenCalledWith('/tracking', expect.objectContaining({ shift_id: '4', latitude: 0 }));
+    expect(d.sendPing).toHaveBeenCalledWith(expect.objectContaining({ shift_id: '4', latitude: 0 }));
   });
 
   test('failed lookups leave their parts out and the ping still goes', async () => {
-    const d = deps(
-      {},
-      { [shiftPaths.active]: new Error('down'), [deploymentPaths.deployments]: new Error('down') },
-    );
+    const d = deps({}, { shifts: new Error('down'), deployments: new Error('down') });
     await expect(runReport(d)).resolves.toEqual({ kind: 'sent', fix: FIX, line: null });
-    expect(jest.mocked(d.post).mock.calls[0]?.[1]).not.toHaveProperty('shift_id');
+    expect(jest.mocked(d.sendPing).mock.calls[0]?.[0]).not.toHaveProperty('shift_id');
   });
 
   test('no fix sends nothing', async () => {
     const d = deps({ takeFix: jest.fn(async () => null) });
     await expect(runReport(d)).resolves.toEqual({ kind: 'no-fix' });
-    expect(d.get).not.toHaveBeenCalled();
-    expect(d.post).not.toHaveBeenCalled();
+    expect(d.activeShifts).not.toHaveBeenCalled();
+    expect(d.deployments).not.toHaveBeenCalled();
+    expect(d.sendPing).not.toHaveBeenCalled();
   });
 
   test('a refused ping is reported with its error', async () => {
     const err = refusal(404);
-    const d = deps({ post: jest.fn(() => Promise.reject(err)) });
+    const d = deps({ sendPing: jest.fn(() => Promise.reject(err)) });
     await expect(runReport(d)).resolves.toEqual({ kind: 'failed', fix: FIX, error: err });
   });
 });

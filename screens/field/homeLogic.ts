@@ -4,17 +4,10 @@ import type { GeoData } from '../../services/geo';
 import { haversineMeters } from '../../services/geo/geometry';
 import { numberFrom } from '../../services/numbers';
 import { coordsOf, type Position, type PositionSource } from '../../services/position';
-import { idFrom, patrolSessionList, patrolSessionPaths } from '../../services/records/patrolSessions';
-import { deploymentPaths } from '../../services/records/deployments';
-import { TRACKING_PATH } from '../../services/records/liveLocations';
-import { shiftPaths, shiftsFrom } from '../../services/records/shifts';
+import { idFrom, patrolSessionList } from '../../services/records/patrolSessions';
+import { shiftsFrom } from '../../services/records/shifts';
 import { sosRequest, type SosCategory, type SosRequest } from '../../services/records/sos';
 import { errorStatus, errorText, listReply } from '../../services/replies';
-
-export const HOME_PATHS = {
-  patrols: patrolSessionPaths.mineActive,
-  tracking: TRACKING_PATH,
-} as const;
 
 export const REPORT_PERIOD_MS = 30_000;
 
@@ -191,8 +184,11 @@ export type ReportResult =
 
 export type ReportDeps = {
   takeFix(): Promise<HeldFix | null>;
-  get(path: string): Promise<{ data: unknown }>;
-  post(path: string, body: unknown): Promise<unknown>;
+  /** The open shifts, as the reply came. */
+  activeShifts(): Promise<unknown>;
+  /** The deployments, as the reply came. */
+  deployments(): Promise<unknown>;
+  sendPing(ping: TrackingPing): Promise<unknown>;
   userId(): string | null | undefined;
   now(): Date;
   /** Each fix obtained, as soon as it is in. */
@@ -205,17 +201,14 @@ export async function runReport(deps: ReportDeps): Promise<ReportResult> {
   if (!fix) return { kind: 'no-fix' };
   deps.onFix(fix);
   const [shiftId, point] = await Promise.all([
-    deps.get(shiftPaths.active).then(
-      (res) => activeShiftId(res.data),
-      () => null,
-    ),
-    deps.get(deploymentPaths.deployments).then(
-      (res) => assignedPoint(res.data, deps.userId()),
+    deps.activeShifts().then(activeShiftId, () => null),
+    deps.deployments().then(
+      (data) => assignedPoint(data, deps.userId()),
       () => null,
     ),
   ]);
   try {
-    await deps.post(HOME_PATHS.tracking, trackingPing(fix, shiftId, deps.now()));
+    await deps.sendPing(trackingPing(fix, shiftId, deps.now()));
   } catch (error) {
     return { kind: 'failed', fix, error };
   }

@@ -98,16 +98,16 @@ describe('the page texts', () => {
 describe('ending the patrol before a sign-out', () => {
   it('flushes the queue first, then ends with the sign-out note', async () => {
     const order: string[] = [];
-    const post = jest.fn(async (path: string) => {
-      order.push(`post ${path}`);
+    const end = jest.fn(async (id: string) => {
+      order.push(`end ${id}`);
     });
     const flushQueue = jest.fn(async () => {
       order.push('flush');
       return 0;
     });
-    await expect(logic.endPatrolForSignOut({ post, flushQueue }, 's/1')).resolves.toEqual({ ok: true });
-    expect(order).toEqual(['flush', 'post /patrol-sessions/s%2F1/end']);
-    expect(post).toHaveBeenCalledWith('/patrol-sessions/s%2F1/end', { notes: 'Patrol ended at sign-out.' });
+    await expect(logic.endPatrolForSignOut({ end, flushQueue }, 's/1')).resolves.toEqual({ ok: true });
+    expect(order).toEqual(['flush', 'end s/1']);
+    expect(end).toHaveBeenCalledWith('s/1', { notes: 'Patrol ended at sign-out.' });
   });
 
   it.each([
@@ -121,25 +121,25 @@ describe('ending the patrol before a sign-out', () => {
     ['403 without a body', refusal(403), { ok: false, message: logic.END_FAILED }],
     ['no reply', new AxiosError('Network Error', 'ERR_NETWORK'), { ok: false, message: logic.END_FAILED }],
   ])('a %s reply gives %j', async (_case, err, outcome) => {
-    const post = jest.fn().mockRejectedValue(err);
-    expect(await logic.endPatrolForSignOut({ post, flushQueue: async () => 0 }, 's1')).toEqual(outcome);
+    const end = jest.fn().mockRejectedValue(err);
+    expect(await logic.endPatrolForSignOut({ end, flushQueue: async () => 0 }, 's1')).toEqual(outcome);
   });
 
   it('ends nothing while positions are unsent, unless told to end anyway', async () => {
-    const post = jest.fn().mockResolvedValue({});
+    const end = jest.fn().mockResolvedValue({});
     const flushQueue = jest.fn(async () => 6);
-    expect(await logic.endPatrolForSignOut({ post, flushQueue }, 's1')).toEqual({ ok: false, unsent: 6 });
-    expect(post).not.toHaveBeenCalled();
-    expect(await logic.endPatrolForSignOut({ post, flushQueue }, 's1', true)).toEqual({ ok: true });
+    expect(await logic.endPatrolForSignOut({ end, flushQueue }, 's1')).toEqual({ ok: false, unsent: 6 });
+    expect(end).not.toHaveBeenCalled();
+    expect(await logic.endPatrolForSignOut({ end, flushQueue }, 's1', true)).toEqual({ ok: true });
     expect(flushQueue).toHaveBeenCalledTimes(1);
-    expect(post).toHaveBeenCalledWith('/patrol-sessions/s1/end', { notes: 'Patrol ended at sign-out.' });
+    expect(end).toHaveBeenCalledWith('s1', { notes: 'Patrol ended at sign-out.' });
   });
 
   it('still ends the patrol when the flush fails', async () => {
-    const post = jest.fn().mockResolvedValue({});
+    const end = jest.fn().mockResolvedValue({});
     const flushQueue = jest.fn().mockRejectedValue(new Error('offline'));
-    expect(await logic.endPatrolForSignOut({ post, flushQueue }, 's1')).toEqual({ ok: true });
-    expect(post).toHaveBeenCalled();
+    expect(await logic.endPatrolForSignOut({ end, flushQueue }, 's1')).toEqual({ ok: true });
+    expect(end).toHaveBeenCalled();
   });
 });
 
@@ -148,8 +148,8 @@ describe('the sign-out on the device', () => {
     const order: string[] = [];
     const d: logic.SignOutDeps = {
       readAccessToken: jest.fn(async () => 'tok'),
-      post: jest.fn(async (path: string) => {
-        order.push(`post ${path}`);
+      logOut: jest.fn(async () => {
+        order.push('logout request');
       }),
       stopTracking: jest.fn(async () => {
         order.push('stop');
@@ -171,21 +171,20 @@ describe('the sign-out on the device', () => {
   it('sends the logout with the stored token on the request itself, then stops and forgets in order', async () => {
     const { d, order } = deps();
     await logic.signOut(d);
-    expect(order).toEqual(['post /auth/logout', 'stop', 'logout', 'patrol', 'login']);
-    const [path, body, config] = jest.mocked(d.post).mock.calls[0] ?? [];
-    expect([path, body]).toEqual(['/auth/logout', {}]);
+    expect(order).toEqual(['logout request', 'stop', 'logout', 'patrol', 'login']);
+    const [config] = jest.mocked(d.logOut).mock.calls[0] ?? [];
     expect(config).toMatchObject({ headers: { Authorization: 'Bearer tok' }, _retry: true });
   });
 
   it('does not wait for the logout request, and ignores its failure', async () => {
     let rejectLogout!: (e: unknown) => void;
-    const post = jest.fn(
+    const logOut = jest.fn(
       () =>
         new Promise((_resolve, reject) => {
           rejectLogout = reject;
         }),
     );
-    const { d } = deps({ post });
+    const { d } = deps({ logOut });
     await logic.signOut(d);
     expect(d.toLogin).toHaveBeenCalled();
     rejectLogout(new Error('offline'));
@@ -197,7 +196,7 @@ describe('the sign-out on the device', () => {
   ])('with %s sends no logout and still completes', async (_case, readAccessToken) => {
     const { d, order } = deps({ readAccessToken });
     await logic.signOut(d);
-    expect(d.post).not.toHaveBeenCalled();
+    expect(d.logOut).not.toHaveBeenCalled();
     expect(order).toEqual(['stop', 'logout', 'patrol', 'login']);
   });
 

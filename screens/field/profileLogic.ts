@@ -5,8 +5,6 @@ import type { AxiosRequestConfig } from 'axios';
 import { errorStatus, errorText, listReply } from '../../services/replies';
 import { numberFrom } from '../../services/numbers';
 import type { User } from '../../services/records/users';
-import { authPaths } from '../../services/records/auth';
-import { patrolSessionPaths } from '../../services/records/patrolSessions';
 
 // ---- the password sheet ----
 
@@ -85,12 +83,6 @@ export function figuresFrom(data: unknown): Figures {
   return { patrols: sessions.length, checkpoints };
 }
 
-/** The sign-out's requests, sent through the transport it is handed. */
-export const profilePaths = {
-  logout: authPaths.logout,
-  endPatrol: patrolSessionPaths.end,
-};
-
 // ---- sign-out ----
 
 export const TRACKED_ROLES: readonly string[] = ['SUPERVISOR', 'GUARD', 'RELIEVER', 'DRIVER'];
@@ -108,10 +100,9 @@ export function activePatrolMessage(routeName: string | null | undefined): strin
 export const SIGN_OUT_NOTE = 'Patrol ended at sign-out.';
 export const END_FAILED = 'Could not end the patrol — sign-out cancelled.';
 
-type Post = (path: string, body?: unknown, config?: AxiosRequestConfig) => Promise<unknown>;
-
 export type EndDeps = {
-  post: Post;
+  /** Ends the patrol with the note. */
+  end: (patrolId: string, body: { notes: string }) => Promise<unknown>;
   /** Sends the fixes still queued for the patrol, giving up after a while; gives how many are left. */
   flushQueue: () => Promise<number>;
 };
@@ -134,7 +125,7 @@ export async function endPatrolForSignOut(
     if (unsent > 0) return { ok: false, unsent };
   }
   try {
-    await deps.post(profilePaths.endPatrol(patrolId), { notes: SIGN_OUT_NOTE });
+    await deps.end(patrolId, { notes: SIGN_OUT_NOTE });
     return { ok: true };
   } catch (err) {
     const status = errorStatus(err);
@@ -145,7 +136,8 @@ export async function endPatrolForSignOut(
 
 export type SignOutDeps = {
   readAccessToken: () => Promise<string | null>;
-  post: Post;
+  /** The logout request, with the config it is to carry. */
+  logOut: (config: AxiosRequestConfig) => Promise<unknown>;
   stopTracking: () => Promise<void>;
   /** Forgets the session in the store and on the device; resolves once the device has. */
   forgetSession: () => void | Promise<void>;
@@ -168,7 +160,7 @@ export async function signOut(deps: SignOutDeps): Promise<void> {
   if (token) {
     const config = { headers: { Authorization: `Bearer ${token}` }, _retry: true } as AxiosRequestConfig;
     try {
-      deps.post(profilePaths.logout, {}, config).catch(() => undefined);
+      deps.logOut(config).catch(() => undefined);
     } catch {
       // A request that cannot even start is as good as a failed one.
     }

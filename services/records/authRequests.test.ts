@@ -1,5 +1,5 @@
 import { itSendsEach } from '../../components/testing/requests';
-import { changePassword, logIn } from './authRequests';
+import { changePassword, logIn, logOut } from './authRequests';
 
 jest.mock('../api', () => ({ api: { post: jest.fn() } }));
 
@@ -18,6 +18,12 @@ describe('the session requests through the client', () => {
       send: () => logIn({ email: 'sup@corp.test', password: 'pw' }),
       method: 'post',
       args: ['/auth/login', { email: 'sup@corp.test', password: 'pw' }],
+    },
+    {
+      name: 'the logout, with the config it is handed and an empty body',
+      send: () => logOut({ headers: { Authorization: 'Bearer tok' } }),
+      method: 'post',
+      args: ['/auth/logout', {}, { headers: { Authorization: 'Bearer tok' } }],
     },
     {
       name: 'a password change, the fields as typed',

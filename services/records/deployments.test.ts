@@ -5,6 +5,7 @@ import {
   deploymentList,
   deploymentRows,
   listDeployments,
+  deploymentsReply,
   listFilterDeployments,
   recordGuardId,
   shiftSummaryFrom,
@@ -61,6 +62,14 @@ describe('the lists of a load', () => {
 
 describe("the analytics filter's deployments", () => {
   itSendsEach([
+    {
+      name: 'the list as the reply came, for the position report',
+      send: deploymentsReply,
+      method: 'get',
+      args: ['/deployments'],
+      data: { deployments: [{ id: 1 }] },
+      gives: { deployments: [{ id: 1 }] },
+    },
     {
       name: 'a list, read for the filter',
       send: listFilterDeployments,

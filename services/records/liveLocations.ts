@@ -1,4 +1,5 @@
 // One guard's latest reported position as the live map and the analytics read it.
+import { api } from '../api';
 import { numberFrom } from '../numbers';
 import { listReply } from '../replies';
 import { flagFrom, idFrom, records, textFrom } from './read';
@@ -6,6 +7,9 @@ import { flagFrom, idFrom, records, textFrom } from './read';
 /** The signed-in user's position report (POST); the live list below is the same resource. */
 export const TRACKING_PATH = '/tracking';
 export const LIVE_LOCATIONS_PATH = `${TRACKING_PATH}/live`;
+
+/** POST "/tracking": one position report of the signed-in user. */
+export const sendPosition = (ping: object) => api.post(TRACKING_PATH, ping);
 
 /** One guard's latest reported position (GET "/tracking/live"). */
 export type LiveLocation = {

@@ -404,5 +404,11 @@ describe('the session reads', () => {
       method: 'post',
       args: ['/patrol-sessions/a%2Fb/end'],
     },
+    {
+      name: "the owner's end with the sign-out note, the id escaped",
+      send: () => patrolSessionRequests.endWithNotes('s/1', { notes: 'Patrol ended at sign-out.' }),
+      method: 'post',
+      args: ['/patrol-sessions/s%2F1/end', { notes: 'Patrol ended at sign-out.' }],
+    },
   ]);
 });

@@ -374,4 +374,6 @@ export const patrolSessionRequests = {
     api.get<unknown>(patrolSessionPaths.history(limit)).then((res) => res.data),
   /** The admin's end of an open patrol: no body. */
   end: (id: string) => api.post(patrolSessionPaths.end(id)),
+  /** The owner's end of a patrol with a note (the sign-out's). */
+  endWithNotes: (id: string, body: { notes: string }) => api.post(patrolSessionPaths.end(id), body),
 };

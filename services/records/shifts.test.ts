@@ -1,5 +1,5 @@
 import { itSendsEach } from '../../components/testing/requests';
-import { listOwnShifts, shiftFrom, shiftPaths, shiftsFrom } from './shifts';
+import { activeShiftsReply, listOwnShifts, shiftFrom, shiftPaths, shiftsFrom } from './shifts';
 
 jest.mock('../api', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 
@@ -70,6 +70,14 @@ describe("the user's own shifts", () => {
       args: ['/shifts', { params: { guard_id: 'u1' } }],
       data: [{ id: 5 }],
       gives: [{ id: '5' }],
+    },
+    {
+      name: 'the open shifts for the position report, as the reply came',
+      send: activeShiftsReply,
+      method: 'get',
+      args: ['/shifts?status=ACTIVE'],
+      data: { shifts: [{ id: 4 }] },
+      gives: { shifts: [{ id: 4 }] },
     },
     {
       name: 'no guard, no filter; a wrapped list is none',

@@ -1,6 +1,7 @@
-// The client's get, post and patch for the plain modules that take their I/O as arguments (the
-// position report, the sign-out, the patrol flows, the live map's loads), so their tests pass
-// stand-ins and no screen holds the client. Arguments go on exactly as given.
+// The client's get, post and patch for the plain modules that take their I/O as arguments and
+// build their paths from the records modules' tables (the patrol flows, the live map's and the
+// analytics' loads), so their tests pass stand-ins and no screen holds the client. Arguments go
+// on exactly as given.
 import { api, type ApiClient } from '../api';
 
 export type Transport = {
