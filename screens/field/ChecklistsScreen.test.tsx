@@ -1,15 +1,13 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { AxiosResponse } from 'axios';
-import { Provider } from 'react-redux';
 
 import { focusAgain, type FocusMocks } from '../../components/testing/focusEffect';
+import { renderSignedIn } from '../../components/testing/signedIn';
 import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
-import { noDevice } from '../../components/testing/session';
 import type { MediaResultParams } from '../../app/routes';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import type { User } from '../../services/records/users';
-import { createAppStore, loginSuccess } from '../../store';
 import { ChecklistsScreen } from './ChecklistsScreen';
 import { operationalDay as todayLocal } from '../../services/days';
 import { stackProps } from '../../components/testing/navigation';
@@ -124,13 +122,7 @@ function Harness() {
 }
 
 async function renderScreen(user: User = SUPERVISOR) {
-  const store = createAppStore(noDevice);
-  store.dispatch(loginSuccess({ user, accessToken: 't' }));
-  render(
-    <Provider store={store}>
-      <Harness />
-    </Provider>,
-  );
+  renderSignedIn(<Harness />, { user });
 }
 
 const runsCalls = () => get.mock.calls.filter(([path]) => path === '/checklists/runs');

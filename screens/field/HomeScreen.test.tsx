@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { Provider } from 'react-redux';
 
 import type { TabsNavigation } from '../../app/routes';
 import { mockNavigation } from '../../components/testing/navigation';
+import { renderSignedIn } from '../../components/testing/signedIn';
 import { pullToRefresh } from '../../components/testing/refresh';
 import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
-import { noDevice } from '../../components/testing/session';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { deploymentPaths } from '../../services/records/deployments';
@@ -15,7 +14,7 @@ import { shiftPaths } from '../../services/records/shifts';
 import { sosPaths } from '../../services/records/sos';
 import type { User } from '../../services/records/users';
 import { resumePatrol } from '../../services/resume';
-import { createAppStore, loginSuccess, logout, setActivePatrol, type ActivePatrol } from '../../store';
+import { logout, setActivePatrol, type ActivePatrol } from '../../store';
 import { HomeScreen } from './HomeScreen';
 import { TRACKING_PATH } from '../../services/records/liveLocations';
 import { patrolSessionPaths } from '../../services/records/patrolSessions';
@@ -97,15 +96,10 @@ let gets: Record<string, unknown> = {};
 const navigate = jest.fn();
 
 function renderHome(user: User | null = GUARD, active?: ActivePatrol) {
-  const store = createAppStore(noDevice);
-  if (user) store.dispatch(loginSuccess({ user, accessToken: 't' }));
-  if (active) store.dispatch(setActivePatrol(active));
-  const view = render(
-    <Provider store={store}>
-      <HomeScreen navigation={mockNavigation<TabsNavigation>({ navigate })} />
-    </Provider>,
-  );
-  return { store, ...view };
+  return renderSignedIn(<HomeScreen navigation={mockNavigation<TabsNavigation>({ navigate })} />, {
+    user,
+    active,
+  });
 }
 
 /** Lets the mount's requests answer. */

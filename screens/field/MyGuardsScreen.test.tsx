@@ -1,15 +1,14 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { Provider } from 'react-redux';
 
 import { focusAgain, type FocusMocks } from '../../components/testing/focusEffect';
+import { renderSignedIn } from '../../components/testing/signedIn';
 import { refusal, reply, replyOrThrow } from '../../components/testing/replies';
-import { noDevice } from '../../components/testing/session';
 import type { MediaResultParams } from '../../app/routes';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import type { User } from '../../services/records/users';
-import { createAppStore, loginSuccess, setActivePatrol, type ActivePatrol } from '../../store';
+import { type ActivePatrol } from '../../store';
 import { stackProps } from '../../components/testing/navigation';
 import { routeParamsHarness } from '../../components/testing/routeParams';
 import { MyGuardsScreen } from './MyGuardsScreen';
@@ -88,14 +87,7 @@ function Harness() {
 }
 
 async function renderRoster(opts: { active?: ActivePatrol } = {}) {
-  const store = createAppStore(noDevice);
-  store.dispatch(loginSuccess({ user: ME, accessToken: 't' }));
-  if (opts.active) store.dispatch(setActivePatrol(opts.active));
-  render(
-    <Provider store={store}>
-      <Harness />
-    </Provider>,
-  );
+  renderSignedIn(<Harness />, { user: ME, active: opts.active });
   await waitFor(() => expect(screen.queryByTestId('roster-loading')).toBeNull());
 }
 

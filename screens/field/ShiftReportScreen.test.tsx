@@ -1,17 +1,14 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { AxiosResponse } from 'axios';
-import { Provider } from 'react-redux';
 
 import { lastAlert, pressAlertButton as pressNewest } from '../../components/testing/alerts';
+import { renderSignedIn } from '../../components/testing/signedIn';
 import { refusal, reply } from '../../components/testing/replies';
 import { activeCheckpoint } from '../../components/testing/patrols';
-import { noDevice } from '../../components/testing/session';
 import { stackProps } from '../../components/testing/navigation';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import {
-  createAppStore,
-  loginSuccess,
   markCheckpointScanned,
   setActivePatrol,
   type ActiveCheckpoint,
@@ -67,18 +64,12 @@ const MINE = [
 const goBack = jest.fn();
 async function renderReport(active: ActivePatrol | null = null, mine: unknown = MINE) {
   get.mockResolvedValue(reply(mine));
-  const store = createAppStore(noDevice);
-  store.dispatch(
-    loginSuccess({
+  const { store } = renderSignedIn(
+    <ShiftReportScreen {...stackProps('ShiftReport', undefined, { goBack })} />,
+    {
       user: { id: 'u1', email: 's@corp.test', first_name: 'Sam', last_name: 'Ode', role: 'SUPERVISOR' },
-      accessToken: 't',
-    }),
-  );
-  if (active) store.dispatch(setActivePatrol(active));
-  render(
-    <Provider store={store}>
-      <ShiftReportScreen {...stackProps('ShiftReport', undefined, { goBack })} />
-    </Provider>,
+      active,
+    },
   );
   await waitFor(() => expect(get).toHaveBeenCalled());
   await act(async () => undefined);
@@ -123,12 +114,7 @@ describe('the form and the open patrol', () => {
   ])('shows "No reports yet" when the list is %s', async (_what, value) => {
     if (value instanceof Error) {
       get.mockRejectedValue(value);
-      const store = createAppStore(noDevice);
-      render(
-        <Provider store={store}>
-          <ShiftReportScreen {...stackProps('ShiftReport', undefined, { goBack })} />
-        </Provider>,
-      );
+      renderSignedIn(<ShiftReportScreen {...stackProps('ShiftReport', undefined, { goBack })} />);
       await act(async () => undefined);
     } else {
       await renderReport(null, value);

@@ -1,19 +1,17 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { AxiosResponse } from 'axios';
 import * as Location from 'expo-location';
-import { Provider } from 'react-redux';
 
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { currentPosition } from '../../services/position';
-import { createAppStore, loginSuccess } from '../../store';
 import { ShiftsScreen } from './ShiftsScreen';
 import { formatDate, formatTime } from './shiftsLogic';
 import { lastAlert } from '../../components/testing/alerts';
+import { renderSignedIn } from '../../components/testing/signedIn';
 import { deferred } from '../../components/testing/deferred';
 import { pullToRefresh } from '../../components/testing/refresh';
 import { refusal, reply } from '../../components/testing/replies';
-import { noDevice } from '../../components/testing/session';
 
 jest.mock('../../services/api', () => ({ api: { get: jest.fn(), post: jest.fn() } }));
 jest.mock('../../services/platform/alerts', () => ({ showAlert: jest.fn() }));
@@ -58,18 +56,9 @@ const CANCELLED = { ...SCHEDULED, id: 's4', status: 'CANCELLED' };
 
 async function renderShifts(shifts: unknown = [SCHEDULED, ON_DUTY, DONE, CANCELLED]) {
   get.mockResolvedValue(reply(shifts));
-  const store = createAppStore(noDevice);
-  store.dispatch(
-    loginSuccess({
-      user: { id: 'u7', email: 'g@corp.test', first_name: 'Pat', last_name: 'Ode', role: 'GUARD' },
-      accessToken: 't',
-    }),
-  );
-  render(
-    <Provider store={store}>
-      <ShiftsScreen />
-    </Provider>,
-  );
+  renderSignedIn(<ShiftsScreen />, {
+    user: { id: 'u7', email: 'g@corp.test', first_name: 'Pat', last_name: 'Ode', role: 'GUARD' },
+  });
   await waitFor(() => expect(screen.queryByTestId('shifts-loading')).toBeNull());
 }
 
@@ -93,15 +82,7 @@ describe('ShiftsScreen list', () => {
   it('shows the full-page spinner, then one card per shift in server order', async () => {
     const pending = deferred<AxiosResponse>();
     get.mockReturnValue(pending.promise);
-    const store = createAppStore(noDevice);
-    store.dispatch(
-      loginSuccess({ user: { id: 'u7', email: 'g@x', first_name: 'P', last_name: 'O' }, accessToken: 't' }),
-    );
-    render(
-      <Provider store={store}>
-        <ShiftsScreen />
-      </Provider>,
-    );
+    renderSignedIn(<ShiftsScreen />, { user: { id: 'u7', email: 'g@x', first_name: 'P', last_name: 'O' } });
     expect(screen.getByText('Loading shifts...')).toBeTruthy();
     expect(get).toHaveBeenCalledWith('/shifts', { params: { guard_id: 'u7' } });
     await act(async () => pending.resolve(reply([SCHEDULED, ON_DUTY, DONE, CANCELLED])));

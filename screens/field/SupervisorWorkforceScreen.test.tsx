@@ -1,13 +1,11 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { focusAgain, type FocusMocks } from '../../components/testing/focusEffect';
+import { renderSignedIn } from '../../components/testing/signedIn';
 import { refusal, replyOrThrow } from '../../components/testing/replies';
-import { noDevice } from '../../components/testing/session';
 import { stackProps } from '../../components/testing/navigation';
 import { api } from '../../services/api';
 import type { User } from '../../services/records/users';
-import { createAppStore, loginSuccess } from '../../store';
 import { SupervisorWorkforceScreen } from './SupervisorWorkforceScreen';
 
 const WORKFORCE_PATHS = { deployments: '/deployments', today: '/guard-checkins/today-status' } as const;
@@ -58,12 +56,11 @@ function answer(deployments: unknown = DEPLOYMENTS, today: unknown = { guards: {
 const navigate = jest.fn();
 
 async function renderView() {
-  const store = createAppStore(noDevice);
-  store.dispatch(loginSuccess({ user: ME, accessToken: 't' }));
-  render(
-    <Provider store={store}>
-      <SupervisorWorkforceScreen {...stackProps('SupervisorWorkforce', undefined, { navigate })} />
-    </Provider>,
+  renderSignedIn(
+    <SupervisorWorkforceScreen {...stackProps('SupervisorWorkforce', undefined, { navigate })} />,
+    {
+      user: ME,
+    },
   );
   await waitFor(() => expect(screen.queryByTestId('workforce-loading')).toBeNull());
 }

@@ -1,14 +1,12 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { stackProps } from '../../components/testing/navigation';
+import { renderSignedIn } from '../../components/testing/signedIn';
 import { reply } from '../../components/testing/replies';
-import { noDevice } from '../../components/testing/session';
 import type { MapMarker, TileMapProps } from '../../components/TileMap';
 import { api } from '../../services/api';
 import type { User } from '../../services/records/users';
-import { createAppStore, loginSuccess } from '../../store';
 import { AdminLiveScreen, NO_LOCATIONS_TEXT } from './AdminLiveScreen';
 
 // Every render's props, so a test can tell whether the overlays were rebuilt.
@@ -135,13 +133,7 @@ function serve(replies: Record<string, unknown>) {
 }
 
 async function renderLive(user: User, params?: RootStackParamList['LiveMap']) {
-  const store = createAppStore(noDevice);
-  store.dispatch(loginSuccess({ user, accessToken: 't' }));
-  render(
-    <Provider store={store}>
-      <AdminLiveScreen {...stackProps('LiveMap', params)} />
-    </Provider>,
-  );
+  renderSignedIn(<AdminLiveScreen {...stackProps('LiveMap', params)} />, { user });
   await waitFor(() => expect(screen.queryByTestId('live-loading')).toBeNull());
 }
 
