@@ -5,12 +5,16 @@ import type {
   LocationObject,
   LocationObjectCoords,
   LocationPermissionResponse,
+  PermissionStatus,
 } from 'expo-location';
-import { PermissionStatus } from 'expo-modules-core';
+
+// The tests replace expo-location, its status enum included, so the values are spelled here.
+const GRANTED = 'granted' as PermissionStatus.GRANTED;
+const DENIED = 'denied' as PermissionStatus.DENIED;
 
 /** A foreground permission answer: granted, or refused for now. */
 export const permission = (granted: boolean): LocationPermissionResponse => ({
-  status: granted ? PermissionStatus.GRANTED : PermissionStatus.DENIED,
+  status: granted ? GRANTED : DENIED,
   expires: 'never',
   granted,
   canAskAgain: true,
