@@ -3,6 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { Provider } from 'react-redux';
 
+import { userRecord } from '../components/testing/records';
 import { noDevice } from '../components/testing/session';
 import { showAlert } from '../services/platform/alerts';
 import { createAppStore } from '../store';
@@ -36,7 +37,7 @@ async function renderApp({ signedIn }: { signedIn: boolean }) {
   );
   if (signedIn) {
     act(() => {
-      store.dispatch(loginSuccess({ user: { id: '2', role: 'SUPERVISOR' } as never, accessToken: 't' }));
+      store.dispatch(loginSuccess({ user: userRecord({ id: '2', role: 'SUPERVISOR' }), accessToken: 't' }));
       nav.reset({ index: 0, routes: [{ name: 'Main' }] });
       nav.navigate('MyGuards');
     });

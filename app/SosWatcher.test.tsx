@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { userRecord } from '../components/testing/records';
 import { reply } from '../components/testing/replies';
 import { noDevice } from '../components/testing/session';
 import { useRingtone } from '../components/useRingtone';
 import { api } from '../services/api';
+import type { User } from '../services/records/users';
 import { createAppStore, loginSuccess, logout } from '../store';
 import { SosWatcher } from './SosWatcher';
 
@@ -29,13 +31,10 @@ const Y = { id: 'n2', type: 'SOS_ALERT', title: '', message: '', data: null };
 // Lets the poll's reply and the re-render settle.
 const settle = () => act(async () => {});
 
-async function mount(
-  unread: unknown[] = [],
-  user: { id: string; role: string } | null = { id: 'u1', role: 'ADMIN' },
-) {
+async function mount(unread: unknown[] = [], user: User | null = userRecord({ id: 'u1', role: 'ADMIN' })) {
   get.mockResolvedValue(reply(unread));
   const store = createAppStore(noDevice);
-  if (user) store.dispatch(loginSuccess({ user: user as never, accessToken: 't' }));
+  if (user) store.dispatch(loginSuccess({ user, accessToken: 't' }));
   const view = render(
     <Provider store={store}>
       <SosWatcher />
@@ -129,7 +128,7 @@ describe('SosWatcher', () => {
     expect(get).toHaveBeenCalledTimes(calls);
 
     act(() => {
-      store.dispatch(loginSuccess({ user: { id: 'u1', role: 'ADMIN' } as never, accessToken: 't' }));
+      store.dispatch(loginSuccess({ user: userRecord({ id: 'u1', role: 'ADMIN' }), accessToken: 't' }));
     });
     await settle();
     expect(screen.getByText('SOS: SECURITY')).toBeTruthy();

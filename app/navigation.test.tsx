@@ -3,6 +3,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Provider } from 'react-redux';
 
+import { userRecord } from '../components/testing/records';
+import type { User } from '../services/records/users';
 import { createAppStore } from '../store';
 import { loginSuccess } from '../store/authSlice';
 import { RootStack } from './navigation';
@@ -19,9 +21,9 @@ const device = {
   clearSession: jest.fn(async () => undefined),
 };
 
-function renderApp(user: Record<string, unknown> | null) {
+function renderApp(user: User | null) {
   const store = createAppStore(device);
-  if (user) store.dispatch(loginSuccess({ user: user as never, accessToken: 't' }));
+  if (user) store.dispatch(loginSuccess({ user, accessToken: 't' }));
   const nav = createNavigationContainerRef<RootStackParamList>();
   render(
     <Provider store={store}>
@@ -34,15 +36,19 @@ function renderApp(user: Record<string, unknown> | null) {
   return { store, nav };
 }
 
+// A stored record whose role is outside the server's spelling, on purpose: the tab set must not
+// take it for one of the known roles.
+const withUnknownRole = (id: string, role: string) => ({ ...userRecord({ id }), role }) as unknown as User;
+
 const FIELD = ['Dashboard', 'Patrols', 'Incidents', 'Shifts', 'Profile', 'Menu'];
 const ADMIN = ['Dashboard', 'Incidents', 'Profile', 'SOS Alerts', 'Menu'];
 
 describe('role tab sets', () => {
   it.each([
-    ['an admin', { id: '1', role: 'ADMIN' }, ADMIN],
-    ['a supervisor', { id: '2', role: 'SUPERVISOR' }, FIELD],
-    ['a user record without role', { id: '3' }, FIELD],
-    ['a lower-case admin role', { id: '4', role: 'admin' }, FIELD],
+    ['an admin', userRecord({ id: '1', role: 'ADMIN' }), ADMIN],
+    ['a supervisor', userRecord({ id: '2', role: 'SUPERVISOR' }), FIELD],
+    ['a user record without role', userRecord({ id: '3' }), FIELD],
+    ['a lower-case admin role', withUnknownRole('4', 'admin'), FIELD],
     ['no user at all', null, FIELD],
   ])('%s gets the right tabs', (_label, user, tabs) => {
     renderApp(user);
@@ -52,17 +58,17 @@ describe('role tab sets', () => {
   });
 
   it('swaps the tab set when another user signs in', () => {
-    const { store } = renderApp({ id: '2', role: 'SUPERVISOR' });
+    const { store } = renderApp(userRecord({ id: '2', role: 'SUPERVISOR' }));
     expect(screen.getAllByText('Patrols').length).toBeGreaterThan(0);
     act(() => {
-      store.dispatch(loginSuccess({ user: { id: '1', role: 'ADMIN' } as never, accessToken: 't' }));
+      store.dispatch(loginSuccess({ user: userRecord({ id: '1', role: 'ADMIN' }), accessToken: 't' }));
     });
     expect(screen.queryByText('Patrols')).toBeNull();
     expect(screen.getAllByText('SOS Alerts').length).toBeGreaterThan(0);
   });
 
   it('keeps every stack route reachable for an admin', () => {
-    const { nav } = renderApp({ id: '1', role: 'ADMIN' });
+    const { nav } = renderApp(userRecord({ id: '1', role: 'ADMIN' }));
     act(() => nav.navigate('MyGuards'));
     expect(nav.getCurrentRoute()?.name).toBe('MyGuards');
   });

@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { AxiosResponse } from 'axios';
 import { Modal } from 'react-native';
 
 import { api } from '../services/api';
 import { uploadMedia } from '../services/media';
 import { showAlert } from '../services/platform/alerts';
 import { CheckpointCamera, type CheckpointCameraProps } from './CheckpointCamera';
+import { reply } from './testing/replies';
 
 type Permission = { granted: boolean };
 
@@ -170,7 +172,7 @@ describe('CheckpointCamera', () => {
   });
 
   test('two photos through Retake upload only the last; a finished upload hands its url back', async () => {
-    post.mockResolvedValue({ data: { url: '/uploads/scan-2.jpg' } } as never);
+    post.mockResolvedValue(reply({ url: '/uploads/scan-2.jpg' }));
     const { onUploaded } = renderCamera();
 
     await takePhoto('file:///cache/first.jpg');
@@ -210,7 +212,7 @@ describe('CheckpointCamera', () => {
 
   test.each([
     ['a failed request', () => post.mockRejectedValueOnce(new Error('Network Error'))],
-    ['a reply without url', () => post.mockResolvedValueOnce({ data: { ok: true } } as never)],
+    ['a reply without url', () => post.mockResolvedValueOnce(reply({ ok: true }))],
   ])('%s alerts "Upload failed" and keeps the photo for another try', async (_label, arrange) => {
     const { onUploaded } = renderCamera();
     await takePhoto('file:///cache/keep.jpg');
@@ -225,15 +227,15 @@ describe('CheckpointCamera', () => {
     expect(shownPhoto()).toBe('file:///cache/keep.jpg');
     expect(screen.getByTestId('camera-use')).toBeEnabled();
 
-    post.mockResolvedValueOnce({ data: { url: 'https://cdn.test/keep.jpg' } } as never);
+    post.mockResolvedValueOnce(reply({ url: 'https://cdn.test/keep.jpg' }));
     await press('camera-use');
     expect(onUploaded).toHaveBeenCalledWith('https://cdn.test/keep.jpg');
     expect(upload).toHaveBeenCalledTimes(2);
   });
 
   test('while uploading, Retake and Use photo are disabled and a second press sends nothing', async () => {
-    let answer: (v: unknown) => void = () => undefined;
-    post.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)) as never);
+    let answer: (v: AxiosResponse) => void = () => undefined;
+    post.mockImplementationOnce(() => new Promise<AxiosResponse>((resolve) => (answer = resolve)));
     const { onUploaded } = renderCamera();
     await takePhoto('file:///cache/slow.jpg');
 
@@ -245,20 +247,20 @@ describe('CheckpointCamera', () => {
     expect(post).toHaveBeenCalledTimes(1);
     expect(shownPhoto()).toBe('file:///cache/slow.jpg');
 
-    await act(async () => answer({ data: { url: '/uploads/slow.jpg' } }));
+    await act(async () => answer(reply({ url: '/uploads/slow.jpg' })));
     expect(onUploaded).toHaveBeenCalledWith('/uploads/slow.jpg');
   });
 
   test('an upload still running when the camera is closed hands nothing back', async () => {
-    let answer: (v: unknown) => void = () => undefined;
-    post.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)) as never);
+    let answer: (v: AxiosResponse) => void = () => undefined;
+    post.mockImplementationOnce(() => new Promise<AxiosResponse>((resolve) => (answer = resolve)));
     const { onUploaded, onClose } = renderCamera();
     await takePhoto('file:///cache/late.jpg');
     await press('camera-use');
     await press('camera-close');
     expect(onClose).toHaveBeenCalledTimes(1);
 
-    await act(async () => answer({ data: { url: '/uploads/late.jpg' } }));
+    await act(async () => answer(reply({ url: '/uploads/late.jpg' })));
     expect(onUploaded).not.toHaveBeenCalled();
     expect(alert).not.toHaveBeenCalled();
   });

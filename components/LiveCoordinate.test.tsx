@@ -3,6 +3,8 @@ import * as Location from 'expo-location';
 
 import { showAlert } from '../services/platform/alerts';
 import { LiveCoordDetect } from './LiveCoordinate';
+import { deferred } from './testing/deferred';
+import { locationFix, permission } from './testing/location';
 
 jest.mock('expo-location', () => ({
   Accuracy: { BestForNavigation: 6 },
@@ -13,12 +15,12 @@ jest.mock('expo-location', () => ({
 jest.mock('../services/platform/alerts', () => ({ showAlert: jest.fn() }));
 
 const loc = jest.mocked(Location);
-let deliver: (location: unknown) => void = () => undefined;
+let deliver: Location.LocationCallback = () => undefined;
 const remove = jest.fn();
 
-const fix = (latitude: number, longitude: number, accuracy?: number) => ({
-  coords: { latitude, longitude, ...(accuracy === undefined ? {} : { accuracy }) },
-});
+// Without an accuracy the platform says null: not known.
+const fix = (latitude: number, longitude: number, accuracy?: number) =>
+  locationFix(latitude, longitude, { accuracy: accuracy ?? null });
 
 async function detect() {
   fireEvent.press(screen.getByText('Detect'));
@@ -33,11 +35,11 @@ const textOf = (node: ReturnType<typeof fixText>): string =>
 
 beforeEach(() => {
   jest.clearAllMocks();
-  loc.getForegroundPermissionsAsync.mockResolvedValue({ granted: true } as never);
-  loc.watchPositionAsync.mockImplementation((async (_o: unknown, cb: (l: unknown) => void) => {
-    deliver = cb;
+  loc.getForegroundPermissionsAsync.mockResolvedValue(permission(true));
+  loc.watchPositionAsync.mockImplementation(async (_options, onLocation) => {
+    deliver = onLocation;
     return { remove };
-  }) as never);
+  });
 });
 
 describe('LiveCoordDetect', () => {
@@ -90,8 +92,8 @@ describe('LiveCoordDetect', () => {
   });
 
   it('alerts a refused permission and stays as it was', async () => {
-    loc.getForegroundPermissionsAsync.mockResolvedValue({ granted: false } as never);
-    loc.requestForegroundPermissionsAsync.mockResolvedValue({ granted: false } as never);
+    loc.getForegroundPermissionsAsync.mockResolvedValue(permission(false));
+    loc.requestForegroundPermissionsAsync.mockResolvedValue(permission(false));
     render(<LiveCoordDetect onUse={jest.fn()} />);
     fireEvent.press(screen.getByText('Detect'));
     await waitFor(() =>
@@ -110,14 +112,14 @@ describe('LiveCoordDetect', () => {
     first.unmount();
     expect(remove).toHaveBeenCalledTimes(1);
 
-    let resolveWatch!: (sub: { remove: jest.Mock }) => void;
+    const watch = deferred<Location.LocationSubscription>();
     const late = { remove: jest.fn() };
-    loc.watchPositionAsync.mockReturnValue(new Promise((r) => (resolveWatch = r)) as never);
+    loc.watchPositionAsync.mockReturnValue(watch.promise);
     const second = render(<LiveCoordDetect onUse={jest.fn()} />);
     fireEvent.press(screen.getByText('Detect'));
     await waitFor(() => expect(loc.watchPositionAsync).toHaveBeenCalledTimes(2));
     second.unmount();
-    await act(async () => resolveWatch(late));
+    await act(async () => watch.resolve(late));
     expect(late.remove).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,6 +4,8 @@ import { useState } from 'react';
 
 import { showAlert } from '../services/platform/alerts';
 import { LocationPicker } from './LocationPicker';
+import { deferred } from './testing/deferred';
+import { geocodedAddress, locationFix, permission } from './testing/location';
 import type { TileMapProps } from './TileMap';
 
 jest.mock('expo-location', () => ({
@@ -58,14 +60,12 @@ const value = (label: string) => field(label).props.value as string;
 beforeEach(() => {
   jest.clearAllMocks();
   map = undefined;
-  loc.getForegroundPermissionsAsync.mockResolvedValue({ granted: true } as never);
-  loc.getCurrentPositionAsync.mockResolvedValue({
-    coords: { latitude: -1.2345678, longitude: 36.8765432 },
-  } as never);
+  loc.getForegroundPermissionsAsync.mockResolvedValue(permission(true));
+  loc.getCurrentPositionAsync.mockResolvedValue(locationFix(-1.2345678, 36.8765432));
   loc.getLastKnownPositionAsync.mockResolvedValue(null);
   loc.reverseGeocodeAsync.mockResolvedValue([
-    { street: 'A Rd', district: 'Kilimani', city: 'Nairobi' },
-  ] as never);
+    geocodedAddress({ street: 'A Rd', district: 'Kilimani', city: 'Nairobi' }),
+  ]);
 });
 
 describe('LocationPicker', () => {
@@ -128,13 +128,13 @@ describe('LocationPicker', () => {
   });
 
   it('shows "Detecting…" while busy and alerts a refused permission, leaving the texts', async () => {
-    loc.getForegroundPermissionsAsync.mockResolvedValue({ granted: false } as never);
-    let answer!: (v: unknown) => void;
-    loc.requestForegroundPermissionsAsync.mockReturnValue(new Promise((r) => (answer = r)) as never);
+    loc.getForegroundPermissionsAsync.mockResolvedValue(permission(false));
+    const answer = deferred<Location.LocationPermissionResponse>();
+    loc.requestForegroundPermissionsAsync.mockReturnValue(answer.promise);
     render(<Owner lat="1" lng="2" />);
     fireEvent.press(screen.getByText('📍 Use my location'));
     await waitFor(() => expect(screen.getByText('📍 Detecting…')).toBeTruthy());
-    await act(async () => answer({ granted: false }));
+    await act(async () => answer.resolve(permission(false)));
     expect(showAlert).toHaveBeenCalledWith(
       'Location needed',
       'Allow location access to detect your position.',

@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
+import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
 
 import { useRingtone } from './useRingtone';
 
@@ -15,6 +15,10 @@ type FakePlayer = {
 };
 
 const players: FakePlayer[] = [];
+
+// A partial player on purpose: the stand-in has only the members the hook touches, not the
+// native player's whole surface.
+const asPlayer = (p: FakePlayer) => p as unknown as AudioPlayer;
 
 jest.mock('expo-audio', () => ({
   setAudioModeAsync: jest.fn(),
@@ -47,7 +51,7 @@ const sounding = () => players.filter((p) => p.playing && !p.removed);
 beforeEach(() => {
   players.length = 0;
   setMode.mockReset().mockResolvedValue(undefined);
-  create.mockReset().mockImplementation((source) => fakePlayer(source) as never);
+  create.mockReset().mockImplementation((source) => asPlayer(fakePlayer(source)));
 });
 
 function ring(active: boolean) {
@@ -146,7 +150,7 @@ describe('useRingtone', () => {
         p.play.mockImplementation(() => {
           throw new Error('no output');
         });
-        return p as never;
+        return asPlayer(p);
       });
       ring(true);
       await settle();

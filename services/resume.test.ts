@@ -1,6 +1,7 @@
 import { configureStore } from '@reduxjs/toolkit';
 
 import { activeCheckpoint } from '../components/testing/patrols';
+import { replyOrThrow } from '../components/testing/replies';
 import patrol, { setActivePatrol, type ActivePatrol } from '../store/patrolSlice';
 import { patrolSessionDetailFrom, type PatrolSessionDetail } from './records/patrolSessions';
 import { patrolRouteFrom, type PatrolRoute } from './records/routes';
@@ -235,14 +236,12 @@ describe('resumePatrol', () => {
       await new Promise((r) => setImmediate(r));
       if (!(path in replies))
         throw Object.assign(new Error('Not found'), { response: { status: 404, data: {} } });
-      const reply = replies[path];
-      if (reply instanceof Error) throw reply;
-      return { data: reply };
+      return replyOrThrow(replies[path]);
     });
     const startTracking = jest.fn(opts.tracking ?? (async () => true));
     const store = configureStore({ reducer: { patrol } });
     if (opts.previous) store.dispatch(setActivePatrol(opts.previous));
-    const { resumePatrol } = createResume({ api: { get } as never, startTracking });
+    const { resumePatrol } = createResume({ api: { get }, startTracking });
     return { get, startTracking, store, resumePatrol, paths: () => get.mock.calls.map(([p]) => p) };
   }
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { AxiosResponse } from 'axios';
 
 import { lastAlert } from '../../components/testing/alerts';
 import {
@@ -10,6 +11,7 @@ import {
   serveByPath,
   submitForm,
 } from '../../components/testing/adminScreens';
+import { deferred } from '../../components/testing/deferred';
 import { pullToRefresh } from '../../components/testing/refresh';
 import { refusal, reply } from '../../components/testing/replies';
 import type { LocationPickerProps } from '../../components/LocationPicker';
@@ -83,12 +85,12 @@ describe('AdminSitesScreen list', () => {
   });
 
   it('keeps the newest list when an older load answers last', async () => {
-    let answerFirst: (value: unknown) => void = () => undefined;
-    get.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)) as never);
+    const first = deferred<AxiosResponse>();
+    get.mockImplementationOnce(() => first.promise);
     render(<AdminSitesScreen />);
     pullToRefresh();
     expect(await screen.findByText('2 sites')).toBeTruthy();
-    await act(async () => answerFirst(reply({ sites: [OLD] })));
+    await act(async () => first.resolve(reply({ sites: [OLD] })));
     expect(screen.getByText('2 sites')).toBeTruthy();
     expect(screen.getByTestId('site-card-1')).toBeTruthy();
   });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { AxiosResponse } from 'axios';
 import * as Location from 'expo-location';
 
 import type { TabsNavigation } from '../../app/routes';
@@ -331,9 +332,9 @@ describe('the position report', () => {
     let answer: (() => void) | undefined;
     post.mockImplementation(
       (path: string) =>
-        new Promise((resolve) => {
+        new Promise<AxiosResponse>((resolve) => {
           answer = () => resolve(reply({}));
-        }) as never,
+        }),
     );
     renderHome();
     await settle();
@@ -435,9 +436,9 @@ describe('the SOS sheet', () => {
     let answer: (() => void) | undefined;
     post.mockImplementation(
       () =>
-        new Promise((resolve) => {
+        new Promise<AxiosResponse>((resolve) => {
           answer = () => resolve(reply({}));
-        }) as never,
+        }),
     );
     const sheet = await openSheet();
     expect(sheet.getByTestId('sos-send')).toBeDisabled();

@@ -6,9 +6,10 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AxiosError } from 'axios';
+import { AxiosError, type AxiosResponse } from 'axios';
 import { Modal, Text } from 'react-native';
 
+import { reply } from '../../components/testing/replies';
 import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { videoRecorder } from '../../services/platform/videoRecorder';
@@ -91,7 +92,7 @@ beforeEach(() => {
   mockCamera.mic = { granted: true };
   mockCamera.takePictureAsync.mockResolvedValue({ uri: 'file:///photo.jpg' });
   mockCamera.recordAsync.mockResolvedValue({ uri: 'file:///clip.mp4' });
-  post.mockResolvedValue({ data: { url: '/uploads/general-1.jpg' }, status: 200 } as never);
+  post.mockResolvedValue(reply({ url: '/uploads/general-1.jpg' }));
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -206,7 +207,7 @@ describe('photos', () => {
   });
 
   it('goes back to a stack route below it with the result, and leaves the stack', async () => {
-    post.mockResolvedValue({ data: { url: 'https://cdn.test/c.jpg' } } as never);
+    post.mockResolvedValue(reply({ url: 'https://cdn.test/c.jpg' }));
     const h = await open({ returnTo: 'MyGuards', category: 'checkin', mode: 'photo' }, 'MyGuards');
     await press('capture-shutter');
     await press('capture-upload');
@@ -246,7 +247,7 @@ describe('photos', () => {
   });
 
   it('treats a reply without a url as a failed upload', async () => {
-    post.mockResolvedValue({ data: {} } as never);
+    post.mockResolvedValue(reply({}));
     const h = await open();
     await press('capture-shutter');
     await press('capture-upload');
@@ -257,7 +258,7 @@ describe('photos', () => {
   it('uploads once however often "Upload & Attach" is pressed while it runs', async () => {
     let finish!: () => void;
     post.mockImplementation(
-      () => new Promise((resolve) => (finish = () => resolve({ data: { url: '/u/x.jpg' } } as never))),
+      () => new Promise<AxiosResponse>((resolve) => (finish = () => resolve(reply({ url: '/u/x.jpg' })))),
     );
     await open();
     await press('capture-shutter');
@@ -290,7 +291,7 @@ describe('videos', () => {
   it('records up to 60 s; a recording that ends by itself shows the video preview and uploads as mp4', async () => {
     let end!: (v: Video) => void;
     mockCamera.recordAsync.mockImplementation(() => new Promise((resolve) => (end = resolve)));
-    post.mockResolvedValue({ data: { url: '/uploads/incident-9.mp4' } } as never);
+    post.mockResolvedValue(reply({ url: '/uploads/incident-9.mp4' }));
     const h = await open({ mode: 'video', returnTo: 'Incidents', category: 'incident' }, 'Incidents');
     await press('capture-shutter');
     expect(mockCamera.recordAsync).toHaveBeenCalledWith({ maxDuration: 60 });

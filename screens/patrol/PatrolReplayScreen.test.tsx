@@ -7,6 +7,7 @@ import { api } from '../../services/api';
 import { showAlert } from '../../services/platform/alerts';
 import { PatrolReplayScreen } from './PatrolReplayScreen';
 import { deferred } from '../../components/testing/deferred';
+import { geocodedAddress } from '../../components/testing/location';
 import { reply } from '../../components/testing/replies';
 import { stackProps } from '../../components/testing/navigation';
 
@@ -297,9 +298,7 @@ describe('PatrolReplayScreen playback', () => {
 
 describe('PatrolReplayScreen checkpoint details', () => {
   it('reverse-geocodes a tapped checkpoint and shows its details', async () => {
-    geocode.mockResolvedValue([
-      { street: 'Main St', district: null, subregion: 'Coast', city: 'Voi' },
-    ] as never);
+    geocode.mockResolvedValue([geocodedAddress({ street: 'Main St', subregion: 'Coast', city: 'Voi' })]);
     await renderReplay();
     await act(async () => fireEvent.press(screen.getByTestId('marker-cp-c1')));
     expect(geocode).toHaveBeenCalledWith({ latitude: 0, longitude: 0 });

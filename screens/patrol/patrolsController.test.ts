@@ -1,5 +1,6 @@
 import type { ActivePatrol, RootState } from '../../store';
 import { deferred } from '../../components/testing/deferred';
+import { activeCheckpoint } from '../../components/testing/patrols';
 import { createPatrolsController, type PatrolsIO, type PatrolsView } from './patrolsController';
 
 const PATROL: ActivePatrol = {
@@ -73,7 +74,7 @@ describe('the patrol controller', () => {
   it('forgets the patrol after a refused termination, and clears the alarm', async () => {
     const { io, view, flows, active } = setup();
     io.transport.post.mockRejectedValueOnce(new Error('refused'));
-    await flows.terminate({ type: 'OFF_ROUTE', message: 'Off route' } as never);
+    await flows.terminate({ type: 'OFF_ROUTE', message: 'Off route' });
     expect(io.transport.post).toHaveBeenCalledWith('/patrol-sessions/s1/terminate', expect.anything());
     expect(view.clearViolation).toHaveBeenCalled();
     expect(active()).toBeNull();
@@ -83,9 +84,9 @@ describe('the patrol controller', () => {
     const { io, view, flows } = setup();
     const reply = deferred<{ data: object }>();
     io.transport.patch.mockReturnValueOnce(reply.promise);
-    const skip = flows.confirmSkip({ id: 'c1', name: 'Gate' } as never, ' flooded ');
+    const skip = flows.confirmSkip(activeCheckpoint('c1', { name: 'Gate' }), ' flooded ');
     expect(flows.isBusy()).toBe(true);
-    flows.askStart({ id: 'r1', name: 'Alpha' } as never);
+    flows.askStart({ id: 'r1', name: 'Alpha', is_active: true });
     expect(io.alert).not.toHaveBeenCalled();
     reply.resolve({ data: {} });
     await skip;

@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 import { Platform } from 'react-native';
 
+import { locationFix, permission } from '../../components/testing/location';
 import { fetchJson, getGeoData, initializeGeolocation, refreshLocation, subscribeGeo } from '.';
 
 jest.mock('expo-location', () => ({
@@ -30,8 +31,8 @@ afterEach(() => {
 
 describe('the app-wide place service', () => {
   it('detects through the device and the configured public services', async () => {
-    loc.requestForegroundPermissionsAsync.mockResolvedValue({ granted: true } as never);
-    loc.getCurrentPositionAsync.mockResolvedValue({ coords: { latitude: -1.5, longitude: 37.25 } } as never);
+    loc.requestForegroundPermissionsAsync.mockResolvedValue(permission(true));
+    loc.getCurrentPositionAsync.mockResolvedValue(locationFix(-1.5, 37.25));
     fetchMock.mockImplementation(async (url) =>
       url.includes('/reverse')
         ? reply(200, { address: { country_code: 'ke', country: 'Kenya', town: 'Machakos' } })
@@ -86,8 +87,8 @@ describe('in a browser', () => {
 
   it('sends no User-Agent of its own', async () => {
     Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
-    loc.requestForegroundPermissionsAsync.mockResolvedValue({ granted: true } as never);
-    loc.getCurrentPositionAsync.mockResolvedValue({ coords: { latitude: 1, longitude: 2 } } as never);
+    loc.requestForegroundPermissionsAsync.mockResolvedValue(permission(true));
+    loc.getCurrentPositionAsync.mockResolvedValue(locationFix(1, 2));
     fetchMock.mockResolvedValue(reply(500, null));
     refreshLocation();
     await jest.advanceTimersByTimeAsync(500);

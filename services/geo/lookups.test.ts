@@ -10,6 +10,7 @@ import {
   reverseGeocodeUrl,
   withTimeout,
   type GeoResult,
+  type LocationSource,
   type LookupDeps,
 } from './lookups';
 
@@ -24,6 +25,9 @@ function place(fields: Partial<GeoResult>): GeoResult {
 
 type Reply = unknown | Error | 'hang';
 
+/** What the stand-in location source resolves to. */
+type PositionAnswer = ReturnType<LocationSource['currentPosition']>;
+
 function makeDeps(replies: Record<string, Reply>, over: Partial<LookupDeps> = {}) {
   const transport = jest.fn((url: string, _headers: Record<string, string>) => {
     const key = Object.keys(replies).find((k) => url.startsWith(k));
@@ -33,8 +37,8 @@ function makeDeps(replies: Record<string, Reply>, over: Partial<LookupDeps> = {}
   });
   const location = {
     requestPermission: jest.fn(async () => true),
-    currentPosition: jest.fn(async () => POS),
-    lastKnownPosition: jest.fn(async () => null),
+    currentPosition: jest.fn<PositionAnswer, []>(async () => POS),
+    lastKnownPosition: jest.fn<PositionAnswer, []>(async () => null),
   };
   const deps: LookupDeps = {
     location,
@@ -248,18 +252,18 @@ describe('gpsLookup', () => {
   it('falls back to the last known position when the current one fails', async () => {
     const { deps, location } = makeDeps({ 'https://geo.test/reverse': KE_REPLY });
     location.currentPosition.mockRejectedValue(new Error('unavailable'));
-    location.lastKnownPosition.mockResolvedValue({ latitude: 0.5, longitude: 35 } as never);
+    location.lastKnownPosition.mockResolvedValue({ latitude: 0.5, longitude: 35 });
     await expect(gpsLookup(deps)).resolves.toMatchObject({ code: 'KE', lat: 0.5, lng: 35 });
   });
 
-  it.each([
+  it.each<[string, () => PositionAnswer]>([
     ['rejects', () => Promise.reject(new Error('unavailable'))],
     ['gives nothing', () => Promise.resolve(undefined)],
     ['gives no numbers', () => Promise.resolve({ latitude: Number.NaN, longitude: 1 })],
   ])('gives nothing when every position request %s', async (_, answer) => {
     const { deps, transport, location } = makeDeps({});
-    location.currentPosition.mockImplementation(answer as never);
-    location.lastKnownPosition.mockImplementation(answer as never);
+    location.currentPosition.mockImplementation(answer);
+    location.lastKnownPosition.mockImplementation(answer);
     await expect(gpsLookup(deps)).resolves.toBeNull();
     expect(transport).not.toHaveBeenCalled();
   });

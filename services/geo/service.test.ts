@@ -1,5 +1,5 @@
 import { haversineMeters } from './geometry';
-import { EMPTY_GEO, type GeoPosition, type LookupDeps } from './lookups';
+import { EMPTY_GEO, type GeoPosition, type LocationSource, type LookupDeps } from './lookups';
 import { createGeoService } from './service';
 
 const GEO_URL = 'https://geo.test/reverse';
@@ -51,7 +51,7 @@ function setup(opts: { reverse?: unknown; ip?: unknown; permission?: boolean } =
       if (!position) throw new Error('no fix');
       return position;
     }),
-    lastKnownPosition: jest.fn(async () => null),
+    lastKnownPosition: jest.fn<ReturnType<LocationSource['lastKnownPosition']>, []>(async () => null),
   };
   const deps: LookupDeps = {
     location,
@@ -279,7 +279,7 @@ describe('ticks', () => {
     const s = await loadedAtHome();
     const there = north(HOME, 10);
     s.moveTo(null);
-    s.location.lastKnownPosition.mockResolvedValue(there as never);
+    s.location.lastKnownPosition.mockResolvedValue(there);
     await s.geo.autoDetectTick();
     expect(s.geo.getGeoData().lat).toBe(there.latitude);
   });
