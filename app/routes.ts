@@ -57,7 +57,6 @@ export type AdminTabParamList = {
   Manage: undefined;
 };
 
-/** Stack routes with a header, in registration order, and their titles. */
 /** What a tab set hands the screen of its tab `K`; the navigation also reaches the root stack. */
 export type MainTabScreenProps<K extends keyof MainTabParamList> = CompositeScreenProps<
   BottomTabScreenProps<MainTabParamList, K>,
@@ -76,6 +75,7 @@ export type TabsNavigation = Pick<
   'navigate'
 >;
 
+/** Stack routes with a header, in registration order, and their titles. */
 export const STACK_TITLES: Partial<Record<RootRouteName, string>> = {
   MyGuards: 'My Guards',
   ShiftReport: 'Shift Report',

@@ -53,7 +53,7 @@ export type DeleteStep = {
 };
 
 /** Asks, deletes, reports a refusal, then reloads. */
-export function confirmDelete({ title, message, remove, context, alive, reload }: DeleteStep) {
+function confirmDelete({ title, message, remove, context, alive, reload }: DeleteStep) {
   showAlert(title, message, [
     { text: 'Cancel', style: 'cancel' },
     {
@@ -88,7 +88,7 @@ export function useSaveStep() {
 }
 
 /** The log context and the fallback alert of a record's save: "Save site", "Failed to save site". */
-export const saveTexts = (noun: string) => ({ context: `Save ${noun}`, fallback: `Failed to save ${noun}` });
+const saveTexts = (noun: string) => ({ context: `Save ${noun}`, fallback: `Failed to save ${noun}` });
 
 /** A step of `useListWrites`: it reloads the list unless it names a reload of its own. */
 type ListStep<S> = Omit<S, 'alive' | 'reload'> & { reload?: () => Promise<unknown> };

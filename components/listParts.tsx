@@ -158,7 +158,7 @@ export function RecordCard({
 }
 
 /** The row of small buttons at a card's foot. */
-export function CardActions({ children }: { children: ReactNode }) {
+function CardActions({ children }: { children: ReactNode }) {
   return <View style={s.actions}>{children}</View>;
 }
 
@@ -175,7 +175,7 @@ export function EditButton({
   return <Btn testID={testID} small title={title} color={C.blueSoft} onPress={onPress} />;
 }
 
-export function DeleteButton({
+function DeleteButton({
   testID,
   title = 'Delete',
   onPress,
@@ -342,7 +342,7 @@ export function FilterChips<V extends string>({
 }
 
 /** A bold text link inside a row. */
-export function RowLink({
+function RowLink({
   testID,
   title,
   color,

@@ -316,12 +316,6 @@ export async function uploadFixes(
   expect(status, `upload to session ${sessionId}`).toBe(200);
 }
 
-/** The signed-in account's own record, as the app reads it after the sign-in. */
-export async function apiMe(request: APIRequestContext, token: string): Promise<{ id: string }> {
-  const res = await request.get('/api/auth/me', { headers: { Authorization: `Bearer ${token}` } });
-  return (await res.json()) as { id: string };
-}
-
 export const fulfillJson = (r: Route, body: unknown, status = 200) =>
   r.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
 

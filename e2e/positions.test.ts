@@ -5,8 +5,8 @@ import {
   alertDialog,
   answerDialog,
   answerOpenPatrol,
+  apiGet,
   apiLogin,
-  apiMe,
   destination,
   fillLogin,
   signIn,
@@ -83,7 +83,7 @@ test('with the position gone mid-patrol, a scan is refused and the end goes with
 }) => {
   test.setTimeout(120_000);
   const token = await apiLogin(request, FIELD_USER);
-  const me = await apiMe(request, token);
+  const me = await apiGet<{ id: string }>(request, token, '/auth/me');
   const gate = destination(E2E.startPosition, 270, 1_500);
   const { route, session, sent } = await answerOpenPatrol(page, {
     routeId: '9911',

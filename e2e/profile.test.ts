@@ -4,8 +4,8 @@ import {
   alertDialog,
   answerDialog,
   answerOpenPatrol,
+  apiGet,
   apiLogin,
-  apiMe,
   apiPost,
   fillLogin,
   fulfillJson,
@@ -130,7 +130,7 @@ test('sign-out with an open patrol ends the patrol first, and a failed end keeps
   request,
 }) => {
   const token = await apiLogin(request, RELIEVER);
-  const me = await apiMe(request, token);
+  const me = await apiGet<{ id: string }>(request, token, '/auth/me');
   let endStatus = 503;
   const { sent } = await answerOpenPatrol(page, {
     routeId: '9901',

@@ -5,7 +5,6 @@ import type { LinkPair, ExportFormat } from '../../services/downloads';
 import { numberFrom } from '../../services/numbers';
 import {
   FIELD_ROLES,
-  userDetailFrom,
   type DetailDeployment,
   type DetailSession,
   type DetailShift,
@@ -17,9 +16,6 @@ import {
 import { ATTENDANCE_STATUSES, type AttendanceStatus } from '../../services/records/attendance';
 
 export type { GuardCheckin, LastLocation, UserDetailReply };
-
-/** The reply when it is an object; anything else is none. */
-export const detailFrom = userDetailFrom;
 
 export type RoleClass = 'field' | 'supervisor' | 'other';
 

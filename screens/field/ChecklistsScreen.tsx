@@ -17,9 +17,6 @@ import { cs } from './checklists/checklistParts';
 import { useChecklistTabs, useFlash, usePhotoHandoff } from './checklists/screenHooks';
 import { tabsFor } from './checklistsLogic';
 
-export { Bar, ReasonModal } from './checklists/checklistParts';
-export { RunModal } from './checklists/RunSheet';
-
 type OpenForm = { editing: Checklist | null; template: boolean };
 
 export function ChecklistsScreen({ navigation, route }: StackScreenProps<'Checklists'>) {

@@ -7,6 +7,7 @@ import type { StackScreenProps } from '../../app/routes';
 import { C, Empty, Screen } from '../../components/kit';
 import { TileMap } from '../../components/TileMap';
 import { useLatestRequest } from '../../components/useLatestLoad';
+import { createLatest } from '../../services/latest';
 import { CORRIDOR_DEFAULT_M, fetchCorridorM } from '../../data/corridor';
 import { useStore } from 'react-redux';
 
@@ -84,13 +85,9 @@ export function AdminLiveScreen({ route }: Props) {
       setPatrols((prev) => keepUnchanged(prev, list));
       setLastPatrolUpdate(Date.now());
     };
-    // One channel per slice the loop guards (the full load's data, the patrols).
-    let slices = 0;
+    // The loop guards each slice itself and applies nothing once stopped (at unmount).
     const loop = startLiveLoop({
-      newLatest: () => {
-        const channel = `live-${slices++}`;
-        return { begin: () => request.begin(channel), isCurrent: request.isCurrent };
-      },
+      newLatest: createLatest,
       loadFull: () => loadLive(getData, me(), new Date(), shownPatrols.current),
       pollPatrols: () => pollPatrols(getData, me(), shownPatrols.current),
       onLoad(load, withPatrols) {
@@ -112,7 +109,7 @@ export function AdminLiveScreen({ route }: Props) {
       loop.stop();
       if (loopRef.current === loop) loopRef.current = null;
     };
-  }, [appStore, userId, role, request]);
+  }, [appStore, userId, role]);
 
   const onRefresh = useCallback(async () => {
     const loop = loopRef.current;

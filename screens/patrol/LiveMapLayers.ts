@@ -72,6 +72,13 @@ function held<T>(cache: Map<string, Held<T>>, id: string, deps: readonly unknown
   return value;
 }
 
+/** Lets go of the layers of patrols no longer shown, so a long shift's ended patrols do not pile up. */
+function forgetOthers(cache: Map<string, unknown>, patrols: readonly LivePatrol[]) {
+  if (cache.size <= patrols.length) return;
+  const shown = new Set(patrols.map((p) => String(p.id)));
+  for (const id of cache.keys()) if (!shown.has(id)) cache.delete(id);
+}
+
 function cachedLines(patrol: LivePatrol, corridorM: number): PatrolLines {
   const id = String(patrol.id);
   const routes = held(
@@ -128,7 +135,10 @@ export function useLiveLayers(input: LiveLayersInput): LiveLayers {
     () => patrols.flatMap((p) => patrolMarker(p, markerClock, () => onPatrolPress(p)) ?? []),
     [patrols, markerClock, onPatrolPress],
   );
-  const patrolMarks = useMemo(() => patrols.flatMap((p) => cachedMarks(p, corridorM)), [patrols, corridorM]);
+  const patrolMarks = useMemo(() => {
+    forgetOthers(marksById, patrols);
+    return patrols.flatMap((p) => cachedMarks(p, corridorM));
+  }, [patrols, corridorM]);
   const guardLayer = useMemo(() => guardMarkers(locations, usersById), [locations, usersById]);
   const sosLayer = useMemo(() => sosMarkers(sos), [sos]);
 
@@ -167,15 +177,15 @@ export function useLiveLayers(input: LiveLayersInput): LiveLayers {
   );
 
   const pipeline = useMemo(() => pipelineLine(pipelinePath), [pipelinePath]);
-  const polylines = useMemo(
-    () =>
-      liveLines(
-        pipeline,
-        patrols.map((p) => cachedLines(p, corridorM)),
-        supervisor,
-      ),
-    [pipeline, patrols, corridorM, supervisor],
-  );
+  const polylines = useMemo(() => {
+    forgetOthers(routesById, patrols);
+    forgetOthers(trailsById, patrols);
+    return liveLines(
+      pipeline,
+      patrols.map((p) => cachedLines(p, corridorM)),
+      supervisor,
+    );
+  }, [pipeline, patrols, corridorM, supervisor]);
 
   const circles = useMemo(
     () => (supervisor ? [] : liveCircles(sites, routeCheckpoints)),

@@ -1,6 +1,23 @@
 import { cp, livePatrol } from './adminLiveFixtures';
-import { dedupeKeys, liveCircles, liveLines, patrolLines, pipelineLine } from './adminLiveMarkers';
+import {
+  dedupeKeys,
+  liveCircles,
+  liveLines,
+  outsideLines,
+  patrolRouteLines,
+  pipelineLine,
+  trailLine,
+  type PatrolLines,
+} from './adminLiveMarkers';
+import type { LivePatrol } from './adminLivePatrols';
 import { MAP } from './mapPalette';
+
+/** A patrol's three kinds of line, as the map's layers put them together. */
+const patrolLines = (patrol: LivePatrol, corridorM: number): PatrolLines => ({
+  routes: patrolRouteLines(patrol, corridorM),
+  trail: trailLine(patrol),
+  outside: outsideLines(patrol),
+});
 
 beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});

@@ -358,14 +358,6 @@ export function outsideLines(patrol: LivePatrol): MapPolyline[] {
 
 export type PatrolLines = { routes: MapPolyline[]; trail: MapPolyline[]; outside: MapPolyline[] };
 
-export function patrolLines(patrol: LivePatrol, corridorM: number): PatrolLines {
-  return {
-    routes: patrolRouteLines(patrol, corridorM),
-    trail: trailLine(patrol),
-    outside: outsideLines(patrol),
-  };
-}
-
 /** The lines in drawing order; a supervisor sees no pipeline and no outside stretches. */
 export function liveLines(
   pipeline: MapPolyline,

@@ -230,7 +230,8 @@ export function sameData(a: unknown, b: unknown): boolean {
 
 /**
  * The new patrols, reusing every old patrol object whose data did not change, and the old
- * list itself when nothing did: the per-patrol layers are cached on these objects.
+ * list itself when nothing did: a kept object keeps its fields' identities, which the map's
+ * per-patrol layer caches compare.
  */
 export function keepUnchanged(prev: readonly LivePatrol[], next: LivePatrol[]): LivePatrol[] {
   const byId = new Map(prev.map((p) => [p.id, p]));

@@ -12,6 +12,7 @@ import { ANALYTICS_PATHS, analytics } from '../../services/records/analytics';
 import { listFilterDeployments, type FilterDeployment } from '../../services/records/deployments';
 import { transport } from '../../services/records/transport';
 import { errorText, logFailure } from '../../services/replies';
+import type { AnalyticsOverview } from '../../services/records/analytics';
 import {
   DEFAULT_DAYS,
   EMPTY_LIVE,
@@ -30,7 +31,6 @@ import {
   overviewQuery,
   periodicPairs,
   setHierLevel,
-  type AnalyticsOverview,
   type HierFilter,
   type HierLevel,
   type LiveData,

@@ -28,14 +28,6 @@ import {
 } from '../../services/records/liveLocations';
 import { siteList, type Place } from '../../services/records/sites';
 
-export {
-  type AnalyticsCards,
-  type AnalyticsKpis,
-  type AnalyticsOverview,
-  type AnalyticsSeries,
-  type NameValue,
-} from '../../services/records/analytics';
-
 export const LIVE_POLL_MS = 30_000;
 export const LOAD_FAILED = 'Could not load analytics';
 export const NO_BROWSER = 'No browser available to download the report.';

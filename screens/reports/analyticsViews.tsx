@@ -17,6 +17,7 @@ import {
 import { Btn, C, Card, Chip, HUE } from '../../components/kit';
 import { TileMap } from '../../components/TileMap';
 import { PIPELINE_CENTER } from '../../data/pipeline';
+import type { AnalyticsOverview } from '../../services/records/analytics';
 import {
   BULLET_TARGET,
   LIVE_ROWS,
@@ -41,7 +42,6 @@ import {
   sosBannerTitle,
   violationsSub,
   visitsLabel,
-  type AnalyticsOverview,
   type LiveData,
   type TileSpec,
 } from './analyticsViewLogic';

@@ -449,9 +449,10 @@ function recordOf(row: WindowRow): TrailRecord {
  * new fixes all come after it is extended; anything else is read again.
  */
 function liveTrail(db: Database, sessionId: number): TrailRecord[] {
-  const { count, lastId } = db
-    .prepare('SELECT COUNT(*) AS count, MAX(id) AS lastId FROM location_trail WHERE session_id = ?')
-    .get(sessionId) as { count: number; lastId: number | null };
+  const { count, lastId } = prepared(
+    db,
+    'SELECT COUNT(*) AS count, MAX(id) AS lastId FROM location_trail WHERE session_id = ?',
+  ).get(sessionId) as { count: number; lastId: number | null };
   let bySession = heldWindows.get(db);
   if (!bySession) heldWindows.set(db, (bySession = new Map()));
   const held = bySession.get(sessionId);
@@ -462,11 +463,10 @@ function liveTrail(db: Database, sessionId: number): TrailRecord[] {
   const from = Math.max(0, start - 1);
   let rows: WindowRow[] | null = null;
   if (held && count > held.count && held.from <= from) {
-    const fresh = db
-      .prepare(
-        `SELECT ${TRAIL_COLUMNS}, id FROM location_trail WHERE session_id = ? AND id > ? ORDER BY timestamp, id`,
-      )
-      .all(sessionId, held.lastId) as WindowRow[];
+    const fresh = prepared(
+      db,
+      `SELECT ${TRAIL_COLUMNS}, id FROM location_trail WHERE session_id = ? AND id > ? ORDER BY timestamp, id`,
+    ).all(sessionId, held.lastId) as WindowRow[];
     const newest = held.rows[held.rows.length - 1];
     if (
       fresh.length === count - held.count &&
@@ -475,11 +475,10 @@ function liveTrail(db: Database, sessionId: number): TrailRecord[] {
       rows = [...held.rows, ...fresh].slice(from - held.from);
     }
   }
-  rows ??= db
-    .prepare(
-      `SELECT ${TRAIL_COLUMNS}, id FROM location_trail WHERE session_id = ? ORDER BY timestamp, id LIMIT -1 OFFSET ?`,
-    )
-    .all(sessionId, from) as WindowRow[];
+  rows ??= prepared(
+    db,
+    `SELECT ${TRAIL_COLUMNS}, id FROM location_trail WHERE session_id = ? ORDER BY timestamp, id LIMIT -1 OFFSET ?`,
+  ).all(sessionId, from) as WindowRow[];
   const thinned = start > 0 ? thinTrail(rows.slice(1), { before: rows[0] }) : thinTrail(rows);
   const sent = thinned.map(recordOf);
   bySession.delete(sessionId);

@@ -6,6 +6,7 @@ import {
   deploymentFences,
   liveLocationRecord,
 } from '../lib/operations';
+import { prepared } from '../db/statements';
 import { badRequest, notFound } from '../http/errors';
 import { getAuth } from '../http/auth';
 import { isObject, optionalMeasure, toNumber } from '../http/fields';
@@ -62,30 +63,28 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
       if (!Number.isFinite(time)) throw badRequest('The field "timestamp" must be an ISO 8601 time.');
       if (time > now + MAX_REPORT_SKEW_MS) throw badRequest('The field "timestamp" lies in the future.');
     }
-    const info = db
-      .prepare(
-        `INSERT INTO guard_locations (user_id, shift_id, latitude, longitude, timestamp, accuracy_m, speed_mps,
-                                      battery_level, status)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        auth.userRowId,
-        parseId(body.shift_id),
-        lat,
-        lng,
-        new Date(time).toISOString(),
-        optionalMeasure(body.accuracy_m),
-        optionalMeasure(body.speed_mps),
-        optionalMeasure(body.battery_level, 100),
-        auth.row.operational_status,
-      );
-    const row = db
-      .prepare(
-        `SELECT l.*, gp.id AS guard_id, TRIM(u.first_name || ' ' || u.last_name) AS guard_name
-         FROM guard_locations l JOIN users u ON u.id = l.user_id
-         LEFT JOIN guard_profiles gp ON gp.user_id = l.user_id WHERE l.id = ?`,
-      )
-      .get(info.lastInsertRowid) as LocationRow;
+    const info = prepared(
+      db,
+      `INSERT INTO guard_locations (user_id, shift_id, latitude, longitude, timestamp, accuracy_m, speed_mps,
+                                    battery_level, status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      auth.userRowId,
+      parseId(body.shift_id),
+      lat,
+      lng,
+      new Date(time).toISOString(),
+      optionalMeasure(body.accuracy_m),
+      optionalMeasure(body.speed_mps),
+      optionalMeasure(body.battery_level, 100),
+      auth.row.operational_status,
+    );
+    const row = prepared(
+      db,
+      `SELECT l.*, gp.id AS guard_id, TRIM(u.first_name || ' ' || u.last_name) AS guard_name
+       FROM guard_locations l JOIN users u ON u.id = l.user_id
+       LEFT JOIN guard_profiles gp ON gp.user_id = l.user_id WHERE l.id = ?`,
+    ).get(info.lastInsertRowid) as LocationRow;
     return reply.code(201).send(liveLocationRecord(row, deploymentFences(db, [auth.userRowId])));
   });
 }

@@ -149,9 +149,9 @@ export type DeploymentInput = {
 
 export const listDeployments = () =>
   api.get<unknown>(deploymentPaths.deployments).then((res) => deploymentList(res.data));
-/** The analytics filter's deployments; null when the reply is no list (the filter keeps what it has). */
 /** The deployments as the reply came (the position report finds its own in them). */
 export const deploymentsReply = () => api.get<unknown>(deploymentPaths.deployments).then((res) => res.data);
+/** The analytics filter's deployments; null when the reply is no list (the filter keeps what it has). */
 export const listFilterDeployments = () =>
   api
     .get<unknown>(deploymentPaths.deployments)

@@ -186,8 +186,6 @@ export type ChamberInput = { name: string; latitude: number; longitude: number }
 
 export const listRoutes = () => api.get<unknown>(routePaths.routes).then((res) => patrolRouteList(res.data));
 export const listMyRoutes = () => api.get<unknown>(routePaths.mine).then((res) => patrolRouteList(res.data));
-export const getRoute = (id: string) =>
-  api.get<unknown>(routePaths.route(id)).then((res) => patrolRouteFrom(res.data));
 export const createRoute = (body: RouteInput) => api.post(routePaths.routes, body);
 export const updateRoute = (id: string, body: RouteInput) => api.patch(routePaths.route(id), body);
 export const deleteRoute = (id: string) => api.delete(routePaths.route(id));

@@ -108,9 +108,9 @@ export const listShifts = (params?: Record<string, string>) =>
   (params ? api.get<unknown>(shiftPaths.shifts, { params }) : api.get<unknown>(shiftPaths.shifts)).then(
     (res) => shiftsFrom(res.data, 'shifts'),
   );
-/** GET "/shifts" as the user's own list asks it: a bare array only. */
 /** The open shifts as the reply came (the position report reads the first one's id). */
 export const activeShiftsReply = () => api.get<unknown>(shiftPaths.active).then((res) => res.data);
+/** GET "/shifts" as the user's own list asks it: a bare array only. */
 export const listOwnShifts = (params: { guard_id?: string }) =>
   api.get<unknown>(shiftPaths.shifts, { params }).then((res) => shiftsFrom(res.data));
 export const createShift = (body: ShiftInput) => api.post(shiftPaths.shifts, body);

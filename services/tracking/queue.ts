@@ -335,9 +335,14 @@ export function createFixQueue(storage: KeyValueStorage, options: FixQueueOption
         removed += n;
       }
       const start = at === 0 ? skip : 0;
-      const rest = chunk.fixes.slice(start).filter((fix) => !gone(fix));
+      // One pass: each fix is judged once, and a gone one leaves the key counts as it goes.
+      const rest: LocationFix[] = [];
+      for (let i = start; i < chunk.fixes.length; i++) {
+        const fix = chunk.fixes[i]!;
+        if (gone(fix)) countKey(fixKey(fix), -1);
+        else rest.push(fix);
+      }
       if (rest.length === chunk.fixes.length - start) return;
-      for (const fix of chunk.fixes.slice(start)) if (gone(fix)) countKey(fixKey(fix), -1);
       removed += chunk.fixes.length - start - rest.length;
       // The fixes already gone in front stay stored, so the stored `skip` still counts them.
       chunk.fixes = chunk.fixes.slice(0, start).concat(rest);
