@@ -1,10 +1,10 @@
 // The admin's incidents desk: every incident of the tenant, filtered by status, moved through
 // its states, corrected, and reported anew with a site.
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Btn, C, Card, Chip, Field, FormModal, Pill, Screen, Select } from '../../components/kit';
-import { ListFooter } from '../../components/listParts';
+import { Btn, C, Card, Field, FormModal, Pill, Screen, Select } from '../../components/kit';
+import { FilterChips, ListFooter } from '../../components/listParts';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 
 import { showAlert } from '../../services/platform/alerts';
@@ -115,17 +115,13 @@ export function AdminIncidentsScreen() {
         <Btn testID="desk-report" small title="+ Report" onPress={openNew} />
       </View>
 
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={s.chips}>
-        {STATUS_CHIPS.map(({ value, label }) => (
-          <Chip
-            key={label}
-            testID={`desk-filter-${value || 'all'}`}
-            label={label}
-            active={filter === value}
-            onPress={() => setFilter((current) => nextFilter(current, value))}
-          />
-        ))}
-      </ScrollView>
+      <FilterChips
+        spaced
+        prefix="desk-filter"
+        chips={STATUS_CHIPS}
+        value={filter}
+        onChoose={(value) => setFilter((current) => nextFilter(current, value))}
+      />
 
       {shown.map((incident) => (
         <Card key={incident.id}>
@@ -218,7 +214,6 @@ const s = StyleSheet.create({
   grow: { flex: 1, paddingRight: 8 },
   heading: { fontSize: 22, fontWeight: '800' },
   count: { fontSize: 13, marginTop: 2 },
-  chips: { flexGrow: 0, marginBottom: 8 },
   top: { flexDirection: 'row' },
   title: { fontSize: 16, fontWeight: '700' },
   description: { fontSize: 13, marginTop: 4 },

@@ -1,10 +1,10 @@
 // The admin's review of supervisors' shift reports: every section, the linked patrol's
 // checkpoints with their photos, and approval or rejection of each report awaiting review.
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Btn, C, Card, Chip, Dialog, Pill, Screen, HUE } from '../../components/kit';
-import { ListFooter } from '../../components/listParts';
+import { Btn, C, Card, Dialog, Pill, Screen, HUE } from '../../components/kit';
+import { FilterChips, ListFooter } from '../../components/listParts';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 
 import { mediaUrl } from '../../services/media';
@@ -115,17 +115,13 @@ export function AdminShiftReportsScreen() {
         {countLine(shown.length)}
       </Text>
 
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={s.chips}>
-        {SHIFT_FILTERS.map(({ value, label }) => (
-          <Chip
-            key={label}
-            testID={`review-filter-${value || 'all'}`}
-            label={label}
-            active={filter === value}
-            onPress={() => setFilter((current) => nextShiftFilter(current, value))}
-          />
-        ))}
-      </ScrollView>
+      <FilterChips
+        spaced
+        prefix="review-filter"
+        chips={SHIFT_FILTERS}
+        value={filter}
+        onChoose={(value) => setFilter((current) => nextShiftFilter(current, value))}
+      />
 
       {shown.map((report) => (
         <ReportCard
@@ -336,7 +332,6 @@ export function CheckpointTabs({ points, onPhoto }: CheckpointTabsProps) {
 const s = StyleSheet.create({
   heading: { fontSize: 22, fontWeight: '800' },
   count: { fontSize: 13, marginTop: 2, marginBottom: 12 },
-  chips: { flexGrow: 0, marginBottom: 8 },
   top: { flexDirection: 'row', gap: 8 },
   grow: { flex: 1 },
   title: { fontSize: 16, fontWeight: '700', marginBottom: 4 },

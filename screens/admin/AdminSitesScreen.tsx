@@ -96,6 +96,9 @@ const pickerAt = (at: { latitude: string; longitude: string }, props: PickerProp
   node: <LocationPicker latitude={at.latitude} longitude={at.longitude} {...props} />,
 });
 
+/** One empty list for every site whose posts have not come, so its map keeps its markers. */
+const NO_POSTS: Post[] = [];
+
 export function AdminSitesScreen() {
   const [sites, setSites] = useState<Site[]>([]);
   const [openId, setOpenId] = useState<string | null>(null);
@@ -255,7 +258,7 @@ export function AdminSitesScreen() {
       sheets={sheets}
     >
       {sites.map((site) => {
-        const posts = postCache[site.id] ?? [];
+        const posts = postCache[site.id] ?? NO_POSTS;
         return (
           <ExpandCard
             key={site.id}

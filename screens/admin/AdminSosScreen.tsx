@@ -1,11 +1,11 @@
 // The SOS desk (admin tab "SOS" and the stack route "SosAlerts"): the alerts the server lists
 // for the caller, refreshed every 15 s while mounted; acknowledge, resolve or call a false alarm.
 import { useCallback, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MapFocus, RootNavigation } from '../../app/routes';
-import { Btn, C, Card, Chip, Pill, Screen, fmtDate } from '../../components/kit';
-import { ListFooter } from '../../components/listParts';
+import { Btn, C, Card, Pill, Screen, fmtDate } from '../../components/kit';
+import { FilterChips, ListFooter } from '../../components/listParts';
 import { useLatestLoad, useLatestRequest } from '../../components/useLatestLoad';
 
 import { showAlert } from '../../services/platform/alerts';
@@ -96,17 +96,13 @@ export function AdminSosScreen({ navigation }: Props) {
         {headingLine(alerts)}
       </Text>
 
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={s.chips}>
-        {SOS_FILTERS.map(({ value, label }) => (
-          <Chip
-            key={label}
-            testID={`sos-filter-${value || 'all'}`}
-            label={label}
-            active={filter === value}
-            onPress={() => setFilter((current) => nextFilter(current, value))}
-          />
-        ))}
-      </ScrollView>
+      <FilterChips
+        spaced
+        prefix="sos-filter"
+        chips={SOS_FILTERS}
+        value={filter}
+        onChoose={(value) => setFilter((current) => nextFilter(current, value))}
+      />
 
       {shown.map((alert, i) => (
         <AlertCard
@@ -201,7 +197,6 @@ function AlertCard({ alert, busy, locked, onAction, onMap }: CardProps) {
 const s = StyleSheet.create({
   heading: { fontSize: 22, fontWeight: '800' },
   count: { fontSize: 13, marginTop: 2, marginBottom: 12 },
-  chips: { flexGrow: 0, marginBottom: 8 },
   top: { flexDirection: 'row', alignItems: 'flex-start' },
   grow: { flex: 1, paddingRight: 8 },
   title: { fontSize: 16, fontWeight: '700', marginBottom: 4 },

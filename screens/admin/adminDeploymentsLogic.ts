@@ -41,9 +41,9 @@ export function shownDeployments(
   search: string,
 ): Deployment[] {
   const needle = search.toLowerCase();
+  const searching = search.trim() !== '';
   return list.filter(
-    (d) =>
-      (filter === '' || d.status === filter) && (search.trim() === '' || searchedText(d).includes(needle)),
+    (d) => (filter === '' || d.status === filter) && (!searching || searchedText(d).includes(needle)),
   );
 }
 
